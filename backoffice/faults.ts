@@ -1,0 +1,194 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Fault, JsonValue, TrickleFault } from "./model";
+
+/** A fault description that cannot be used; the message says why. */
+export class FaultError extends Error {
+  override name = "FaultError";
+}
+
+const contentKeys = ["body", "emptyBody", "notJson", "status204"] as const;
+const deliveryKeys = ["resetBeforeHeaders", "resetMidBody", "noAnswer", "trickle", "neverEnd"] as const;
+const flagKeys = [
+  "emptyBody",
+  "notJson",
+  "status204",
+  "resetBeforeHeaders",
+  "resetMidBody",
+  "noAnswer",
+  "neverEnd",
+  "once",
+] as const;
+const knownKeys = new Set<string>(["delayMs", "status", "body", "contentType", "trickle", ...flagKeys]);
+
+const maxDelayMs = 10 * 60 * 1000;
+
+function isJsonValue(value: unknown, depth = 0): value is JsonValue {
+  if (depth > 64) return false;
+  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every((v) => isJsonValue(v, depth + 1));
+  if (typeof value === "object") return Object.values(value).every((v) => isJsonValue(v, depth + 1));
+  return false;
+}
+
+/** Checks a fault received as JSON (or from a test) and returns a clean copy. */
+export function parseFault(value: unknown): Fault {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new FaultError("a fault is an object");
+  const input = value as Record<string, unknown>;
+  for (const key of Object.keys(input)) {
+    if (!knownKeys.has(key)) throw new FaultError(`unknown fault member ${key}`);
+  }
+  const fault: Fault = {};
+  const { delayMs, status, body, contentType, trickle } = input;
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== "number" || !(delayMs >= 0 && delayMs <= maxDelayMs)) {
+      throw new FaultError(`delayMs must be a number from 0 to ${maxDelayMs}`);
+    }
+    fault.delayMs = delayMs;
+  }
+  if (status !== undefined) {
+    if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new FaultError("status must be a whole number from 200 to 599");
+    }
+    fault.status = status;
+  }
+  if (body !== undefined) {
+    if (!isJsonValue(body)) throw new FaultError("body must be a JSON value");
+    fault.body = body;
+  }
+  if (contentType !== undefined) {
+    if (typeof contentType !== "string" || !/^[\x20-\x7e]{1,200}$/.test(contentType)) {
+      throw new FaultError("contentType must be a printable header value");
+    }
+    fault.contentType = contentType;
+  }
+  if (trickle !== undefined) fault.trickle = parseTrickle(trickle);
+  for (const key of flagKeys) {
+    const flag = input[key];
+    if (flag === undefined) continue;
+    if (typeof flag !== "boolean") throw new FaultError(`${key} must be true or false`);
+    if (flag) fault[key] = true;
+  }
+  const contents = contentKeys.filter((k) => fault[k] !== undefined);
+  if (contents.length > 1) throw new FaultError(`choose one of ${contents.join(", ")}`);
+  if (fault.status204 && fault.status !== undefined) throw new FaultError("status204 takes no status");
+  const deliveries = deliveryKeys.filter((k) => fault[k] !== undefined);
+  if (deliveries.length > 1) throw new FaultError(`choose one of ${deliveries.join(", ")}`);
+  return fault;
+}
+
+function parseTrickle(value: unknown): TrickleFault {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new FaultError("trickle is an object { chunkMs, chunks }");
+  }
+  const { chunkMs, chunks } = value as Record<string, unknown>;
+  if (typeof chunkMs !== "number" || !(chunkMs >= 0 && chunkMs <= 60_000)) {
+    throw new FaultError("trickle.chunkMs must be a number from 0 to 60000");
+  }
+  if (typeof chunks !== "number" || !Number.isInteger(chunks) || chunks < 1 || chunks > 1000) {
+    throw new FaultError("trickle.chunks must be a whole number from 1 to 1000");
+  }
+  return { chunkMs, chunks };
+}
+
+/** A complete reply before it goes out. */
+export interface Prepared {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** How the server sends, with its own bookkeeping of timers and statuses. */
+export interface Sender {
+  /** A timer that the simulator clears when it closes. */
+  after(ms: number, run: () => void): void;
+  writeHead(res: ServerResponse, status: number, headers: Record<string, string>): void;
+}
+
+const notJsonText = "<html><body><h1>Service Unavailable</h1></body></html>";
+
+/** What goes out instead of the normal reply, before the way it is delivered. */
+function faultContent(fault: Fault, normal: () => Prepared): Prepared {
+  if (fault.status204) {
+    const { headers } = normal();
+    delete headers["Content-Type"];
+    return { status: 204, headers, body: Buffer.alloc(0) };
+  }
+  const base = normal();
+  const status = fault.status ?? (fault.emptyBody || fault.notJson || fault.body !== undefined ? 200 : base.status);
+  let body = base.body;
+  if (fault.emptyBody) body = Buffer.alloc(0);
+  else if (fault.notJson) body = Buffer.from(notJsonText);
+  else if (fault.body !== undefined) {
+    body = Buffer.from(typeof fault.body === "string" ? fault.body : JSON.stringify(fault.body));
+  }
+  const headers = { ...base.headers };
+  if (fault.contentType !== undefined) headers["Content-Type"] = fault.contentType;
+  return { status, headers, body };
+}
+
+export function send(res: ServerResponse, reply: Prepared, sender: Sender): void {
+  if (reply.status === 204 || reply.status === 304) {
+    sender.writeHead(res, reply.status, reply.headers);
+    res.end();
+    return;
+  }
+  sender.writeHead(res, reply.status, { ...reply.headers, "Content-Length": String(reply.body.length) });
+  res.end(reply.body);
+}
+
+/**
+ * Answers one request under a fault. `normal` computes the reply the service
+ * would have given; it is not asked for when the fault never sends one.
+ */
+export function sendWithFault(
+  req: IncomingMessage,
+  res: ServerResponse,
+  fault: Fault,
+  normal: () => Prepared,
+  sender: Sender,
+): void {
+  const go = () => {
+    if (res.destroyed || res.writableEnded) return;
+    if (fault.resetBeforeHeaders) {
+      req.socket.resetAndDestroy();
+      return;
+    }
+    if (fault.noAnswer) return; // held until the client gives up or the simulator closes
+    const reply = faultContent(fault, normal);
+    const partial = reply.body.subarray(0, Math.floor(reply.body.length / 2));
+    const headers = { ...reply.headers, "Content-Length": String(reply.body.length) };
+    if (fault.resetMidBody) {
+      sender.writeHead(res, reply.status, headers);
+      // Destroy only once the part has reached the socket, so that the client sees headers and a short body.
+      res.write(partial, () => res.destroy());
+      return;
+    }
+    if (fault.neverEnd) {
+      sender.writeHead(res, reply.status, headers);
+      res.write(partial);
+      return;
+    }
+    if (fault.trickle && reply.status !== 204 && reply.status !== 304) {
+      const { chunkMs, chunks } = fault.trickle;
+      sender.writeHead(res, reply.status, headers);
+      const size = Math.ceil(reply.body.length / chunks);
+      let offset = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        const piece = reply.body.subarray(offset, offset + size);
+        offset += size;
+        if (offset >= reply.body.length) res.end(piece);
+        else {
+          res.write(piece);
+          sender.after(chunkMs, next);
+        }
+      };
+      next();
+      return;
+    }
+    send(res, reply, sender);
+  };
+  if (fault.delayMs) sender.after(fault.delayMs, go);
+  else go();
+}

@@ -1,0 +1,59 @@
+import type { Page } from "playwright-core";
+import type { Simulator } from "../../backoffice/server";
+import { onScreen } from "./stack";
+
+/** The PIN the demo data grants all five tools. */
+export const demoPin = "1234";
+
+/** Opens the application and registers the simulator as a server from the setup form. */
+export async function registerServer(
+  page: Page,
+  appUrl: string,
+  sim: Simulator,
+  options: { alias?: string; site?: string; navigate?: boolean } = {},
+): Promise<void> {
+  if (options.navigate !== false) await page.goto(appUrl);
+  await onScreen(page, "ip");
+  const octets = ["127", "0", "0", "1"];
+  for (const [i, value] of octets.entries()) {
+    await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
+  }
+  await page.getByLabel("Port", { exact: true }).fill(String(sim.port));
+  await page.getByLabel("Alias", { exact: true }).fill(options.alias ?? "Demo store");
+  await page.getByLabel("Site", { exact: true }).fill(options.site ?? sim.site);
+  await page.getByRole("button", { name: "Ok", exact: true }).click();
+  await onScreen(page, "login");
+}
+
+/** Signs in on the login screen and waits for the menu. */
+export async function signIn(page: Page, pin = demoPin): Promise<void> {
+  await onScreen(page, "login");
+  await page.getByLabel("Pin employee:", { exact: true }).fill(pin);
+  await page.getByRole("button", { name: "Go", exact: true }).click();
+  await onScreen(page, "menu");
+}
+
+/** From a fresh profile: register, sign in, and wait for the menu's entries. */
+export async function reachMenu(page: Page, appUrl: string, sim: Simulator, pin = demoPin): Promise<void> {
+  await registerServer(page, appUrl, sim);
+  await signIn(page, pin);
+  await page.locator(".menu-entry").first().waitFor();
+}
+
+/**
+ * Taps a menu entry by its title; when the store-choice dialog comes up,
+ * taps `store` (or keeps the first) and confirms.
+ */
+export async function openTool(page: Page, title: string, screen: string, store?: string): Promise<void> {
+  await page.getByRole("button", { name: title, exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Choose Your Store" });
+  const opened = await Promise.race([
+    dialog.waitFor({ timeout: 15000 }).then(() => "dialog"),
+    onScreen(page, screen).then(() => "screen"),
+  ]);
+  if (opened === "dialog") {
+    if (store) await dialog.getByRole("button", { name: store, exact: true }).click();
+    await dialog.getByRole("button", { name: "Ok", exact: true }).click();
+  }
+  await onScreen(page, screen);
+}

@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Simulator, startSimulator } from "../../backoffice/server";
+// @ts-expect-error plain ES module without types
+import { serveStatic } from "../../scripts/static-server.mjs";
+
+export interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built application (dist/) on a free loopback port. */
+export async function serveApp(): Promise<AppServer> {
+  return (await serveStatic(process.env.APP_DIST ?? "dist")) as AppServer;
+}
+
+export async function startBackOffice(): Promise<Simulator> {
+  return startSimulator({ port: 0, control: true, allowAnyLoopbackOrigin: true });
+}
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH;
+  if (!p) throw new Error("CHROMIUM_PATH is not set: run the browser tests through npm test");
+  return p;
+}
+
+export const chromiumArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export interface Session {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every console.log line of the application, in order. */
+  readonly lines: string[];
+  readonly pageErrors: string[];
+  readonly profile: string;
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  readonly locale?: string;
+  /** Reuse a profile directory (kept on close). */
+  readonly profile?: string;
+  readonly args?: readonly string[];
+  readonly viewport?: { width: number; height: number };
+}
+
+/** A Chromium with its own profile directory; the page is not yet opened on the app. */
+export async function openSession(options: SessionOptions = {}): Promise<Session> {
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), "zelto-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, ...(options.args ?? [])],
+    locale: options.locale ?? "en-US",
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    acceptDownloads: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const lines: string[] = [];
+  const pageErrors: string[] = [];
+  const watch = (p: Page) => {
+    p.on("console", (msg) => {
+      if (msg.type() === "log") lines.push(msg.text());
+    });
+    p.on("pageerror", (err) => pageErrors.push(String(err)));
+  };
+  watch(page);
+  context.on("page", watch);
+  return {
+    context,
+    page,
+    lines,
+    pageErrors,
+    profile,
+    async close() {
+      await context.close().catch(() => {});
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `predicate` holds on the collected lines. */
+export async function waitForLines(
+  lines: string[],
+  predicate: (lines: string[]) => boolean,
+  ms = 10000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!predicate(lines)) {
+    if (Date.now() > end) throw new Error(`log lines not as expected:\n${lines.join("\n")}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Waits for the given screen to be the current one. */
+export async function onScreen(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-screen="${id}"]`).waitFor({ state: "attached", timeout: 15000 });
+}

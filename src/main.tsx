@@ -1,0 +1,23 @@
+import "./styles.css";
+import { createWebPorts } from "./platform/web";
+import { startApp } from "./shell/app";
+import type { ScreenFactory, ScreenId } from "./shell/screen";
+
+type Loader = () => Promise<{ createScreen: ScreenFactory }>;
+
+// The setup screen ships with the first paint; every other screen loads on first use.
+const screens: Record<ScreenId, Loader> = {
+  ip: () => import("./signin/server-setup"),
+  login: () => import("./signin/login"),
+  menu: () => import("./signin/menu"),
+  module1: () => import("./tools/product-lookup"),
+  module2: () => import("./tools/inventory-count"),
+  module3: () => import("./tools/store-promotions"),
+  module4: () => import("./tools/store-directory"),
+  modulepin: () => import("./tools/pin-lookup"),
+  scan: () => import("./shell/scan"),
+  scan2: () => import("./shell/scan"),
+};
+
+const root = document.getElementById("app");
+if (root) startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);

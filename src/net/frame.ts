@@ -1,0 +1,135 @@
+import type { DebugLog, DeviceServices, HttpClient, HttpResponse } from "../platform/ports";
+import { baseUrl, type LocalDatabase, readActiveServer } from "../storage/database";
+import type { RequestRecord } from "./body";
+import { requestBody } from "./body";
+import { type EndpointPath, endpointIndex, spanishFailure } from "./endpoints";
+
+/** What the frame needs of the screen that sends a request. */
+export interface FrameContext {
+  readonly http: HttpClient;
+  readonly device: DeviceServices;
+  readonly log: DebugLog;
+  readonly db: LocalDatabase;
+  /** Aborted when the screen is left: the request is dropped, nothing of it runs. */
+  readonly signal: AbortSignal;
+  /** The screen's current language, read when a failure is shown. */
+  readonly language: () => string;
+  showLoading(): void;
+  hideLoading(): void;
+  mostrarModalGeneral(text: string): void;
+}
+
+export interface RequestOptions<P extends EndpointPath> {
+  /** The request record; the values from settings are read when the operation runs. */
+  readonly record?: RequestRecord<P> | (() => RequestRecord<P>);
+  /** The probe's base URL, typed on the setup form, in place of the active server's. */
+  readonly baseUrl?: string;
+  /**
+   * Runs with the reply record: the parsed JSON body, or undefined for a 204 or
+   * 304 reply. The busy indicator stays up until its promise settles.
+   */
+  readonly onReply: (record: unknown) => void | Promise<void>;
+  /** Runs after the busy indicator was hidden, on success and failure alike. */
+  readonly after?: () => void;
+}
+
+export const jsonHeaders: Readonly<Record<string, string>> = {
+  "Content-Type": "application/json; charset=utf-8",
+  Accept: "application/json",
+};
+
+/** How a finished exchange reads: a reply record, or a failure to report. */
+export type ReplyOutcome = { readonly ok: true; readonly record: unknown } | { readonly ok: false };
+
+export function readReply(response: HttpResponse): ReplyOutcome {
+  const { status } = response;
+  if (status === 204 || status === 304) return { ok: true, record: undefined };
+  if (status < 200 || status > 299) return { ok: false };
+  try {
+    return { ok: true, record: JSON.parse(response.bodyText) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Sends one request through the frame. Resolves when everything of it has
+ * run (or when it was dropped); never rejects.
+ */
+export async function sendRequest<P extends EndpointPath>(
+  ctx: FrameContext,
+  path: P,
+  options: RequestOptions<P>,
+): Promise<void> {
+  const endpoint = endpointIndex[path];
+  const live = () => !ctx.signal.aborted;
+
+  let base = options.baseUrl;
+  if (base === undefined) {
+    let server: Awaited<ReturnType<typeof readActiveServer>>;
+    try {
+      server = await readActiveServer(ctx.db);
+    } catch {
+      return;
+    }
+    if (!server || !live()) return;
+    base = baseUrl(server);
+  }
+  const url = `${base}/${path}`;
+  const record = typeof options.record === "function" ? options.record() : options.record;
+  const body = endpoint.method === "POST" ? requestBody(path, record ?? ({} as RequestRecord<P>)) : undefined;
+
+  ctx.showLoading();
+  const exchange = new AbortController();
+  const dropped = () => exchange.abort();
+  ctx.signal.addEventListener("abort", dropped, { once: true });
+  let timedOut = false;
+  const cancelTimer =
+    endpoint.timeoutMs === null
+      ? () => {}
+      : ctx.device.setTimer(() => {
+          timedOut = true;
+          exchange.abort();
+        }, endpoint.timeoutMs);
+
+  let response: HttpResponse;
+  try {
+    response = await ctx.http.send({
+      method: endpoint.method,
+      url,
+      headers: jsonHeaders,
+      ...(body !== undefined ? { body } : {}),
+      signal: exchange.signal,
+    });
+  } catch {
+    response = { status: 0, statusText: timedOut ? "timeout" : "abort", bodyText: "" };
+  } finally {
+    cancelTimer();
+    ctx.signal.removeEventListener("abort", dropped);
+  }
+  if (!live()) return;
+  if (timedOut) response = { status: 0, statusText: "timeout", bodyText: "" };
+
+  const outcome = readReply(response);
+  if (outcome.ok) {
+    try {
+      await options.onReply(outcome.record);
+    } catch {
+      // A handler that cannot go on ends without effect.
+    }
+  } else {
+    ctx.log.line(String(response.status));
+    ctx.log.line(response.statusText);
+    ctx.log.line(response.bodyText);
+    ctx.mostrarModalGeneral(ctx.language() === "es" ? spanishFailure : endpoint.failure);
+  }
+  if (!live()) return;
+  ctx.hideLoading();
+  options.after?.();
+}
+
+/** Reads a member of a reply record; anything but an own member of an object reads as absent. */
+export function member(record: unknown, name: string): unknown {
+  if (record === null || typeof record !== "object" || Array.isArray(record)) return undefined;
+  return Object.hasOwn(record, name) ? (record as Record<string, unknown>)[name] : undefined;
+}

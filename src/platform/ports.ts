@@ -1,0 +1,194 @@
+/**
+ * What the application needs of the platform it runs on. Everything above
+ * `platform/` sees only these interfaces; `web/` implements them on browser
+ * APIs, and a native set can sit beside it without touching anything else.
+ */
+
+/** A value that SQLite can bind or return. */
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  readonly sql: string;
+  /** Bound parameters, in the order of the `?` marks. Values are never spliced into `sql`. */
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  /** Rows in the order SQLite returned them, as column name → value. */
+  readonly rows: ReadonlyArray<Readonly<Record<string, SqlValue>>>;
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  readonly rowsAffected: number;
+  /** The row id that an INSERT assigned, else undefined. */
+  readonly insertId?: number;
+}
+
+/** A statement that failed, with SQLite's own message. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    /** SQLite's result code, 0 when it did not come from the engine. */
+    readonly code: number,
+    /** Index of the failed statement in its transaction. */
+    readonly index: number,
+  ) {
+    super(message);
+    this.name = "SqlError";
+  }
+}
+
+/** Opening failed because the stored database carries another version. */
+export class SqlVersionError extends Error {
+  constructor(
+    readonly expected: string,
+    readonly found: string,
+  ) {
+    super(`database version is ${found}, expected ${expected}`);
+    this.name = "SqlVersionError";
+  }
+}
+
+export interface SqlDatabase {
+  /**
+   * Runs the statements, in order, as one transaction. Transactions run one at
+   * a time in the order in which they were started. The promise resolves with
+   * one result per statement only after the transaction is committed and
+   * durable; it rejects with a `SqlError` at the first failed statement, after
+   * rolling the whole transaction back (the later statements do not run).
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+}
+
+export interface SqlDatabaseProvider {
+  /** False when this platform has no local SQL database at all. */
+  readonly available: boolean;
+  /**
+   * Opens (and on first use creates) the named database. Rejects with
+   * `SqlVersionError` when the stored database has another version, or with
+   * another error when it cannot be opened.
+   */
+  open(name: string, version: string, displayName: string, size: number): Promise<SqlDatabase>;
+}
+
+/**
+ * Persisted texts by key. Synchronous: a write is seen by every later read.
+ * `get` returns null for a key never written (or removed), which differs
+ * from one holding empty text.
+ */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/**
+ * Protects short secrets (the stored PIN) with a key that never leaves the
+ * platform's protected store.
+ */
+export interface CredentialStore {
+  /** The protected form of `plain`, as text; a fresh one at every call. */
+  protect(plain: string): Promise<string>;
+  /** The plain text back, or null when `stored` cannot be read back (key gone, text damaged). */
+  unprotect(stored: string): Promise<string | null>;
+}
+
+export interface HttpRequest {
+  readonly method: "GET" | "POST";
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** UTF-8 text of the body; absent for a GET. */
+  readonly body?: string;
+  /** Abandon the request after this many milliseconds; absent for no limit. */
+  readonly timeoutMs?: number;
+  /** Aborting drops the request; the promise then never settles for the caller's purposes. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * How a request ended. `status` is 0 when no reply came (no connection, time
+ * limit, a request that could not go out); `statusText` is then the client's
+ * word for what happened.
+ */
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly bodyText: string;
+}
+
+export interface HttpClient {
+  /** Never rejects for a failure of the exchange; rejects only with an AbortError when `signal` aborts. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type ScanReport =
+  { readonly kind: "result"; readonly text: string } | { readonly kind: "error"; readonly error: unknown };
+
+export interface BarcodeScanner {
+  /**
+   * Starts the camera scanner without options. Resolves exactly once, with the
+   * decoded text or an error. Aborting stops the camera; the promise then
+   * resolves with an error report.
+   */
+  scan(signal: AbortSignal): Promise<ScanReport>;
+}
+
+export interface FileService {
+  /**
+   * Writes `text` as UTF-8, in one write, to a new file named `name` in the
+   * device's shared `folder` (created on first use). An existing file is never
+   * replaced: the service picks another name and resolves with the one it used.
+   * Rejects with a loggable error when the write fails.
+   */
+  writeNewTextFile(
+    folder: string,
+    name: string,
+    text: string,
+  ): Promise<{ readonly name: string; readonly path: string }>;
+}
+
+export type SystemKind = "android" | "webos" | "other";
+
+export interface DeviceServices {
+  /** The device's language tag, BCP 47 hyphenated (es-ES). */
+  languageTag(): string;
+  /** True while the device has a network connection. */
+  isOnline(): boolean;
+  /** Which system the device identifies itself as, for the layout rules. */
+  systemKind(): SystemKind;
+  /**
+   * Takes the hardware back key: `handler` runs on every press until the
+   * returned function is called. With no handler taken, the platform's own
+   * back action applies.
+   */
+  takeBackKey(handler: () => void): () => void;
+  /** Ends the application; nothing runs after it. */
+  exitApp(): void;
+  /** The window's inner size in CSS pixels. */
+  windowSize(): { readonly width: number; readonly height: number };
+  /** Calls `handler` at every change of the window size until the returned function is called. */
+  onResize(handler: () => void): () => void;
+  /** A one-shot timer; the returned function cancels it. */
+  setTimer(handler: () => void, ms: number): () => void;
+  /** Whether the page runs where WebCrypto, files and the camera are allowed. */
+  isSecureContext(): boolean;
+}
+
+export interface DebugLog {
+  /** One plain line, no level or time stamp. */
+  line(text: string): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Ports {
+  readonly sql: SqlDatabaseProvider;
+  readonly settings: KeyValueStore;
+  readonly credentials: CredentialStore;
+  readonly http: HttpClient;
+  readonly scanner: BarcodeScanner;
+  readonly files: FileService;
+  readonly device: DeviceServices;
+  readonly log: DebugLog;
+  readonly clock: Clock;
+}

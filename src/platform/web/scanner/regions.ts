@@ -1,0 +1,42 @@
+/**
+ * Which parts of a camera frame go to the decoder. A 720p frame is too big to
+ * decode in a frame's time, so frames alternate between the whole view scaled
+ * down to `DECODE_SIZE` on its long side (a code held close) and the centre
+ * quarter at up to its own resolution (a small or distant code, which is
+ * aimed at the middle of the view).
+ */
+
+export const DECODE_SIZE = 640;
+
+export interface FrameRegion {
+  /** The source rectangle, in the frame's pixels. */
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** The size it is scaled to for decoding. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export function frameRegions(frameWidth: number, frameHeight: number): FrameRegion[] {
+  if (!(frameWidth > 0 && frameHeight > 0)) return [];
+  const whole = fit(0, 0, frameWidth, frameHeight);
+  // A frame that already fits is decoded whole; a crop of it adds no detail.
+  if (whole.width === frameWidth && whole.height === frameHeight) return [whole];
+  const sw = Math.round(frameWidth / 2);
+  const sh = Math.round(frameHeight / 2);
+  return [whole, fit(Math.floor((frameWidth - sw) / 2), Math.floor((frameHeight - sh) / 2), sw, sh)];
+}
+
+function fit(sx: number, sy: number, sw: number, sh: number): FrameRegion {
+  const scale = Math.min(1, DECODE_SIZE / Math.max(sw, sh));
+  return {
+    sx,
+    sy,
+    sw,
+    sh,
+    width: Math.max(1, Math.round(sw * scale)),
+    height: Math.max(1, Math.round(sh * scale)),
+  };
+}

@@ -1,0 +1,78 @@
+import { signal } from "@preact/signals";
+import type { Ports } from "../platform/ports";
+import { createSettings, type Settings } from "../storage/settings";
+import { Scope } from "./scope";
+import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "./screen";
+import { ScreenUi } from "./ui";
+
+export type ScreenLoader = (id: ScreenId) => Promise<ScreenFactory>;
+
+export interface CurrentScreen {
+  /** Changes at every start, so that a restarted screen is built afresh. */
+  readonly key: number;
+  readonly id: ScreenId;
+  readonly instance: ScreenInstance;
+}
+
+/**
+ * Holds the one current screen. Every change replaces it: the old screen's
+ * scope is disposed before the new one starts, and nothing of it runs later.
+ */
+export class Navigator {
+  readonly current = signal<CurrentScreen | null>(null);
+  readonly closed = signal(false);
+  private readonly settings: Settings;
+  private scope: Scope | null = null;
+  private serial = 0;
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly load: ScreenLoader,
+  ) {
+    this.settings = createSettings(ports.settings);
+  }
+
+  navigate(target: ScreenId): void {
+    if (this.closed.value) return;
+    this.scope?.dispose();
+    this.scope = null;
+    const serial = ++this.serial;
+    this.load(target).then(
+      (factory) => {
+        if (serial !== this.serial || this.closed.value) return;
+        const scope = new Scope();
+        this.scope = scope;
+        const ctx: ScreenContext = {
+          id: target,
+          ports: this.ports,
+          settings: this.settings,
+          scope,
+          ui: new ScreenUi(),
+          navigate: (next) => {
+            if (!scope.disposed) this.navigate(next);
+          },
+          exitApp: () => {
+            if (!scope.disposed) this.exit();
+          },
+        };
+        this.current.value = { key: serial, id: target, instance: factory(ctx) };
+      },
+      (error: unknown) => {
+        this.ports.log.line(
+          `Error loading screen ${target}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      },
+    );
+  }
+
+  /** Ends the application: the screen is cleared and nothing runs after it. */
+  exit(): void {
+    if (this.closed.value) return;
+    this.scope?.dispose();
+    this.scope = null;
+    this.serial++;
+    this.closed.value = true;
+    this.current.value = null;
+    this.ports.device.exitApp();
+  }
+}

@@ -1,0 +1,42 @@
+import type { DebugLog } from "../platform/ports";
+import { type LocalDatabase, NoDatabaseError, readActiveServer } from "../storage/database";
+import type { Settings } from "../storage/settings";
+import type { ScreenId } from "./screen";
+
+/**
+ * Reads and consumes the new-server flag: 1 opens the setup form in add
+ * mode once, 0 is a normal start. Empty text reads as 0.
+ */
+export function obtenerVariablesNewServer(settings: Settings): 0 | 1 {
+  const key = settings.ZeltoTools_newServer;
+  const stored = key.get();
+  if (stored === null) {
+    key.set("0");
+    return 0;
+  }
+  // A numeric comparison with 0, as the flag has always been read: "0", "" and "00" all mean 0.
+  if (Number(stored) === 0) return 0;
+  key.set("0");
+  return 1;
+}
+
+/**
+ * Start-up routing by the active server: signed out leads to login, signed
+ * in to the menu, none keeps the setup form (null).
+ */
+export async function existsData(db: LocalDatabase, log: DebugLog): Promise<ScreenId | null> {
+  try {
+    const server = await readActiveServer(db);
+    if (!server) return null;
+    return server.pin === "" ? "login" : "menu";
+  } catch (error) {
+    if (error instanceof NoDatabaseError) {
+      log.line(`Error existsData ${error.message}.`);
+    } else {
+      const code = typeof error === "object" && error && "code" in error ? String(error.code) : "";
+      const message = error instanceof Error ? error.message : String(error);
+      log.line(`Error: ${code}Mensage: ${message}`);
+    }
+    return null;
+  }
+}

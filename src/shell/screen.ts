@@ -1,0 +1,50 @@
+import type { ComponentType } from "preact";
+import type { Ports } from "../platform/ports";
+import type { Settings } from "../storage/settings";
+import type { Scope } from "./scope";
+import type { ScreenUi } from "./ui";
+
+export const screenIds = [
+  "ip",
+  "login",
+  "menu",
+  "module1",
+  "module2",
+  "module3",
+  "module4",
+  "modulepin",
+  "scan",
+  "scan2",
+] as const;
+
+export type ScreenId = (typeof screenIds)[number];
+
+/** What a screen receives when it starts. */
+export interface ScreenContext {
+  readonly id: ScreenId;
+  readonly ports: Ports;
+  readonly settings: Settings;
+  readonly scope: Scope;
+  readonly ui: ScreenUi;
+  /** Replaces this screen by `target`, which starts afresh. */
+  navigate(target: ScreenId): void;
+  /** Ends the application. */
+  exitApp(): void;
+}
+
+/** A started screen: its view and its two start moments. */
+export interface ScreenInstance {
+  readonly View: ComponentType;
+  /** Device services are available (back key, scanner, ending the application). */
+  deviceReady?(): void;
+  /** The screen's content and everything it refers to is loaded. */
+  screenLoaded?(): void;
+}
+
+export type ScreenFactory = (ctx: ScreenContext) => ScreenInstance;
+
+/** Takes the back key for the life of the screen. */
+export function takeBackKey(ctx: ScreenContext, handler: () => void): void {
+  const release = ctx.ports.device.takeBackKey(ctx.scope.guard(handler));
+  ctx.scope.onDispose(release);
+}

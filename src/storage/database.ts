@@ -1,0 +1,176 @@
+import {
+  type DebugLog,
+  type SqlDatabase,
+  type SqlDatabaseProvider,
+  SqlError,
+  type SqlResult,
+  type SqlStatement,
+  SqlVersionError,
+} from "../platform/ports";
+
+export const databaseProperties = {
+  name: "ZeltoOnline",
+  version: "2.0",
+  displayName: "Zelto Online",
+  size: 10240,
+} as const;
+
+/** Raised by every statement of a screen whose database could not be opened. */
+export class NoDatabaseError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "NoDatabaseError";
+  }
+}
+
+/**
+ * The handle a screen works with. Transactions queue here in the order they
+ * are started, also while the database is still opening, so the table
+ * creation of a screen's start always runs before its other statements.
+ */
+export class LocalDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly opened: Promise<SqlDatabase>) {
+    // A failed opening is reported by onInit; statements then fail one by one.
+    opened.catch(() => {});
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const run = this.tail.then(async () => (await this.opened).transaction(statements));
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** A single statement as its own transaction. */
+  async execute(sql: string, params: SqlStatement["params"] = []): Promise<SqlResult> {
+    const [result] = await this.transaction([{ sql, params }]);
+    return result!;
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * The statement-failure handler: logs "Error: " and SQLite's message. The
+ * transaction itself has already been rolled back by the engine, and its
+ * later statements did not run.
+ */
+export function errorHandler(log: DebugLog, error: unknown): void {
+  log.line(`Error: ${errorText(error)}`);
+}
+
+const tableStatements: readonly { sql: string; line: string }[] = [
+  {
+    sql: 'CREATE TABLE URLSTORE (id INTEGER PRIMARY KEY, ip TEXT, port TEXT, urlBase TEXT, alias TEXT, "use" TEXT, site TEXT, pin TEXT)',
+    line: "Tabla URL status: OK.",
+  },
+  {
+    sql: "CREATE TABLE STORE (ID INTEGER PRIMARY KEY, StoreNo TEXT, StoreName TEXT, UsedStore TEXT)",
+    line: "Tabla Store status: OK.",
+  },
+  {
+    sql: "CREATE TABLE ITEM (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)",
+    line: "Tabla Item status: OK.",
+  },
+];
+
+/**
+ * Creates the three tables in one transaction. The creations are plain, so
+ * on every start after the first the transaction fails on URLSTORE and
+ * changes nothing. The lines are logged as the statements are submitted.
+ */
+export function createTables(db: LocalDatabase, log: DebugLog): Promise<void> {
+  try {
+    for (const t of tableStatements) log.line(t.line);
+    return db.transaction(tableStatements.map((t) => ({ sql: t.sql }))).then(
+      () => {},
+      (error: unknown) => {
+        if (error instanceof NoDatabaseError) return;
+        errorHandler(log, error);
+      },
+    );
+  } catch (error) {
+    log.line(`Error creando Tabla URL ${errorText(error)}.`);
+    return Promise.resolve();
+  }
+}
+
+export function initDB(provider: SqlDatabaseProvider): Promise<SqlDatabase> {
+  const p = databaseProperties;
+  return provider.open(p.name, p.version, p.displayName, p.size);
+}
+
+/**
+ * The database step of a screen's start: opens the database and attempts
+ * the table creation. Failures are only logged; the screen runs on, and
+ * every statement on the handle then fails.
+ */
+export function onInit(provider: SqlDatabaseProvider, log: DebugLog): LocalDatabase {
+  if (!provider.available) {
+    log.line("No soporta BD");
+    return new LocalDatabase(Promise.reject(new NoDatabaseError("No soporta BD")));
+  }
+  const opened = initDB(provider).catch((error: unknown) => {
+    if (error instanceof SqlVersionError) log.line("Versión de base de datos invalida");
+    else log.line(`Error de desconexión: ${errorText(error)}.`);
+    throw new NoDatabaseError(errorText(error));
+  });
+  const db = new LocalDatabase(opened);
+  void createTables(db, log);
+  return db;
+}
+
+/** A row of URLSTORE. */
+export interface ServerRecord {
+  readonly id: number;
+  readonly ip: string;
+  readonly port: string;
+  readonly urlBase: string;
+  readonly alias: string;
+  readonly use: string;
+  readonly site: string;
+  readonly pin: string;
+}
+
+function text(value: unknown): string {
+  return value == null ? "" : String(value);
+}
+
+export function toServerRecord(row: Readonly<Record<string, unknown>>): ServerRecord {
+  return {
+    id: Number(row.id),
+    ip: text(row.ip),
+    port: text(row.port),
+    urlBase: text(row.urlBase),
+    alias: text(row.alias),
+    use: text(row.use),
+    site: text(row.site),
+    pin: text(row.pin),
+  };
+}
+
+/**
+ * The active server: of the records whose `use` is "1", the one with the
+ * lowest id; null when there is none. Rejects when the read fails.
+ */
+export async function readActiveServer(db: LocalDatabase): Promise<ServerRecord | null> {
+  const result = await db.execute('SELECT * FROM URLSTORE WHERE "use" = ? ORDER BY id', ["1"]);
+  const row = result.rows[0];
+  return row ? toServerRecord(row) : null;
+}
+
+/** Base URL of a server record: joined as it stands, without escaping. */
+export function baseUrl(server: Pick<ServerRecord, "ip" | "port" | "site">): string {
+  return `http://${server.ip}:${server.port}/${server.site}`;
+}
+
+export { SqlError };

@@ -1,0 +1,130 @@
+import { webcrypto } from "node:crypto";
+import { createMemorySqlProvider } from "../platform/memory/sqlite";
+import type {
+  CredentialStore,
+  DeviceServices,
+  KeyValueStore,
+  Ports,
+  ScanReport,
+  SqlDatabaseProvider,
+} from "../platform/ports";
+import { createFetchHttpClient } from "../platform/web/http";
+
+/** Settings on a Map, keeping never written apart from empty text. */
+export function memorySettings(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    get: (k) => (map.has(k) ? map.get(k)! : null),
+    set: (k, v) => void map.set(k, String(v)),
+    remove: (k) => void map.delete(k),
+  };
+}
+
+/** AES-GCM with a key held in memory, as the browser's store does with IndexedDB. */
+export function memoryCredentials(): CredentialStore {
+  const key = webcrypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64");
+  return {
+    async protect(plain) {
+      const iv = webcrypto.getRandomValues(new Uint8Array(12));
+      const sealed = await webcrypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        await key,
+        new TextEncoder().encode(plain),
+      );
+      return `v1:${b64(iv)}:${b64(new Uint8Array(sealed))}`;
+    },
+    async unprotect(stored) {
+      try {
+        const [tag, iv, sealed] = stored.split(":");
+        if (tag !== "v1" || !iv || !sealed) return null;
+        const plain = await webcrypto.subtle.decrypt(
+          { name: "AES-GCM", iv: Buffer.from(iv, "base64") },
+          await key,
+          Buffer.from(sealed, "base64"),
+        );
+        return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export interface TestDevice extends DeviceServices {
+  language: string;
+  online: boolean;
+  exited: number;
+  /** Presses the back key; false when no handler took it. */
+  pressBack(): boolean;
+}
+
+export function testDevice(language = "en-US"): TestDevice {
+  const handlers: (() => void)[] = [];
+  const device: TestDevice = {
+    language,
+    online: true,
+    exited: 0,
+    languageTag: () => device.language,
+    isOnline: () => device.online,
+    systemKind: () => "other",
+    takeBackKey(handler) {
+      handlers.push(handler);
+      return () => {
+        const i = handlers.lastIndexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      };
+    },
+    exitApp() {
+      device.exited++;
+    },
+    windowSize: () => ({ width: 360, height: 640 }),
+    onResize: () => () => {},
+    setTimer(handler, ms) {
+      const id = setTimeout(handler, ms);
+      return () => clearTimeout(id);
+    },
+    isSecureContext: () => true,
+    pressBack() {
+      const h = handlers[handlers.length - 1];
+      h?.();
+      return Boolean(h);
+    },
+  };
+  return device;
+}
+
+export interface TestPorts extends Ports {
+  readonly settings: ReturnType<typeof memorySettings>;
+  readonly device: TestDevice;
+  readonly lines: string[];
+  scanReports: ScanReport[];
+}
+
+export function testPorts(
+  options: { language?: string; sql?: SqlDatabaseProvider; settings?: Record<string, string> } = {},
+): TestPorts {
+  const lines: string[] = [];
+  const ports: TestPorts = {
+    sql: options.sql ?? createMemorySqlProvider(),
+    settings: memorySettings(options.settings),
+    credentials: memoryCredentials(),
+    http: createFetchHttpClient(),
+    scanReports: [],
+    scanner: {
+      scan: async () =>
+        ports.scanReports.shift() ?? { kind: "error", error: { name: "NotFoundError", message: "no camera" } },
+    },
+    files: {
+      async writeNewTextFile() {
+        throw new Error("no file service in this test");
+      },
+    },
+    device: testDevice(options.language),
+    log: { line: (t) => void lines.push(t) },
+    clock: { now: () => new Date() },
+    lines,
+  };
+  return ports;
+}
