@@ -108,23 +108,23 @@ export interface Sender {
 const notJsonText = "<html><body><h1>Service Unavailable</h1></body></html>";
 
 /** What goes out instead of the normal reply, before the way it is delivered. */
-function faultContent(fault: Fault, normal: () => Prepared): Prepared {
+function faultContent(fault: Fault, headers: Record<string, string>, normal: () => Prepared): Prepared {
+  const withType = (h: Record<string, string>) =>
+    fault.contentType === undefined ? { ...h } : { ...h, "Content-Type": fault.contentType };
+  const status = fault.status ?? 200;
   if (fault.status204) {
-    const { headers } = normal();
-    delete headers["Content-Type"];
-    return { status: 204, headers, body: Buffer.alloc(0) };
+    const h = { ...headers };
+    delete h["Content-Type"];
+    return { status: 204, headers: h, body: Buffer.alloc(0) };
+  }
+  if (fault.emptyBody) return { status, headers: withType(headers), body: Buffer.alloc(0) };
+  if (fault.notJson) return { status, headers: withType(headers), body: Buffer.from(notJsonText) };
+  if (fault.body !== undefined) {
+    const text = typeof fault.body === "string" ? fault.body : JSON.stringify(fault.body);
+    return { status, headers: withType(headers), body: Buffer.from(text) };
   }
   const base = normal();
-  const status = fault.status ?? (fault.emptyBody || fault.notJson || fault.body !== undefined ? 200 : base.status);
-  let body = base.body;
-  if (fault.emptyBody) body = Buffer.alloc(0);
-  else if (fault.notJson) body = Buffer.from(notJsonText);
-  else if (fault.body !== undefined) {
-    body = Buffer.from(typeof fault.body === "string" ? fault.body : JSON.stringify(fault.body));
-  }
-  const headers = { ...base.headers };
-  if (fault.contentType !== undefined) headers["Content-Type"] = fault.contentType;
-  return { status, headers, body };
+  return { status: fault.status ?? base.status, headers: withType(base.headers), body: base.body };
 }
 
 export function send(res: ServerResponse, reply: Prepared, sender: Sender): void {
@@ -138,13 +138,15 @@ export function send(res: ServerResponse, reply: Prepared, sender: Sender): void
 }
 
 /**
- * Answers one request under a fault. `normal` computes the reply the service
- * would have given; it is not asked for when the fault never sends one.
+ * Answers one request under a fault. `headers` are those every reply carries
+ * (type, CORS); `normal` computes the reply the service would have given and
+ * is asked for only when the fault keeps its content.
  */
 export function sendWithFault(
   req: IncomingMessage,
   res: ServerResponse,
   fault: Fault,
+  headers: Record<string, string>,
   normal: () => Prepared,
   sender: Sender,
 ): void {
@@ -155,23 +157,27 @@ export function sendWithFault(
       return;
     }
     if (fault.noAnswer) return; // held until the client gives up or the simulator closes
-    const reply = faultContent(fault, normal);
+    const reply = faultContent(fault, headers, normal);
+    if (reply.status === 204 || reply.status === 304) {
+      send(res, reply, sender); // no body to cut short or trickle
+      return;
+    }
     const partial = reply.body.subarray(0, Math.floor(reply.body.length / 2));
-    const headers = { ...reply.headers, "Content-Length": String(reply.body.length) };
+    const sized = { ...reply.headers, "Content-Length": String(reply.body.length) };
     if (fault.resetMidBody) {
-      sender.writeHead(res, reply.status, headers);
+      sender.writeHead(res, reply.status, sized);
       // Destroy only once the part has reached the socket, so that the client sees headers and a short body.
       res.write(partial, () => res.destroy());
       return;
     }
     if (fault.neverEnd) {
-      sender.writeHead(res, reply.status, headers);
+      sender.writeHead(res, reply.status, sized);
       res.write(partial);
       return;
     }
-    if (fault.trickle && reply.status !== 204 && reply.status !== 304) {
+    if (fault.trickle) {
       const { chunkMs, chunks } = fault.trickle;
-      sender.writeHead(res, reply.status, headers);
+      sender.writeHead(res, reply.status, sized);
       const size = Math.ceil(reply.body.length / chunks);
       let offset = 0;
       const next = () => {

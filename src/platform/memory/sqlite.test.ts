@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SqlError, type SqlDatabase, type SqlStatement, SqlVersionError } from "../ports";
+import { type SqlDatabase, SqlError, type SqlStatement, SqlVersionError } from "../ports";
 import { createMemorySqlProvider } from "./sqlite";
 
 const createTables: SqlStatement[] = [
@@ -42,7 +42,9 @@ describe("memory SQL provider: tables and failures", () => {
     expect(error).toBeInstanceOf(SqlError);
     expect(error).toMatchObject({ message: "table URLSTORE already exists", code: 1, index: 0 });
 
-    const [tables] = await db.transaction([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name" }]);
+    const [tables] = await db.transaction([
+      { sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name" },
+    ]);
     expect(tables!.rows.map((row) => row.name)).toEqual(["ITEM", "STORE", "URLSTORE"]);
     expect(await items(db)).toEqual([{ Id: 1, Area: "A1", Item: "100", Quantity: "3" }]);
   });
@@ -76,7 +78,11 @@ describe("memory SQL provider: tables and failures", () => {
   });
 
   it.each<[string, SqlStatement, string]>([
-    ["too few values", { sql: "INSERT INTO ITEM (Area, Item) VALUES (?, ?)", params: ["a"] }, "2 parameter marks but 1"],
+    [
+      "too few values",
+      { sql: "INSERT INTO ITEM (Area, Item) VALUES (?, ?)", params: ["a"] },
+      "2 parameter marks but 1",
+    ],
     ["too many values", { sql: "INSERT INTO ITEM (Area) VALUES (?)", params: ["a", "b"] }, "1 parameter marks but 2"],
     [
       "a value of another kind",
@@ -84,7 +90,7 @@ describe("memory SQL provider: tables and failures", () => {
       "neither text",
     ],
     ["two statements in one text", { sql: "INSERT INTO ITEM (Area) VALUES ('x'); DELETE FROM ITEM" }, "one statement"],
-    ["a syntax error", { sql: "INSERT INTO ITEM VALUES (" }, 'near "(": syntax error'],
+    ["a syntax error", { sql: "INSERT INTO ITEM VALUES (,)" }, 'near ",": syntax error'],
   ])("rejects %s at its index and undoes the transaction", async (_, statement, message) => {
     const db = await openFresh();
     const error = await rejection(db.transaction([insertItem("before", "1", "1"), statement]));
@@ -132,7 +138,11 @@ describe("memory SQL provider: tables and failures", () => {
 describe("memory SQL provider: results", () => {
   it("assigns integer keys on insert, reports insertId and rowsAffected, and returns rows in key order", async () => {
     const db = await openFresh();
-    const inserted = await db.transaction([insertItem("a", "1", "1"), insertItem("b", "2", "2"), insertItem("c", "3", "3")]);
+    const inserted = await db.transaction([
+      insertItem("a", "1", "1"),
+      insertItem("b", "2", "2"),
+      insertItem("c", "3", "3"),
+    ]);
     expect(inserted.map((result) => [result.insertId, result.rowsAffected])).toEqual([
       [1, 1],
       [2, 1],
@@ -187,9 +197,7 @@ describe("memory SQL provider: results", () => {
     expect(byKey!.rows).toEqual([{ Area: expected }]);
     expect(byValue!.rows).toEqual([{ Id: insert!.insertId }]);
     const utf8 = new TextEncoder().encode(expected);
-    expect(stored!.rows).toEqual([
-      { bytes: Buffer.from(utf8).toString("hex").toUpperCase(), n: utf8.byteLength },
-    ]);
+    expect(stored!.rows).toEqual([{ bytes: Buffer.from(utf8).toString("hex").toUpperCase(), n: utf8.byteLength }]);
   });
 
   it.each<[number | null, string, number | string | null]>([

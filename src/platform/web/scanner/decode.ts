@@ -5,7 +5,7 @@
  * (`prepareZXingModule`), since a browser and Node find the file differently.
  */
 import { type ReaderOptions, type ReadResult, readBarcodes } from "zxing-wasm/reader";
-import { type CodeFormat, type RawCode, type ScannedCode, normaliseCode } from "./normalise";
+import { type CodeFormat, normaliseCode, type RawCode, type ScannedCode } from "./normalise";
 
 /** RGBA pixels, four bytes a pixel, rows top to bottom: an ImageData or anything shaped like one. */
 export interface Pixels {
@@ -14,6 +14,19 @@ export interface Pixels {
   readonly height: number;
 }
 
+// Code39 covers its full-ASCII, Code 32 and PZN variants; QR Code is limited
+// to the full-size models, which spares the time of Micro QR and rMQR.
+const SCAN_FORMATS: NonNullable<ReaderOptions["formats"]> = [
+  "EAN13",
+  "EAN8",
+  "UPCA",
+  "UPCE",
+  "Code128",
+  "Code39",
+  "QRCodeModel1",
+  "QRCodeModel2",
+];
+
 /**
  * What the live scanner decodes with, on frames of at most 640 pixels a side
  * (see `frameRegions`). At that size even the thorough settings stay within
@@ -21,9 +34,7 @@ export interface Pixels {
  * settings that the sample test holds to its minimums.
  */
 export const LIVE_READER_OPTIONS: Readonly<ReaderOptions> = Object.freeze({
-  // Code39 covers its full-ASCII, Code 32 and PZN variants; QR Code is limited
-  // to the full-size models, which spares the time of Micro and rMQR.
-  formats: ["EAN13", "EAN8", "UPCA", "UPCE", "Code128", "Code39", "QRCodeModel1", "QRCodeModel2"],
+  formats: SCAN_FORMATS,
   maxNumberOfSymbols: 1,
   // The content as encoded (GS1 separators and control characters kept), as a hand-held scanner sends it.
   textMode: "Plain",

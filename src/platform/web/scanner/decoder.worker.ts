@@ -7,9 +7,9 @@
  */
 import { prepareZXingModule } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { NATIVE_FORMATS, decodeImageData, rawCodeFromNative } from "./decode";
-import { type ScannedCode, normaliseCode } from "./normalise";
-import { type FromDecoder, type ToDecoder, failureOf } from "./protocol";
+import { decodeImageData, NATIVE_FORMATS, rawCodeFromNative } from "./decode";
+import { normaliseCode, type ScannedCode } from "./normalise";
+import { type FromDecoder, failureOf, type ToDecoder } from "./protocol";
 
 interface DetectedBarcode {
   readonly format: string;
@@ -55,7 +55,8 @@ async function nativeEngine(): Promise<((frame: ImageBitmap) => Promise<ScannedC
 async function zxingEngine(): Promise<(frame: ImageBitmap) => Promise<ScannedCode | null>> {
   const module = prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? new URL(wasmUrl, scope.location.href).href : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith(".wasm") ? new URL(wasmUrl, scope.location.href).href : prefix + path,
     },
     fireImmediately: true,
   });
@@ -87,13 +88,15 @@ scope.addEventListener("message", (event: MessageEvent<ToDecoder>) => {
     return;
   }
   const { id, frame } = message;
-  chooseEngine().then(
-    (decode) =>
-      decode(frame).then(
-        (code) => reply({ kind: "decoded", id, code }),
-        // One bad frame is no reason to stop: report it as empty and take the next.
-        () => reply({ kind: "decoded", id, code: null }),
-      ),
-    (error: unknown) => reply({ kind: "failed", id, error: failureOf(error, "DecoderError") }),
-  ).finally(() => frame.close());
+  chooseEngine()
+    .then(
+      (decode) =>
+        decode(frame).then(
+          (code) => reply({ kind: "decoded", id, code }),
+          // One bad frame is no reason to stop: report it as empty and take the next.
+          () => reply({ kind: "decoded", id, code: null }),
+        ),
+      (error: unknown) => reply({ kind: "failed", id, error: failureOf(error, "DecoderError") }),
+    )
+    .finally(() => frame.close());
 });

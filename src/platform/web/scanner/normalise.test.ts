@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type RawCode, normaliseCode, upcaToUpce, upceToUpca } from "./normalise";
+import { normaliseCode, type RawCode, upcaToUpce, upceToUpca } from "./normalise";
 
 describe("normaliseCode", () => {
   const cases: ReadonlyArray<[string, RawCode, string, string]> = [
@@ -23,7 +23,12 @@ describe("normaliseCode", () => {
     ["UPC-E text that has no UPC-E form stays", { format: "UPC-E", text: "0012345678905" }, "0012345678905", "UPC-E"],
     ["Code 128 text untouched", { format: "Code 128", text: "0012345678905" }, "0012345678905", "Code 128"],
     ["Code 128 keeps a group separator", { format: "Code 128", text: "01\u001d10ABC" }, "01\u001d10ABC", "Code 128"],
-    ["Code 39 keeps its spaces", { format: "Code 39", text: " WWW.CITRONSOFT.COM " }, " WWW.CITRONSOFT.COM ", "Code 39"],
+    [
+      "Code 39 keeps its spaces",
+      { format: "Code 39", text: " WWW.CITRONSOFT.COM " },
+      " WWW.CITRONSOFT.COM ",
+      "Code 39",
+    ],
     ["QR Code keeps CR LF", { format: "QR Code", text: "line 1\r\nline 2\r\n" }, "line 1\r\nline 2\r\n", "QR Code"],
     ["empty text stays empty", { format: "QR Code", text: "" }, "", "QR Code"],
   ];

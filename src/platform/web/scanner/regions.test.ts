@@ -14,10 +14,20 @@ describe("frameRegions", () => {
   const cases: ReadonlyArray<[string, number, number, FrameRegion[]]> = [
     ["720p landscape", 1280, 720, [region(0, 0, 1280, 720, 640, 360), region(320, 180, 640, 360, 640, 360)]],
     ["720p portrait", 720, 1280, [region(0, 0, 720, 1280, 360, 640), region(180, 320, 360, 640, 360, 640)]],
-    ["1080p: the centre is scaled too", 1920, 1080, [region(0, 0, 1920, 1080, 640, 360), region(480, 270, 960, 540, 640, 360)]],
+    [
+      "1080p: the centre is scaled too",
+      1920,
+      1080,
+      [region(0, 0, 1920, 1080, 640, 360), region(480, 270, 960, 540, 640, 360)],
+    ],
     ["VGA fits and is decoded whole", 640, 480, [region(0, 0, 640, 480, 640, 480)]],
     ["a small frame is never enlarged", 320, 240, [region(0, 0, 320, 240, 320, 240)]],
-    ["just over the size: the centre keeps its pixels", 800, 600, [region(0, 0, 800, 600, 640, 480), region(200, 150, 400, 300, 400, 300)]],
+    [
+      "just over the size: the centre keeps its pixels",
+      800,
+      600,
+      [region(0, 0, 800, 600, 640, 480), region(200, 150, 400, 300, 400, 300)],
+    ],
     ["odd sizes", 1281, 721, [region(0, 0, 1281, 721, 640, 360), region(320, 180, 641, 361, 640, 360)]],
     ["no frame yet", 0, 0, []],
   ];

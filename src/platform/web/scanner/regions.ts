@@ -21,15 +21,15 @@ export interface FrameRegion {
 
 export function frameRegions(frameWidth: number, frameHeight: number): FrameRegion[] {
   if (!(frameWidth > 0 && frameHeight > 0)) return [];
-  const whole = fit(0, 0, frameWidth, frameHeight);
+  const whole = scaledRegion(0, 0, frameWidth, frameHeight);
   // A frame that already fits is decoded whole; a crop of it adds no detail.
   if (whole.width === frameWidth && whole.height === frameHeight) return [whole];
   const sw = Math.round(frameWidth / 2);
   const sh = Math.round(frameHeight / 2);
-  return [whole, fit(Math.floor((frameWidth - sw) / 2), Math.floor((frameHeight - sh) / 2), sw, sh)];
+  return [whole, scaledRegion(Math.floor((frameWidth - sw) / 2), Math.floor((frameHeight - sh) / 2), sw, sh)];
 }
 
-function fit(sx: number, sy: number, sw: number, sh: number): FrameRegion {
+function scaledRegion(sx: number, sy: number, sw: number, sh: number): FrameRegion {
   const scale = Math.min(1, DECODE_SIZE / Math.max(sw, sh));
   return {
     sx,

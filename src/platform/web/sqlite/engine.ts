@@ -46,7 +46,8 @@ function failureOf(error: unknown): Failure {
   if (error instanceof SQLite.SQLiteError) {
     return { message: error.message, code: typeof error.code === "number" ? error.code : 0 };
   }
-  if (error instanceof SqlError || error instanceof StatementFailure) return { message: error.message, code: error.code };
+  if (error instanceof SqlError || error instanceof StatementFailure)
+    return { message: error.message, code: error.code };
   if (error instanceof Error) return { message: error.message || error.name, code: 0 };
   return { message: String(error), code: 0 };
 }
@@ -149,7 +150,12 @@ export class Connection {
   ) {}
 
   /** Opens `filename`; `name` is what error messages call the database. */
-  static async open(engine: Engine, name: string, filename: string, options: ConnectionOptions = {}): Promise<Connection> {
+  static async open(
+    engine: Engine,
+    name: string,
+    filename: string,
+    options: ConnectionOptions = {},
+  ): Promise<Connection> {
     const { sqlite3 } = engine;
     const connect = async () => {
       const db = await sqlite3.open_v2(filename);
@@ -277,9 +283,12 @@ export class Connection {
 
       // One statement per text: anything after it would run unbound and unseen.
       const next = await prepared.next();
-      if (!next.done) throw new StatementFailure("only one statement is allowed per statement text", SQLite.SQLITE_MISUSE);
+      if (!next.done)
+        throw new StatementFailure("only one statement is allowed per statement text", SQLite.SQLITE_MISUSE);
 
-      return inserted ? { rows, rowsAffected, insertId: Number(sqlite3.last_insert_id(this.db)) } : { rows, rowsAffected };
+      return inserted
+        ? { rows, rowsAffected, insertId: Number(sqlite3.last_insert_id(this.db)) }
+        : { rows, rowsAffected };
     } finally {
       await prepared.return?.();
     }

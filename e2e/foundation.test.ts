@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import { registerServer, signIn } from "./support/flows";
+import { type AppServer, onScreen, openSession, serveApp, startBackOffice, waitForLines } from "./support/stack";
+
+let app: AppServer;
+let sim: Simulator;
+
+beforeAll(async () => {
+  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+});
+afterAll(async () => {
+  await Promise.all([app?.close(), sim?.close()]);
+});
+
+const tableLines = ["Tabla URL status: OK.", "Tabla Store status: OK.", "Tabla Item status: OK."];
+const errors = (lines: string[]) => lines.filter((l) => l.startsWith("Error"));
+
+describe("start-up", () => {
+  test("the first start creates the tables; a reload fails on URLSTORE and keeps the data", async () => {
+    const s = await openSession();
+    try {
+      await s.page.goto(app.url);
+      await waitForLines(s.lines, (l) => l.length >= 3);
+      await s.page.waitForTimeout(500);
+      expect(s.lines.slice(0, 3)).toEqual(tableLines);
+      expect(errors(s.lines)).toEqual([]);
+
+      await registerServer(s.page, app.url, sim, { navigate: false });
+      s.lines.length = 0;
+      await s.page.reload();
+      await onScreen(s.page, "login");
+      await waitForLines(s.lines, (l) => l.some((x) => x.startsWith("Error: ")));
+      expect(s.lines.slice(0, 4)).toEqual([...tableLines, "Error: table URLSTORE already exists"]);
+      await expect.poll(() => s.page.getByLabel("Site:", { exact: true }).inputValue()).toBe("Demo store");
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test.each([
+    ["en-US", "No network connection", "Ok"],
+    ["es-ES", "No hay conexion de red", "Aceptar"],
+  ])(
+    "offline start on %s: the no-connection dialog ends the application, the flag unchanged",
+    async (locale, text, button) => {
+      const s = await openSession({ locale });
+      try {
+        await s.page.goto(app.url);
+        await onScreen(s.page, "ip");
+        await s.page.evaluate(() => localStorage.setItem("ZeltoTools_newServer", "1"));
+        await s.context.setOffline(true);
+        await s.page.reload().catch(() => {});
+        const dialog = s.page.getByRole("dialog", { name: locale === "es-ES" ? "Mensaje" : "Message" });
+        await dialog.getByText(text, { exact: true }).waitFor({ state: "visible" });
+        await dialog.getByRole("button", { name: button, exact: true }).click();
+        await s.page.locator('[data-screen="closed"]').waitFor();
+        expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("1");
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  test("routing: no server keeps the form, signed out goes to login, signed in to the menu, the flag opens add mode once", async () => {
+    const s = await openSession();
+    try {
+      await s.page.goto(app.url);
+      await onScreen(s.page, "ip");
+      await s.page.waitForTimeout(500);
+      await onScreen(s.page, "ip");
+      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("0");
+      await s.page.getByRole("button", { name: "Ok", exact: true }).waitFor({ state: "visible" });
+
+      await registerServer(s.page, app.url, sim, { navigate: false });
+      await s.page.reload();
+      await onScreen(s.page, "login");
+
+      await signIn(s.page);
+      await s.page.reload();
+      await onScreen(s.page, "menu");
+
+      await s.page.evaluate(() => localStorage.setItem("ZeltoTools_newServer", "1"));
+      await s.page.reload();
+      await onScreen(s.page, "ip");
+      await s.page.getByRole("button", { name: "Add", exact: true }).waitFor({ state: "visible" });
+      await s.page.getByRole("button", { name: "Return", exact: true }).waitFor({ state: "visible" });
+      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("0");
+      await s.page.reload();
+      await onScreen(s.page, "menu");
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("language", () => {
+  test.each([
+    ["es-MX", "Ingresar"],
+    ["en-US", "Ok"],
+    ["pt-BR", "Ok"],
+    ["ca-ES", "Ok"],
+  ])("%s shows the setup button as %s", async (locale, button) => {
+    const s = await openSession({ locale });
+    try {
+      await s.page.goto(app.url);
+      await onScreen(s.page, "ip");
+      await s.page.getByRole("button", { name: button, exact: true }).waitFor({ state: "visible" });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("back key", () => {
+  test("setup: not taken; login: ignored; menu: ends the application", async () => {
+    const s = await openSession();
+    try {
+      await s.page.goto("about:blank");
+      await s.page.goto(app.url);
+      await onScreen(s.page, "ip");
+      await s.page.goBack();
+      await expect.poll(() => s.page.url()).toBe("about:blank");
+
+      await s.page.goto(app.url);
+      await registerServer(s.page, app.url, sim, { navigate: false });
+      await s.page.goBack();
+      await s.page.waitForTimeout(300);
+      await onScreen(s.page, "login");
+
+      await signIn(s.page);
+      await s.page.goBack();
+      await s.page.locator('[data-screen="closed"]').waitFor();
+    } finally {
+      await s.close();
+    }
+  });
+});

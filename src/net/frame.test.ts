@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type Simulator, startSimulator } from "../../backoffice/server";
+import { createMemorySqlProvider } from "../platform/memory/sqlite";
+import { createFetchHttpClient } from "../platform/web/http";
+import { type LocalDatabase, onInit } from "../storage/database";
+import { testDevice } from "../test-support/ports";
+import { numberMember, type RequestRecord, textMember } from "./body";
+import { type EndpointPath, endpointIndex } from "./endpoints";
+import { type FrameContext, member, sendRequest } from "./frame";
+
+let sim: Simulator;
+let db: LocalDatabase;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, control: true });
+  db = onInit(createMemorySqlProvider(), { line: () => {} });
+  await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    "127.0.0.1",
+    String(sim.port),
+    "",
+    "Test",
+    "1",
+    `${sim.site}/WCFZeltoReports.svc`,
+    "",
+  ]);
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.control.clearFaults();
+  sim.control.clearRequests();
+});
+
+/** A screen's view of the frame, recording what it shows. */
+function frame(options: { language?: string; device?: FrameContext["device"]; signal?: AbortSignal } = {}) {
+  const seen = { lines: [] as string[], messages: [] as string[], busy: false, shown: 0 };
+  const ctx: FrameContext = {
+    http: createFetchHttpClient(),
+    device: options.device ?? testDevice(),
+    log: { line: (t) => void seen.lines.push(t) },
+    db,
+    signal: options.signal ?? new AbortController().signal,
+    language: () => options.language ?? "en",
+    showLoading: () => {
+      seen.busy = true;
+      seen.shown++;
+    },
+    hideLoading: () => {
+      seen.busy = false;
+    },
+    mostrarModalGeneral: (t) => void seen.messages.push(t),
+  };
+  return { ctx, seen };
+}
+
+const lastRequest = () => {
+  const all = sim.control.requests();
+  return all[all.length - 1]!;
+};
+
+describe("request bodies", () => {
+  const cases: [EndpointPath, RequestRecord<EndpointPath>, string][] = [
+    ["login/session/post", { Pin: textMember(" 0042") }, '{"Pin":" 0042"}'],
+    ["ZeltoToolsLogin/POST", { Pin: textMember("") }, '{"Pin":""}'],
+    [
+      "GetInfoProduct/POST",
+      { CodeProduct: textMember("Niño €"), StoreNo: numberMember("12"), ImageDataBase: numberMember(null) },
+      '{"CodeProduct":"Niño €","StoreNo":12,"ImageDataBase":null}',
+    ],
+    ["GetSizeCode/POST", { StyleCode: numberMember("-7") }, '{"StyleCode":-7}'],
+    ["GetColorname/POST", { StyleCode: numberMember(0) }, '{"StyleCode":0}'],
+    [
+      "GetProductSizeColor/POST",
+      {
+        StyleCode: numberMember("3"),
+        StoreNo: numberMember(null),
+        SizeCode: numberMember(2),
+        ColorCode: numberMember(10),
+        ImageDataBase: numberMember("1"),
+      },
+      '{"StyleCode":3,"StoreNo":null,"SizeCode":2,"ColorCode":10,"ImageDataBase":1}',
+    ],
+    [
+      "GetPromotionsByProductCriteria/POST",
+      { StoreNo: textMember("012"), ProductCriteria: textMember(" and P.SKU =5") },
+      '{"StoreNo":"012","ProductCriteria":" and P.SKU =5"}',
+    ],
+    ["GetStoresProduct/POST", { Sku: numberMember(5), StoreNo: textMember(null) }, '{"Sku":5}'],
+    ["Mod2VerifyProduct/POST", { CodeProduct: textMember("7501234567893") }, '{"CodeProduct":"7501234567893"}'],
+    [
+      "ListPromotionsStores/POST",
+      { StoreNo: textMember("1"), Date: textMember("2026-12-22 09:05:00") },
+      '{"StoreNo":"1","Date":"2026-12-22 09:05:00"}',
+    ],
+    ["ListInformationStores/POST", { StoreNo: textMember("") }, '{"StoreNo":""}'],
+    [
+      "SendInformationStore/POST",
+      { Email: textMember("ana@example.com"), StoreNo: textMember("3") },
+      '{"Email":"ana@example.com","StoreNo":"3"}',
+    ],
+    [
+      "GetPIN/POST",
+      { UserCode: textMember(null), EmployeeCode: textMember("jperez"), Password: textMember('p"ss\\') },
+      '{"EmployeeCode":"jperez","Password":"p\\"ss\\\\"}',
+    ],
+  ];
+  test.each(cases)("%s sends its members in order, byte for byte", async (path, record, expected) => {
+    const { ctx } = frame();
+    await sendRequest(ctx, path, { record, onReply: () => {} });
+    const received = lastRequest();
+    expect(received.method).toBe("POST");
+    expect(received.path).toBe(`/${sim.site}/WCFZeltoReports.svc/${path}`);
+    expect(Buffer.from(received.body, "utf8").equals(Buffer.from(expected, "utf8"))).toBe(true);
+    expect(received.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  test("GetAllStores/POST goes out as a GET with the Content-Type header and no body", async () => {
+    const { ctx } = frame();
+    let record: unknown;
+    await sendRequest(ctx, "GetAllStores/POST", { onReply: (r) => void (record = r) });
+    const received = lastRequest();
+    expect(received.method).toBe("GET");
+    expect(received.body).toBe("");
+    expect(received.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(received.headers.accept).toContain("application/json");
+    expect(Number(member(record, "quantity"))).toBeGreaterThan(0);
+  });
+});
+
+describe("failure path", () => {
+  const paths = Object.keys(endpointIndex) as EndpointPath[];
+  test.each(paths)("%s: its wording in English, Error de Conexión in Spanish", async (path) => {
+    sim.control.setFault(path, { status: 500, body: "boom" });
+    for (const [language, wording] of [
+      ["en", endpointIndex[path].failure],
+      ["es", "Error de Conexión"],
+    ] as const) {
+      const { ctx, seen } = frame({ language });
+      let handled = false;
+      await sendRequest(ctx, path, {
+        ...(path === "Country/" ? { baseUrl: `${sim.url}/${sim.site}/WCFZeltoReports.svc` } : {}),
+        onReply: () => void (handled = true),
+      });
+      expect(handled).toBe(false);
+      expect(seen.lines).toEqual(["500", "Internal Server Error", "boom"]);
+      expect(seen.messages).toEqual([wording]);
+      expect(seen.busy).toBe(false);
+    }
+  });
+
+  const rows: [string, object, string[] | null][] = [
+    ["200 with an empty body", { status: 200, body: "" }, ["200", "OK", ""]],
+    ["500 with a text body", { status: 500, body: "database down" }, ["500", "Internal Server Error", "database down"]],
+    [
+      "a body that is not JSON",
+      { status: 200, body: "<html>ok</html>", contentType: "text/html" },
+      ["200", "OK", "<html>ok</html>"],
+    ],
+    ["a reset before the headers", { resetBeforeHeaders: true }, ["0", "error", ""]],
+    ["a reset in the middle of the body", { resetMidBody: true }, ["0", "error", ""]],
+    ["204", { status204: true }, null],
+  ];
+  test.each(rows)("%s", async (_name, fault, lines) => {
+    sim.control.setFault("GetInfoProduct/POST", fault);
+    const { ctx, seen } = frame();
+    const replies: unknown[] = [];
+    let after = 0;
+    await sendRequest(ctx, "GetInfoProduct/POST", {
+      record: { CodeProduct: textMember("1"), StoreNo: numberMember(1), ImageDataBase: numberMember(1) },
+      onReply: (r) => void replies.push(r),
+      after: () => void after++,
+    });
+    expect(seen.busy).toBe(false);
+    expect(after).toBe(1);
+    if (lines) {
+      expect(seen.lines).toEqual(lines);
+      expect(seen.messages).toEqual(["Connection Fail"]);
+      expect(replies).toEqual([]);
+    } else {
+      expect(replies).toEqual([undefined]);
+      expect(seen.messages).toEqual([]);
+    }
+  });
+
+  test("a wrong content type with valid JSON succeeds", async () => {
+    sim.control.setFault("GetSizeCode/POST", { status: 200, body: '{"quantity":0}', contentType: "text/plain" });
+    const { ctx, seen } = frame();
+    let quantity: unknown;
+    await sendRequest(ctx, "GetSizeCode/POST", {
+      record: { StyleCode: numberMember(1) },
+      onReply: (r) => void (quantity = member(r, "quantity")),
+    });
+    expect(quantity).toBe(0);
+    expect(seen.lines).toEqual([]);
+  });
+
+  test("no answer within the limit: status 0 after 15000 ms on the device's timer", async () => {
+    sim.control.setFault("login/session/post", { noAnswer: true });
+    const timers: { ms: number; fire: () => void }[] = [];
+    const device = {
+      ...testDevice(),
+      setTimer: (fire: () => void, ms: number) => (timers.push({ ms, fire }), () => {}),
+    };
+    const { ctx, seen } = frame({ device });
+    const done = sendRequest(ctx, "login/session/post", { record: { Pin: textMember("1") }, onReply: () => {} });
+    await expect.poll(() => sim.control.requests().length).toBe(1);
+    expect(seen.busy).toBe(true);
+    expect(timers.map((t) => t.ms)).toEqual([15000]);
+    timers[0]!.fire();
+    await done;
+    expect(seen.lines).toEqual(["0", "timeout", ""]);
+    expect(seen.messages).toEqual(["No Connection"]);
+    expect(seen.busy).toBe(false);
+  });
+
+  test("endpoints without a limit start no timer", async () => {
+    const timers: number[] = [];
+    const device = { ...testDevice(), setTimer: (_f: () => void, ms: number) => (timers.push(ms), () => {}) };
+    const { ctx } = frame({ device });
+    await sendRequest(ctx, "Mod2VerifyProduct/POST", { record: { CodeProduct: textMember("x") }, onReply: () => {} });
+    expect(timers).toEqual([]);
+  });
+
+  test("a reply that arrives after the screen was left is not handled", async () => {
+    sim.control.setFault("GetColorname/POST", { delayMs: 300 });
+    const left = new AbortController();
+    const { ctx, seen } = frame({ signal: left.signal });
+    let handled = false;
+    const done = sendRequest(ctx, "GetColorname/POST", {
+      record: { StyleCode: numberMember(1) },
+      onReply: () => void (handled = true),
+    });
+    await expect.poll(() => sim.control.requests().length).toBe(1);
+    left.abort();
+    await done;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(handled).toBe(false);
+    expect(seen.lines).toEqual([]);
+    expect(seen.messages).toEqual([]);
+  });
+
+  test("no active server: nothing is sent and nothing shown", async () => {
+    const empty = onInit(createMemorySqlProvider(), { line: () => {} });
+    const { ctx, seen } = frame();
+    await sendRequest({ ...ctx, db: empty }, "GetSizeCode/POST", {
+      record: { StyleCode: numberMember(1) },
+      onReply: () => {},
+    });
+    expect(sim.control.requests()).toEqual([]);
+    expect(seen.shown).toBe(0);
+  });
+});
+
+describe("reply members", () => {
+  test("only own members of a plain object are read", () => {
+    const record = JSON.parse('{"a":1,"__proto__":{"b":2}}') as unknown;
+    expect(member(record, "a")).toBe(1);
+    expect(member(record, "b")).toBeUndefined();
+    expect(member(record, "toString")).toBeUndefined();
+    expect(member([1], "0")).toBeUndefined();
+    expect(member(null, "a")).toBeUndefined();
+    expect(({} as Record<string, unknown>).b).toBeUndefined();
+  });
+});

@@ -1,0 +1,108 @@
+/// <reference path="./wa-sqlite-modules.d.ts" />
+/**
+ * The page's one SQL worker: SQLite on OPFS through OPFSCoopSyncVFS, one
+ * connection per database name for the life of the page. Requests run one at
+ * a time in the order they arrive.
+ */
+import * as SQLite from "@journeyapps/wa-sqlite";
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
+import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+import type { SqlResult } from "../../ports";
+import { Connection, createEngine, createSerialQueue, type Engine, isTransient, retrying } from "./engine";
+import { errorToData, readRequest, type WorkerReply, type WorkerRequest } from "./protocol";
+
+const VFS_NAME = "zelto-opfs";
+// A page that has just ended may hold OPFS access handles a little longer.
+const OPEN_RETRY_MS = 8000;
+
+// DELETE journal (this VFS accepts no TRUNCATE or PERSIST) with EXTRA sync:
+// the journal is removed with the sync flag, which the VFS wrapper below
+// turns into a flush, so a committed transaction stays committed.
+const SETUP = ["PRAGMA journal_mode=DELETE", "PRAGMA synchronous=EXTRA"];
+
+let engine: Promise<Engine> | undefined;
+
+function openEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const created = await createEngine(SQLiteESMFactory, { locateFile: () => wasmUrl });
+    const vfs = await retrying(
+      () => OPFSCoopSyncVFS.create(VFS_NAME, created.module),
+      (error) => isTransient(error, true),
+      OPEN_RETRY_MS,
+    );
+    makeDeletesDurable(vfs);
+    created.sqlite3.vfs_register(vfs, true);
+    return created;
+  })();
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+/**
+ * The VFS "deletes" a journal by truncating it and ignores the sync flag;
+ * without a flush the truncation that commits a transaction could be lost.
+ */
+function makeDeletesDurable(vfs: OPFSCoopSyncVFS): void {
+  const truncate = vfs.jDelete.bind(vfs);
+  vfs.jDelete = (zName: string, syncDir: number): number => {
+    const rc = truncate(zName, syncDir);
+    if (rc !== SQLite.SQLITE_OK || !syncDir) return rc;
+    try {
+      vfs.persistentFiles.get(new URL(zName, "file://").pathname)?.accessHandle?.flush();
+      return SQLite.SQLITE_OK;
+    } catch (error) {
+      vfs.lastError = error;
+      return SQLite.SQLITE_IOERR_DELETE;
+    }
+  };
+}
+
+/** A file name for any database name: letters, digits, - and _ as they are, other bytes as %XX. */
+function fileFor(name: string): string {
+  let safe = "";
+  for (const byte of new TextEncoder().encode(name)) {
+    const char = String.fromCharCode(byte);
+    safe += /[A-Za-z0-9_-]/.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return `/databases/${safe}.sqlite3`;
+}
+
+const connections = new Map<string, Promise<Connection>>();
+const serial = createSerialQueue();
+
+function connection(name: string): Promise<Connection> {
+  let opened = connections.get(name);
+  if (!opened) {
+    opened = openEngine().then((ready) =>
+      Connection.open(ready, name, fileFor(name), { setup: SETUP, openRetryMs: OPEN_RETRY_MS }),
+    );
+    connections.set(name, opened);
+    opened.catch(() => connections.delete(name));
+  }
+  return opened;
+}
+
+async function handle(request: WorkerRequest): Promise<readonly SqlResult[]> {
+  // The version check is remembered by the connection, so repeating it costs nothing.
+  const opened = await connection(request.name);
+  await opened.checkVersion(request.version);
+  return request.type === "open" ? [] : opened.transaction(request.statements);
+}
+
+function reply(message: WorkerReply): void {
+  postMessage(message);
+}
+
+addEventListener("message", (event: MessageEvent<unknown>) => {
+  const request = readRequest(event.data);
+  if (!request) return;
+  serial(() => handle(request)).then(
+    (results) => reply({ type: "done", id: request.id, results }),
+    (error: unknown) => reply({ type: "failed", id: request.id, error: errorToData(error) }),
+  );
+});
+
+reply({ type: "ready" });

@@ -1,0 +1,81 @@
+import type { Language } from "../../shell/language";
+import { leadingWholeNumber } from "../../storage/number";
+import { notFoundPicture } from "./not-found-picture";
+
+/**
+ * A reply value as the screen shows it: a text unchanged, a number in its
+ * shortest decimal form. Null, a missing member and anything that is not a
+ * plain value show as nothing.
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
+  if (typeof value === "boolean") return String(value);
+  return "";
+}
+
+/** A size or colour code kept as the reply gave it, text or number; anything else holds no code. */
+export type ReplyCode = string | number | null;
+
+export function replyCode(value: unknown): ReplyCode {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  return null;
+}
+
+function codeNumber(code: ReplyCode): number | null {
+  if (typeof code === "number") return code;
+  if (typeof code === "string" && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(code)) return Number(code);
+  return null;
+}
+
+/** Codes compare by value: the number 32 and the text "32" are the same size. */
+export function sameCode(a: ReplyCode, b: ReplyCode): boolean {
+  if (a === null || b === null) return a === b;
+  const na = codeNumber(a);
+  const nb = codeNumber(b);
+  if (na !== null && nb !== null) return na === nb;
+  return String(a) === String(b);
+}
+
+/**
+ * The SKU of a product record as canonical decimal text, or null when it is
+ * no whole number. Texts of digits count, so that every digit stays exact.
+ */
+export function skuOf(value: unknown): string | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? leadingWholeNumber(String(value)) : null;
+  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) return leadingWholeNumber(value);
+  return null;
+}
+
+/**
+ * The fourth description line of a product found by its code: the SKU alone
+ * when the code's leading whole number is the SKU (leading zeros, letters
+ * after the digits), else the SKU, "/" and the code as it was sent.
+ */
+export function codeRuleLine(skuShown: string, sku: string, code: string): string {
+  return leadingWholeNumber(code) === sku ? skuShown : `${skuShown}/${code}`;
+}
+
+/** The first `count` characters of a shown value; a shorter text is kept whole. */
+export function firstCharacters(value: unknown, count: number): string {
+  return Array.from(shownText(value)).slice(0, count).join("");
+}
+
+export interface PictureSources {
+  /** What the product picture shows. */
+  readonly picture: string;
+  /** What the zoom overlay shows; empty when there is nothing to enlarge. */
+  readonly zoom: string;
+}
+
+/**
+ * The two pictures of a product record. Source "1" carries the PNG bytes
+ * inline as Base64; any other source gives a URL. No picture at all shows
+ * the not-found drawing, which is never enlarged.
+ */
+export function pictureSources(picture: unknown, source: string | null, language: Language): PictureSources {
+  if (typeof picture !== "string" || picture.trim() === "") return { picture: notFoundPicture(language), zoom: "" };
+  const src = source === "1" ? `data:image/png;base64,${picture}` : picture;
+  return { picture: src, zoom: src };
+}

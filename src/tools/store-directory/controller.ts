@@ -1,0 +1,239 @@
+import { signal } from "@preact/signals";
+import { textMember } from "../../net/body";
+import { member, sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { headerMetrics } from "../../shell/layout";
+import { screenFrame } from "../../shell/requests";
+import { type ScreenContext, takeBackKey } from "../../shell/screen";
+import { type LocalDatabase, onInit } from "../../storage/database";
+import { numericValue } from "../../storage/number";
+import { module4Texts } from "./texts";
+
+export interface StoreEntry {
+  /** As text; a number in the reply becomes its decimal text. */
+  readonly storeNo: string;
+  readonly name: string;
+}
+
+export type DetailsLineKind = "address1" | "address2" | "city" | "country" | "phone";
+
+export interface DetailsLine {
+  readonly kind: DetailsLineKind;
+  readonly text: string;
+}
+
+/** Shown for a store whose name the server gave as null or left out. */
+export const missingName = "—";
+
+/** A reply member as text: numbers as their decimal text; missing, null or anything else as empty text. */
+function memberText(record: unknown, name: string): string {
+  const value = member(record, name);
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/**
+ * The visible details lines of a store record, in order; a line whose
+ * content is empty text is hidden. A text of spaces is not empty.
+ */
+export function detailsLinesOf(record: unknown): DetailsLine[] {
+  const city = memberText(record, "City");
+  const state = memberText(record, "State");
+  const zipCode = memberText(record, "ZipCode");
+  let cityLine = "";
+  if (city !== "") cityLine += `${city}, `;
+  if (state !== "") cityLine += `${state} `;
+  if (zipCode !== "") cityLine += zipCode;
+  const lines: DetailsLine[] = [
+    { kind: "address1", text: memberText(record, "Address1") },
+    { kind: "address2", text: memberText(record, "Address2") },
+    { kind: "city", text: cityLine },
+    { kind: "country", text: memberText(record, "CountryName") },
+    { kind: "phone", text: memberText(record, "Phone1") },
+  ];
+  return lines.filter((line) => line.text !== "");
+}
+
+function storeEntryOf(record: unknown): StoreEntry {
+  const name = member(record, "StoreName");
+  return {
+    storeNo: memberText(record, "StoreNo"),
+    name: typeof name === "string" ? name : typeof name === "number" ? String(name) : missingName,
+  };
+}
+
+/** The first element of a reply's `data`, when it is a record. */
+function firstRecord(data: unknown): object | null {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  return first !== null && typeof first === "object" && !Array.isArray(first) ? first : null;
+}
+
+/** How a reply member goes to the debug log: a text as it stands, anything else as its JSON text. */
+function logText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined) return "";
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** The store directory screen (`module4`). */
+export class StoreDirectoryController {
+  readonly language = signal<Language>("en");
+  readonly title = signal("");
+  readonly stores = signal<readonly StoreEntry[]>([]);
+  /** The index of the highlighted entry, or null. */
+  readonly highlighted = signal<number | null>(null);
+  /** The store last selected by a tap; deselecting leaves it. */
+  readonly temporalyStore = signal("0");
+  readonly detailsLines = signal<readonly DetailsLine[]>([]);
+  readonly detailsOpen = signal(false);
+  readonly requiredOpen = signal(false);
+  /** The e-mail field's text; kept across stores and dialogs until a send empties it. */
+  readonly email = signal("");
+  readonly listHeight = signal<number | null>(null);
+  readonly android = signal(false);
+  db: LocalDatabase | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => this.menu());
+  }
+
+  screenLoaded(): void {
+    const { ctx } = this;
+    this.deteclenguageModule4();
+    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    this.responsive_window();
+    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
+    this.checkValuesLocalStorage();
+    void this.getListStore();
+  }
+
+  deteclenguageModule4(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  private get texts() {
+    return textsFor(module4Texts, this.language.value);
+  }
+
+  /** The list fills the window below the header. */
+  responsive_window(): void {
+    const { device } = this.ctx.ports;
+    const header = headerMetrics(device.systemKind());
+    this.android.value = device.systemKind() === "android";
+    this.listHeight.value = Math.max(0, device.windowSize().height - header.headerHeight);
+  }
+
+  checkValuesLocalStorage(): void {
+    this.title.value = this.ctx.settings.ZeltoTools_titleMod4.get() ?? "";
+  }
+
+  private frame() {
+    return this.db ? screenFrame(this.ctx, this.db, () => this.language.value) : null;
+  }
+
+  /** Asks for the stores of the recorded store number and fills the list. */
+  getListStore(): Promise<void> {
+    const frame = this.frame();
+    if (!frame) return Promise.resolve();
+    return sendRequest(frame, "ListInformationStores/POST", {
+      record: () => ({ StoreNo: textMember(this.ctx.settings.ZeltoTools_StoreNo.get()) }),
+      onReply: (record) => {
+        const quantity = numericValue(member(record, "quantity"));
+        if (quantity === null || quantity <= 0) return;
+        const data = member(record, "data");
+        if (!Array.isArray(data)) return;
+        this.highlighted.value = null;
+        this.stores.value = data.map(storeEntryOf);
+      },
+    });
+  }
+
+  /**
+   * A tap on a store: the highlighted one loses its highlight and nothing is
+   * asked; any other becomes the highlighted, selected store and its details
+   * are requested.
+   */
+  tapStore(index: number): void {
+    const entry = this.stores.value[index];
+    if (!entry) return;
+    if (this.highlighted.value === index) {
+      this.highlighted.value = null;
+      return;
+    }
+    this.highlighted.value = index;
+    this.temporalyStore.value = entry.storeNo;
+    void this.updateModalFields(entry.storeNo);
+  }
+
+  /** Requests one store's details, fills the details lines and opens the details dialog. */
+  updateModalFields(storeNo: string): Promise<void> {
+    const frame = this.frame();
+    if (!frame) return Promise.resolve();
+    return sendRequest(frame, "ListInformationStores/POST", {
+      record: () => ({ StoreNo: textMember(storeNo) }),
+      onReply: (record) => {
+        const quantity = numericValue(member(record, "quantity"));
+        if (quantity === null || quantity <= 0) return;
+        // A reply that claims stores but carries no store record opens nothing, as quantity 0 does.
+        const first = firstRecord(member(record, "data"));
+        if (!first) return;
+        this.detailsLines.value = detailsLinesOf(first);
+        this.detailsOpen.value = true;
+      },
+    });
+  }
+
+  closeDetails(): void {
+    this.detailsOpen.value = false;
+  }
+
+  /** The Send Email button: an empty field asks for it; anything else is sent as typed. */
+  sendEmail(): void {
+    this.detailsOpen.value = false;
+    const email = this.email.value;
+    if (email === "") {
+      this.requiredOpen.value = true;
+      return;
+    }
+    void this.sendEmailClient(email, this.temporalyStore.value);
+  }
+
+  /** OK of the required-field dialog: back to the details dialog as it was. */
+  requiredOk(): void {
+    this.requiredOpen.value = false;
+    this.detailsOpen.value = true;
+  }
+
+  /** A tap beside the required-field dialog closes it without reopening the details. */
+  closeRequired(): void {
+    this.requiredOpen.value = false;
+  }
+
+  /** Empties the field at once, then asks the server to e-mail the store's information. */
+  sendEmailClient(email: string, storeNo: string): Promise<void> {
+    this.email.value = "";
+    const frame = this.frame();
+    if (!frame) return Promise.resolve();
+    const { log } = this.ctx.ports;
+    return sendRequest(frame, "SendInformationStore/POST", {
+      record: () => ({ Email: textMember(email), StoreNo: textMember(storeNo) }),
+      onReply: (record) => {
+        if (record === undefined) return;
+        const succesful = member(record, "succesful");
+        if (succesful === true || numericValue(succesful) === 1) {
+          this.ctx.ui.mostrarModalGeneral(this.texts.messageSent);
+          log.line("data succesful");
+        } else {
+          log.line(logText(member(record, "email")));
+        }
+      },
+    });
+  }
+
+  menu(): void {
+    this.ctx.navigate("menu");
+  }
+}

@@ -1,0 +1,84 @@
+import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import { textsFor } from "../../shell/language";
+import type { StoreDirectoryController } from "./controller";
+import { module4Texts } from "./texts";
+import "./store-directory.css";
+
+export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
+  const t = textsFor(module4Texts, c.language.value);
+  const highlighted = c.highlighted.value;
+  const height = c.listHeight.value;
+  return (
+    <div class={`directory-screen${c.android.value ? " android" : ""}`}>
+      <header class="topbar">
+        <button type="button" class="return" onClick={() => c.menu()}>
+          {t.returnButton}
+        </button>
+        <h1>{c.title.value}</h1>
+        <span class="spacer" />
+      </header>
+      <ul class="store-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
+        {c.stores.value.map((store, i) => (
+          <li key={i}>
+            <button
+              type="button"
+              class={`store-entry${highlighted === i ? " highlighted" : ""}`}
+              aria-pressed={highlighted === i}
+              onClick={() => c.tapStore(i)}
+            >
+              {store.name}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {c.detailsOpen.value && (
+        <Dialog title={t.detailsTitle} className="details-dialog" onOutside={() => c.closeDetails()}>
+          <button type="button" class="details-close" onClick={() => c.closeDetails()}>
+            {t.close}
+          </button>
+          <div class="details-lines">
+            {c.detailsLines.value.map((line) => (
+              <p key={line.kind} class={`details-line details-${line.kind}`}>
+                {line.text}
+              </p>
+            ))}
+          </div>
+          <div class="details-send">
+            <input
+              id="module4-email"
+              type="text"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="off"
+              spellcheck={false}
+              placeholder={t.emailPlaceholder}
+              aria-label={t.emailPlaceholder}
+              value={c.email.value}
+              onInput={(e) => {
+                c.email.value = e.currentTarget.value;
+              }}
+            />
+            <button type="button" class="primary" onClick={() => c.sendEmail()}>
+              {t.sendEmail}
+            </button>
+          </div>
+        </Dialog>
+      )}
+      {c.requiredOpen.value && (
+        <Dialog title={t.requiredTitle} onOutside={() => c.closeRequired()}>
+          <p class="dialog-text">{t.requiredText}</p>
+          <div class="dialog-buttons">
+            <button type="button" class="primary" onClick={() => c.requiredOk()}>
+              {t.requiredButton}
+            </button>
+          </div>
+        </Dialog>
+      )}
+      <ScreenDialogs
+        ui={c.ctx.ui}
+        language={c.language.value}
+        message={{ title: t.messageTitle, button: t.messageButton }}
+      />
+    </div>
+  );
+}

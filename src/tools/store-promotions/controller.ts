@@ -1,0 +1,149 @@
+import { signal } from "@preact/signals";
+import { textMember } from "../../net/body";
+import { member, sendRequest } from "../../net/frame";
+import { type Language, languageOf } from "../../shell/language";
+import { headerMetrics } from "../../shell/layout";
+import { screenFrame } from "../../shell/requests";
+import { type ScreenContext, takeBackKey } from "../../shell/screen";
+import { type LocalDatabase, onInit } from "../../storage/database";
+import { numericValue } from "../../storage/number";
+
+/** One promotion as the list shows it, dates already in the screen's language. */
+export interface PromotionEntry {
+  readonly name: string;
+  readonly startDate: string;
+  readonly endDate: string;
+}
+
+/** Shown for a promotion whose name the server gave as null or left out. */
+export const missingName = "—";
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The local date and time of `now` as YYYY-MM-DD HH:MM:SS. */
+export function localDateTime(now: Date): string {
+  return (
+    `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ` +
+    `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`
+  );
+}
+
+/**
+ * The date part of the server's "D/M/YYYY time" text in the language's order:
+ * DD/MM/YYYY for Spanish, MM/DD/YYYY otherwise; the year stays as sent.
+ *
+ * Texts of another form still show, so one odd date never hides the others:
+ * a value that is not text shows nothing, leading blanks are skipped, a text
+ * without a space is taken whole, and a date part with fewer than three
+ * pieces is shown as it stands.
+ */
+export function formatDateIn(value: unknown, language: Language): string {
+  if (typeof value !== "string") return "";
+  const text = value.trimStart();
+  const space = text.indexOf(" ");
+  const datePart = space < 0 ? text : text.slice(0, space);
+  const pieces = datePart.split("/");
+  if (pieces.length < 3) return datePart;
+  const pad = (piece: string) => (piece.length < 2 ? `0${piece}` : piece);
+  const day = pad(pieces[0]!);
+  const month = pad(pieces[1]!);
+  const year = pieces[2]!;
+  return language === "es" ? `${day}/${month}/${year}` : `${month}/${day}/${year}`;
+}
+
+/** A reply member shown as text: texts as they are, numbers as their decimal text, anything else null. */
+function shownText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** The store promotions screen (`module3`). */
+export class StorePromotionsController {
+  readonly language = signal<Language>("en");
+  readonly title = signal("");
+  readonly promotions = signal<readonly PromotionEntry[]>([]);
+  /** The index of the one expanded entry, or null while all are collapsed. */
+  readonly expanded = signal<number | null>(null);
+  readonly listHeight = signal<number | null>(null);
+  readonly android = signal(false);
+  db: LocalDatabase | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => this.menu());
+  }
+
+  screenLoaded(): void {
+    const { ctx } = this;
+    this.deteclenguageModule3();
+    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    this.responsive_window();
+    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
+    this.checkValuesLocalStorage();
+    void this.getLisPromotions();
+  }
+
+  deteclenguageModule3(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  /** The list fills the window below the header. */
+  responsive_window(): void {
+    const { device } = this.ctx.ports;
+    const header = headerMetrics(device.systemKind());
+    this.android.value = device.systemKind() === "android";
+    this.listHeight.value = Math.max(0, device.windowSize().height - header.headerHeight);
+  }
+
+  checkValuesLocalStorage(): void {
+    this.title.value = this.ctx.settings.ZeltoTools_titleMod3.get() ?? "";
+  }
+
+  getStringDate(): string {
+    return localDateTime(this.ctx.ports.clock.now());
+  }
+
+  formatDate(date: unknown): string {
+    return formatDateIn(date, this.language.value);
+  }
+
+  /** Asks for the promotions running now in the recorded store and fills the list. */
+  getLisPromotions(): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return Promise.resolve();
+    return sendRequest(
+      screenFrame(ctx, db, () => this.language.value),
+      "ListPromotionsStores/POST",
+      {
+        record: () => ({
+          StoreNo: textMember(ctx.settings.ZeltoTools_StoreNo.get()),
+          Date: textMember(this.getStringDate()),
+        }),
+        onReply: (record) => {
+          const quantity = numericValue(member(record, "quantity"));
+          if (quantity === null || quantity <= 0) return;
+          const data = member(record, "data");
+          if (!Array.isArray(data)) return;
+          this.expanded.value = null;
+          this.promotions.value = data.map((entry: unknown) => ({
+            name: shownText(member(entry, "PromoName")) ?? missingName,
+            startDate: this.formatDate(member(entry, "StartDate")),
+            endDate: this.formatDate(member(entry, "EndDate")),
+          }));
+        },
+      },
+    );
+  }
+
+  /** A tap on an entry: an expanded one collapses; any other becomes the one expanded. */
+  toggle(index: number): void {
+    this.expanded.value = this.expanded.value === index ? null : index;
+  }
+
+  menu(): void {
+    this.ctx.navigate("menu");
+  }
+}

@@ -1,0 +1,59 @@
+import { ScreenDialogs } from "../../shell/dialogs";
+import { textsFor } from "../../shell/language";
+import type { StorePromotionsController } from "./controller";
+import { module3Texts } from "./texts";
+import "./store-promotions.css";
+
+export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
+  const t = textsFor(module3Texts, c.language.value);
+  const expanded = c.expanded.value;
+  const height = c.listHeight.value;
+  return (
+    <div class={`promotions-screen${c.android.value ? " android" : ""}`}>
+      <header class="topbar">
+        <button type="button" class="return" onClick={() => c.menu()}>
+          {t.returnButton}
+        </button>
+        <h1>{c.title.value}</h1>
+        <span class="spacer" />
+      </header>
+      <ul class="promo-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
+        {c.promotions.value.map((promo, i) => {
+          const open = expanded === i;
+          const detailId = `promo-detail-${i}`;
+          return (
+            <li key={i} class={`promo-entry${open ? " open" : ""}`}>
+              <button
+                type="button"
+                class="promo-name"
+                aria-expanded={open}
+                aria-controls={detailId}
+                onClick={() => c.toggle(i)}
+              >
+                <span class="promo-marker" aria-hidden="true">
+                  ▶
+                </span>
+                <span class="promo-title">{promo.name}</span>
+              </button>
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the dates collapses too; the name button is the keyboard's way */}
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
+              <div id={detailId} class="promo-detail" hidden={!open} onClick={() => c.toggle(i)}>
+                <div class="promo-row">
+                  <span class="promo-label">{t.startDate}</span> <span class="promo-date">{promo.startDate}</span>
+                </div>
+                <div class="promo-row">
+                  <span class="promo-label">{t.endDate}</span> <span class="promo-date">{promo.endDate}</span>
+                </div>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+      <ScreenDialogs
+        ui={c.ctx.ui}
+        language={c.language.value}
+        message={{ title: t.messageTitle, button: t.messageButton }}
+      />
+    </div>
+  );
+}
