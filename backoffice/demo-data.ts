@@ -452,7 +452,7 @@ export function demoData(now: Date = new Date()): DataSet {
 
   const storePromotions: StorePromotion[] = [
     {
-      name: "Summer Sale up to 40%",
+      name: "Season Sale up to 40%",
       start: day(now, -10, "09:00:00"),
       end: day(now, 20, "21:00:00"),
       storeNos: [],

@@ -33,7 +33,8 @@ export type RequestRecord<P extends EndpointPath> = { readonly [K in EndpointMem
 export function requestBody<P extends EndpointPath>(path: P, record: RequestRecord<P>): string {
   const parts: string[] = [];
   for (const name of endpointIndex[path].members as readonly EndpointMembers<P>[]) {
-    const member = record[name];
+    const member = record[name] as MemberValue | undefined;
+    if (member === undefined) continue;
     if (member.kind === "text") {
       if (member.value === null) continue;
       parts.push(`${JSON.stringify(name)}:${JSON.stringify(member.value)}`);

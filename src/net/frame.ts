@@ -54,7 +54,9 @@ export function readReply(response: HttpResponse): ReplyOutcome {
 
 /**
  * Sends one request through the frame. Resolves when everything of it has
- * run (or when it was dropped); never rejects.
+ * run (or when it was dropped). Rejects only when forming the request record
+ * throws, before anything is shown or sent, so that the operation can log it
+ * in its own words.
  */
 export async function sendRequest<P extends EndpointPath>(
   ctx: FrameContext,

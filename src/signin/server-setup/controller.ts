@@ -1,16 +1,55 @@
-import { signal } from "@preact/signals";
-import { type Language, languageOf } from "../../shell/language";
+import { type Signal, signal } from "@preact/signals";
+import { sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { screenFrame } from "../../shell/requests";
 import { existsData, obtenerVariablesNewServer } from "../../shell/routing";
 import type { ScreenContext } from "../../shell/screen";
-import { type LocalDatabase, onInit } from "../../storage/database";
+import { baseUrl, errorText, type LocalDatabase, NoDatabaseError, onInit, SqlError } from "../../storage/database";
+import { protectPin } from "../../storage/pin";
+import { ipTexts } from "./texts";
+
+/** The service suffix that every stored site carries. */
+export const serviceSuffix = "/WCFZeltoReports.svc";
+
+/** The fields that take the focus from the octet rule. */
+export type SetupField = "octet1" | "octet2" | "octet3" | "octet4" | "port";
+
+/** Only the digits 0 to 9 get into the address and port fields. */
+export function acceptsDigits(typed: string): boolean {
+  return /^[0-9]*$/.test(typed);
+}
+
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, "");
+}
+
+const nextField: readonly SetupField[] = ["octet2", "octet3", "octet4", "port"];
 
 /** The server setup screen: start-up routing at device ready, then the form. */
 export class ServerSetupController {
   readonly language = signal<Language>("en");
   readonly addMode = signal(false);
+  readonly octets: readonly [Signal<string>, Signal<string>, Signal<string>, Signal<string>] = [
+    signal(""),
+    signal(""),
+    signal(""),
+    signal(""),
+  ];
+  readonly port = signal("");
+  readonly alias = signal("");
+  readonly site = signal("");
+  /** The field that should take the focus with its content selected; a new object at every request. */
+  readonly focusRequest = signal<{ readonly field: SetupField } | null>(null);
   db: LocalDatabase | null = null;
+  // Octets edited since their last key release: a release that changed nothing (Tab,
+  // Shift, a refused letter, a key still up from the field before) applies no rule.
+  private readonly edited = [false, false, false, false];
 
   constructor(readonly ctx: ScreenContext) {}
+
+  get texts() {
+    return textsFor(ipTexts, this.language.value);
+  }
 
   deteclenguageIp(): void {
     this.language.value = languageOf(this.ctx.ports.device.languageTag());
@@ -48,4 +87,99 @@ export class ServerSetupController {
   goMenu(): void {
     this.ctx.navigate("menu");
   }
+
+  /** An edit of octet `index` (0 to 3), already limited to digits. */
+  setOctet(index: number, text: string): void {
+    const octet = this.octets[index];
+    if (!octet) return;
+    if (octet.value !== text) this.edited[index] = true;
+    octet.value = text;
+  }
+
+  /**
+   * The octet rule, at a key release in octet `index`: above 255 the field
+   * is emptied; three characters hand the focus on, octet 4 to the port.
+   */
+  octetKeyUp(index: number): void {
+    const octet = this.octets[index];
+    if (!octet || !this.edited[index]) return;
+    this.edited[index] = false;
+    const text = octet.value;
+    // Only digits get here, so the text reads as a whole number; an empty field counts as 0.
+    if (text !== "" && BigInt(text) > 255n) {
+      octet.value = "";
+      return;
+    }
+    if (text.length === 3) this.focusRequest.value = { field: nextField[index]! };
+  }
+
+  /** The OK (Add) button: the four checks in their order, then the probe. */
+  ok(): void {
+    const t = this.texts;
+    const octets = this.octets.map((o) => o.value);
+    const fail = (text: string) => this.ctx.ui.mostrarModalGeneral(text);
+    if (octets.some((o) => o.length === 0)) return fail(t.insertIp);
+    if (this.port.value.length === 0) return fail(t.invalidPort);
+    if (this.alias.value.length === 0) return fail(t.invalidAlias);
+    if (this.site.value.length === 0) return fail(t.invalidSite);
+    void this.validIP(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
+  }
+
+  /** Probes the service at the typed address; only a confirmed server is stored. */
+  async validIP(ip: string, port: string, alias: string, site: string): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    const base = baseUrl({ ip, port, site });
+    const urlBase = `${base}/Country/`;
+    await sendRequest(
+      screenFrame(this.ctx, db, () => this.language.value),
+      "Country/",
+      {
+        baseUrl: base,
+        onReply: async () => {
+          this.ctx.ports.log.line("COMPLETADO ... COMPLETADO");
+          await this.insertUrlBase(ip, port, urlBase, alias, "1", site, "");
+        },
+      },
+    );
+  }
+
+  /**
+   * Stores the new record as the active server: every existing record is
+   * set to "0" first, in the same transaction as the insert, so that exactly
+   * one record is in use afterwards. The login screen follows the commit.
+   */
+  async insertUrlBase(
+    ip: string,
+    port: string,
+    urlBase: string,
+    alias: string,
+    use: string,
+    site: string,
+    pin: string,
+  ): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    try {
+      const stored = await protectPin(ctx.ports.credentials, pin);
+      const existing = await db.execute("SELECT id FROM URLSTORE");
+      const insert = {
+        sql: 'INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        params: [ip, port, urlBase, alias, use, site, stored],
+      };
+      const statements =
+        existing.rows.length > 0 ? [{ sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] }, insert] : [insert];
+      await db.transaction(statements);
+    } catch (error) {
+      // A failed statement leaves the form as it is, without a message.
+      if (!isSqlFailure(error)) ctx.ports.log.line(`Error addData ${errorText(error)}.`);
+      return;
+    }
+    ctx.navigate("login");
+  }
+}
+
+function isSqlFailure(error: unknown): boolean {
+  return error instanceof SqlError || error instanceof NoDatabaseError;
 }

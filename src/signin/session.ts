@@ -1,0 +1,25 @@
+import type { ScreenContext } from "../shell/screen";
+import { errorText, type LocalDatabase } from "../storage/database";
+
+/**
+ * Sign-out: the active server's stored PIN becomes empty text, which is
+ * what "signed out" means, and the login screen follows once the write has
+ * completed. Nothing is sent to the server and no settings key changes.
+ * Shared by the login screen and the menu's sign-out confirmation.
+ */
+export async function confirmSignOut(ctx: ScreenContext, db: LocalDatabase): Promise<void> {
+  let write: Promise<unknown>;
+  try {
+    write = db.execute('UPDATE URLSTORE SET pin = ? WHERE "use" = ?', ["", "1"]);
+  } catch (error) {
+    ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
+    return;
+  }
+  try {
+    await write;
+  } catch {
+    // A failed write ends the sign-out silently; the screen stays.
+    return;
+  }
+  ctx.navigate("login");
+}

@@ -1,0 +1,72 @@
+import { leadingWholeNumberValue } from "../../storage/number";
+
+/** A row of ITEM: the three texts exactly as they stood in the fields. */
+export interface CountLine {
+  readonly Id: number;
+  readonly Area: string;
+  readonly Item: string;
+  readonly Quantity: string;
+}
+
+/**
+ * All count lines in ascending Id, in one row: SQLite builds a JSON array of
+ * [Id, Area, Item, Quantity], which crosses to the page as a single text and
+ * parses far faster than thousands of row objects.
+ */
+export const selectAllLines =
+  "SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines FROM ITEM";
+
+export const insertLine = "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)";
+
+export const deleteLine = "DELETE FROM ITEM WHERE Id = ?";
+
+/**
+ * Deletes exactly the exported lines: each must still carry the Id and the
+ * three texts that went into the file. A line saved while the file was being
+ * written is not among them, even should it have been given a freed Id.
+ */
+export const deleteExportedLines = `DELETE FROM ITEM WHERE Id IN (
+  SELECT ITEM.Id FROM ITEM JOIN json_each(?) AS e
+  ON ITEM.Id = e.value ->> 0 AND ITEM.Area IS e.value ->> 1 AND ITEM.Item IS e.value ->> 2 AND ITEM.Quantity IS e.value ->> 3
+)`;
+
+function text(value: unknown): string {
+  return value == null ? "" : String(value);
+}
+
+/** Reads the one row of `selectAllLines`. */
+export function linesFromRow(row: Readonly<Record<string, unknown>> | undefined): CountLine[] {
+  const raw = row?.lines;
+  const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : [];
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((entry: unknown) => {
+    const [id, area, item, quantity] = Array.isArray(entry) ? entry : [];
+    return { Id: Number(id), Area: text(area), Item: text(item), Quantity: text(quantity) };
+  });
+}
+
+/** The exported lines as the JSON that `deleteExportedLines` binds. */
+export function exportedLinesParam(lines: readonly CountLine[]): string {
+  return JSON.stringify(lines.map((l) => [l.Id, l.Area, l.Item, l.Quantity]));
+}
+
+/** Sum of the leading whole numbers of every Quantity, exact for any number of digits. */
+export function countTotal(lines: readonly CountLine[]): bigint {
+  let total = 0n;
+  for (const line of lines) total += leadingWholeNumberValue(line.Quantity) ?? 0n;
+  return total;
+}
+
+/** The export file's text: Area,Item,Quantity and CR LF per line, nothing quoted. */
+export function exportContent(lines: readonly CountLine[]): string {
+  let content = "";
+  for (const line of lines) content += `${line.Area},${line.Item},${line.Quantity}\r\n`;
+  return content;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** YYYYMMDDHHMM of the local date and time, 24-hour clock. */
+export function nameFileAt(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, "0")}${two(date.getMonth() + 1)}${two(date.getDate())}${two(date.getHours())}${two(date.getMinutes())}`;
+}

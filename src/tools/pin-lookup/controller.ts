@@ -1,0 +1,148 @@
+import { signal } from "@preact/signals";
+import { textMember } from "../../net/body";
+import { member, sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { headerMetrics } from "../../shell/layout";
+import { screenFrame } from "../../shell/requests";
+import { type ScreenContext, takeBackKey } from "../../shell/screen";
+import { type LocalDatabase, onInit } from "../../storage/database";
+import { numericValue } from "../../storage/number";
+import { modulePinTexts } from "./texts";
+
+/** What the result box shows: "***" dimmed until a lookup succeeds. */
+export interface PinResult {
+  readonly fullName: string;
+  readonly pin: string;
+  readonly dimmed: boolean;
+}
+
+export const noResult: PinResult = { fullName: "***", pin: "***", dimmed: true };
+
+/** Shown in full for a value that a successful reply left out or gave as null. */
+export const missingValue = "—";
+
+/** A reply member as shown text: texts as they came (leading zeros kept), numbers as their decimal text. */
+function shownText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A refusal message worth showing: a text with something in it. */
+function messageText(value: unknown): string | null {
+  const text = shownText(value);
+  return text !== null && text.trim() !== "" ? text : null;
+}
+
+/** The PIN lookup screen (`modulepin`). */
+export class PinLookupController {
+  readonly language = signal<Language>("en");
+  readonly title = signal("");
+  readonly userName = signal("");
+  readonly password = signal("");
+  readonly result = signal<PinResult>(noResult);
+  /** Bumped when the user name field is to take the focus. */
+  readonly focusUserName = signal(0);
+  readonly contentHeight = signal<number | null>(null);
+  readonly android = signal(false);
+  db: LocalDatabase | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => this.menu());
+  }
+
+  screenLoaded(): void {
+    const { ctx } = this;
+    this.deteclenguageModulePIN();
+    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    this.responsive_window();
+    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
+    this.checkValuesLocalStorage();
+    this.focusUserName.value++;
+  }
+
+  deteclenguageModulePIN(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  private get texts() {
+    return textsFor(modulePinTexts, this.language.value);
+  }
+
+  /** The form area fills the window below the header. */
+  responsive_window(): void {
+    const { device } = this.ctx.ports;
+    const header = headerMetrics(device.systemKind());
+    this.android.value = device.systemKind() === "android";
+    this.contentHeight.value = Math.max(0, device.windowSize().height - header.headerHeight);
+  }
+
+  checkValuesLocalStorage(): void {
+    this.title.value = this.ctx.settings.ZeltoTools_titleModPIN.get() ?? "";
+  }
+
+  /** The Get Pin button: both fields must hold text (untrimmed: blanks count). */
+  getPin(): void {
+    const userName = this.userName.value;
+    const password = this.password.value;
+    if (userName === "" || password === "") {
+      this.ctx.ui.mostrarModalGeneral(this.texts.checkFields);
+      return;
+    }
+    void this.requestPIN(userName, password);
+  }
+
+  /** Enter in the password field sends the texts as they are, empty ones included. */
+  passwordEnter(): void {
+    void this.requestPIN(this.userName.value, this.password.value);
+  }
+
+  /** Sends GetPIN/POST and shows the result. Neither the password nor the PIN is ever logged. */
+  requestPIN(userName: string, password: string): Promise<void> {
+    const { ctx } = this;
+    if (!this.db) return Promise.resolve();
+    return sendRequest(
+      screenFrame(ctx, this.db, () => this.language.value),
+      "GetPIN/POST",
+      {
+        record: () => ({
+          UserCode: textMember(ctx.settings.ZeltoTools_employeeCode.get()),
+          EmployeeCode: textMember(userName),
+          Password: textMember(password),
+        }),
+        onReply: (record) => {
+          const resultCode = numericValue(member(record, "ResultCode"));
+          if (resultCode === null) return;
+          if (resultCode > 0) {
+            this.result.value = {
+              fullName: shownText(member(record, "Fullname")) ?? missingValue,
+              pin: shownText(member(record, "PIN")) ?? missingValue,
+              dimmed: false,
+            };
+            return;
+          }
+          this.result.value = noResult;
+          ctx.ui.mostrarModalGeneral(this.refusalMessage(record));
+        },
+      },
+    );
+  }
+
+  /**
+   * The server's message in the current language; when that one is missing,
+   * null or blank, its message in the other language, and when neither has
+   * text, the screen's own word that the PIN could not be obtained.
+   */
+  refusalMessage(record: unknown): string {
+    const es = this.language.value === "es";
+    const own = messageText(member(record, es ? "MessageES" : "MessageEN"));
+    const other = messageText(member(record, es ? "MessageEN" : "MessageES"));
+    return own ?? other ?? this.texts.refusedWithoutMessage;
+  }
+
+  menu(): void {
+    this.ctx.navigate("menu");
+  }
+}

@@ -1,0 +1,94 @@
+import { useEffect, useRef } from "preact/hooks";
+import { ScreenDialogs } from "../../shell/dialogs";
+import { textsFor } from "../../shell/language";
+import type { PinLookupController } from "./controller";
+import { modulePinTexts } from "./texts";
+import "./pin-lookup.css";
+
+export function PinLookupView({ c }: { c: PinLookupController }) {
+  const t = textsFor(modulePinTexts, c.language.value);
+  const userField = useRef<HTMLInputElement>(null);
+  const focusRequest = c.focusUserName.value;
+  useEffect(() => {
+    if (focusRequest > 0) userField.current?.focus();
+  }, [focusRequest]);
+  const result = c.result.value;
+  const height = c.contentHeight.value;
+  const valueClass = `pin-value${result.dimmed ? " dimmed" : ""}`;
+  return (
+    <div class={`pin-screen${c.android.value ? " android" : ""}`}>
+      <header class="topbar">
+        <button type="button" class="return" onClick={() => c.menu()}>
+          {t.returnButton}
+        </button>
+        <h1>{c.title.value}</h1>
+        <span class="spacer" />
+      </header>
+      <main class="pin-content" style={height === null ? undefined : { minHeight: `${height}px` }}>
+        <div class="field">
+          <label class="fixed" for="modulepin-user">
+            {t.userName}
+          </label>
+          <input
+            ref={userField}
+            id="modulepin-user"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellcheck={false}
+            value={c.userName.value}
+            onInput={(e) => {
+              c.userName.value = e.currentTarget.value;
+            }}
+          />
+        </div>
+        <div class="field">
+          <label class="fixed" for="modulepin-password">
+            {t.password}
+          </label>
+          <input
+            id="modulepin-password"
+            type="password"
+            autoComplete="off"
+            value={c.password.value}
+            onInput={(e) => {
+              c.password.value = e.currentTarget.value;
+            }}
+            onKeyUp={(e) => {
+              if (e.key !== "Enter") return;
+              // Leaving the field closes the on-screen keyboard.
+              e.currentTarget.blur();
+              c.passwordEnter();
+            }}
+          />
+        </div>
+        <button type="button" class="primary pin-get" onClick={() => c.getPin()}>
+          {t.getPin}
+        </button>
+        <section class="pin-result">
+          <div class="pin-result-row">
+            <span class="pin-label" id="modulepin-fullname-label">
+              {t.fullName}
+            </span>
+            <output class={valueClass} aria-labelledby="modulepin-fullname-label">
+              {result.fullName}
+            </output>
+          </div>
+          <div class="pin-result-row">
+            <span class="pin-label" id="modulepin-pin-label">
+              {t.pin}
+            </span>
+            <output class={valueClass} aria-labelledby="modulepin-pin-label">
+              {result.pin}
+            </output>
+          </div>
+        </section>
+      </main>
+      <ScreenDialogs
+        ui={c.ctx.ui}
+        language={c.language.value}
+        message={{ title: t.messageTitle, button: t.messageButton }}
+      />
+    </div>
+  );
+}

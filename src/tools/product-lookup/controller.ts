@@ -1,0 +1,527 @@
+import { batch, signal } from "@preact/signals";
+import { type MemberValue, numberMember, textMember } from "../../net/body";
+import { type FrameContext, member, sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { headerMetrics } from "../../shell/layout";
+import { screenFrame } from "../../shell/requests";
+import { type ScreenContext, takeBackKey } from "../../shell/screen";
+import type { SystemKind } from "../../platform/ports";
+import { baseUrl, errorText, type LocalDatabase, onInit, readActiveServer } from "../../storage/database";
+import { leadingWholeNumber, numericValue } from "../../storage/number";
+import {
+  codeRuleLine,
+  firstCharacters,
+  pictureSources,
+  type ReplyCode,
+  replyCode,
+  sameCode,
+  shownText,
+  skuOf,
+} from "./product-record";
+import { module1Texts } from "./texts";
+
+/** The size or colour button: its text and whether the drop-down mark follows it. */
+export interface ChoiceButton {
+  readonly text: string;
+  readonly mark: boolean;
+}
+
+export interface ProductFields {
+  readonly size: ChoiceButton;
+  readonly color: ChoiceButton;
+  readonly style: string;
+  readonly price: string;
+  readonly stock: string;
+  readonly company: string;
+  readonly description: readonly [string, string, string, string];
+  /** Image source of the product picture; empty shows none. */
+  readonly picture: string;
+  /** Image source of the zoom overlay; empty means there is nothing to enlarge. */
+  readonly zoomPicture: string;
+}
+
+const emptyFields: Omit<ProductFields, "size" | "color"> = {
+  style: "",
+  price: "",
+  stock: "",
+  company: "",
+  description: ["", "", "", ""],
+  picture: "",
+  zoomPicture: "",
+};
+
+/** At start the two buttons show only their drop-down mark. */
+export const startFields: ProductFields = {
+  ...emptyFields,
+  size: { text: "", mark: true },
+  color: { text: "", mark: true },
+};
+
+/** A lookup empties everything, the marks included. */
+export const clearedFields: ProductFields = {
+  ...emptyFields,
+  size: { text: "", mark: false },
+  color: { text: "", mark: false },
+};
+
+export interface ListEntry {
+  readonly code: ReplyCode;
+  readonly text: string;
+  readonly marked: boolean;
+}
+
+export interface ChoiceList {
+  readonly entries: readonly ListEntry[];
+  readonly open: boolean;
+}
+
+export interface PromotionRow {
+  readonly name: string;
+  readonly start: string;
+  readonly end: string;
+}
+
+export interface StoreRow {
+  readonly name: string;
+  readonly qty: string;
+  /** Stock zero, compared as a number: hidden while the switch is off. */
+  readonly zero: boolean;
+}
+
+export interface OtherStores {
+  readonly rows: readonly StoreRow[];
+  readonly showAll: boolean;
+  readonly open: boolean;
+}
+
+/** Heights that the view measures for the layout rule, in CSS pixels. */
+export interface LayoutProbe {
+  readonly codeSection: number;
+  readonly dataSection: number;
+  readonly topBar: number;
+}
+
+export interface Layout {
+  readonly pictureHeight: number;
+  readonly zoomTop: number;
+  readonly zoomHeight: number;
+}
+
+/** Below this the picture and its two buttons would no longer fit; the page scrolls instead. */
+export const minPictureHeight = 120;
+
+/** The picture area takes what the window leaves below the code and product sections. */
+export function pictureAreaHeight(windowHeight: number, probe: LayoutProbe, kind: SystemKind): number {
+  const chrome = kind === "android" || kind === "webos" ? 59 : 79;
+  return windowHeight - probe.codeSection - probe.dataSection - chrome;
+}
+
+const closedList: ChoiceList = { entries: [], open: false };
+
+/** The reply's count compared with a number; a missing or non-numeric count is no count. */
+function count(reply: unknown, name: string): number {
+  return numericValue(member(reply, name)) ?? Number.NaN;
+}
+
+function elements(value: unknown): unknown[] {
+  return Array.isArray(value) ? value.filter((v) => v !== null && typeof v === "object" && !Array.isArray(v)) : [];
+}
+
+/** A code goes out as it came: a number as a number, a text as a text, no code as null. */
+function codeMember(code: ReplyCode): MemberValue {
+  return typeof code === "string" ? textMember(code) : numberMember(code);
+}
+
+/** The product lookup screen (`module1`): lookup by code, sizes and colours, promotions and other stores. */
+export class ProductLookupController {
+  readonly language = signal<Language>("en");
+  readonly title = signal("");
+  readonly storeName = signal("");
+  /** The code field's text. */
+  readonly codeField = signal("");
+  /** Counts requests to put the focus into the code field. */
+  readonly focusCode = signal(0);
+  readonly fields = signal<ProductFields>(startFields);
+  readonly zoomOpen = signal(false);
+  readonly sizes = signal<ChoiceList>(closedList);
+  readonly colors = signal<ChoiceList>(closedList);
+  readonly promotions = signal<{ readonly rows: readonly PromotionRow[]; readonly open: boolean }>({
+    rows: [],
+    open: false,
+  });
+  readonly otherStores = signal<OtherStores>({ rows: [], showAll: false, open: false });
+  readonly layout = signal<Layout>({ pictureHeight: minPictureHeight, zoomTop: 0, zoomHeight: 0 });
+  /** Enter in the code field looks up only once the start has bound it. */
+  readonly enterBound = signal(false);
+
+  /** Screen state: 0 until a product is shown, as canonical decimal text so that every digit stays exact. */
+  currentSku = "0";
+  currentSizeCode: ReplyCode = "";
+  currentColorCode: ReplyCode = "";
+
+  db: LocalDatabase | null = null;
+  /** Set by the view: measures the sections that the layout rule subtracts. */
+  layoutProbe: (() => LayoutProbe) | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  get texts() {
+    return textsFor(module1Texts, this.language.value);
+  }
+
+  private frame(): FrameContext | null {
+    if (!this.db) return null;
+    return screenFrame(this.ctx, this.db, () => this.language.value);
+  }
+
+  // --- start ---------------------------------------------------------------
+
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => this.menu());
+  }
+
+  screenLoaded(): void {
+    const { ctx } = this;
+    this.deteclenguageReport1();
+    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    this.responsive_window();
+    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
+    this.checkValuesLocalStorage();
+
+    const scanned = ctx.settings.ZeltoTools_CodeScan.get();
+    if (scanned === null || scanned === "") {
+      this.focusCode.value++;
+    } else {
+      this.getDataCode(scanned);
+      // Emptied before the reply: a scanned code is looked up exactly once.
+      ctx.settings.ZeltoTools_CodeScan.set("");
+    }
+
+    if (ctx.settings.ZeltoTools_showOtherStores.get() === null) ctx.settings.ZeltoTools_showOtherStores.set("0");
+    this.enterBound.value = true;
+  }
+
+  deteclenguageReport1(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  checkValuesLocalStorage(): void {
+    const { settings } = this.ctx;
+    if (settings.ZeltoTools_CodeScan.get() === null) settings.ZeltoTools_CodeScan.set("");
+    settings.ZeltoTools_StyleCode.set("0");
+    this.title.value = settings.ZeltoTools_titleMod1.get() ?? "";
+    this.storeName.value = settings.ZeltoTools_StoreName.get() ?? "";
+  }
+
+  responsive_window(): void {
+    const { device } = this.ctx.ports;
+    const kind = device.systemKind();
+    const height = device.windowSize().height;
+    const probe = this.layoutProbe?.() ?? {
+      codeSection: 0,
+      dataSection: 0,
+      topBar: headerMetrics(kind).headerHeight,
+    };
+    this.layout.value = {
+      pictureHeight: Math.max(minPictureHeight, pictureAreaHeight(height, probe, kind)),
+      zoomTop: probe.topBar,
+      zoomHeight: Math.max(0, height - probe.topBar),
+    };
+  }
+
+  // --- navigation ------------------------------------------------------------
+
+  menu(): void {
+    this.ctx.navigate("menu");
+  }
+
+  goScan(): void {
+    this.ctx.navigate("scan");
+  }
+
+  // --- lookup by code --------------------------------------------------------
+
+  /** Looks up the code field's text, untrimmed. */
+  searchCode(): void {
+    const code = this.codeField.value;
+    if (code === "") {
+      this.ctx.ui.mostrarModalGeneral(this.texts.noCode);
+      return;
+    }
+    this.getDataCode(code);
+  }
+
+  getDataCode(code: string): Promise<void> {
+    const frame = this.frame();
+    if (!frame) return Promise.resolve();
+    const { settings, ports } = this.ctx;
+    return sendRequest(frame, "GetInfoProduct/POST", {
+      record: () => {
+        const record = {
+          CodeProduct: textMember(code),
+          StoreNo: numberMember(leadingWholeNumber(settings.ZeltoTools_StoreNo.get())),
+          ImageDataBase: numberMember(leadingWholeNumber(settings.ZeltoTools_databaseImage.get())),
+        };
+        // Cleared before the reply; the screen state keeps the product shown before.
+        this.clearProductFields();
+        return record;
+      },
+      onReply: (reply) => {
+        if (reply === undefined) return;
+        ports.log.line(JSON.stringify(reply));
+        const shown =
+          count(reply, "quantity") > 0 &&
+          this.showProductRecord(member(reply, "data"), (skuShown, sku) => codeRuleLine(skuShown, sku, code));
+        if (!shown) this.ctx.ui.mostrarModalGeneral(this.texts.noProduct);
+      },
+    });
+  }
+
+  private clearProductFields(): void {
+    batch(() => {
+      this.codeField.value = "";
+      this.fields.value = clearedFields;
+    });
+  }
+
+  /**
+   * Shows a product record and makes it the current product. A record that
+   * is no object or whose SKU is no whole number is not shown; the caller
+   * then says so, and the screen state stays as it was.
+   */
+  showProductRecord(data: unknown, fourthLine: (skuShown: string, sku: string) => string): boolean {
+    if (data === null || typeof data !== "object" || Array.isArray(data)) return false;
+    const field = (name: string) => member(data, name);
+    const sku = skuOf(field("SKU"));
+    if (sku === null) return false;
+    const { settings } = this.ctx;
+
+    this.currentSku = sku;
+    settings.ZeltoTools_StyleCode.set(shownText(field("StyleCode")));
+    const sizeCode = field("SizeCode");
+    this.currentSizeCode = replyCode(sizeCode);
+    this.currentColorCode = replyCode(field("ColorCode"));
+    const pictures = pictureSources(
+      field("Picture"),
+      settings.ZeltoTools_databaseImage.get(),
+      this.language.value,
+    );
+    this.fields.value = {
+      size: { text: shownText(sizeCode), mark: true },
+      color: { text: shownText(field("ColorName")), mark: true },
+      style: shownText(field("StyleName")),
+      price: shownText(field("RetailPriceWTax")),
+      stock: shownText(field("QtyStore")),
+      company: shownText(field("QtyCMP")),
+      description: [
+        shownText(field("VendorName")),
+        shownText(field("Desc1")),
+        shownText(field("ColorLongName")),
+        fourthLine(shownText(field("SKU")), sku),
+      ],
+      picture: pictures.picture,
+      zoomPicture: pictures.zoom,
+    };
+    return true;
+  }
+
+  // --- sizes and colours ------------------------------------------------------
+
+  /** The stored style code's leading whole number: "0" means no product was shown since the start. */
+  private styleCode(): string | null {
+    return leadingWholeNumber(this.ctx.settings.ZeltoTools_StyleCode.get());
+  }
+
+  writeListSizes(): Promise<void> {
+    return this.writeList("GetSizeCode/POST", this.sizes, (entry) => ({
+      code: replyCode(member(entry, "SizeCode")),
+      text: shownText(member(entry, "SizeCode")),
+      current: this.currentSizeCode,
+    }));
+  }
+
+  writeListColors(): Promise<void> {
+    return this.writeList("GetColorname/POST", this.colors, (entry) => ({
+      code: replyCode(member(entry, "ColorCode")),
+      text: shownText(member(entry, "ColorName")),
+      current: this.currentColorCode,
+    }));
+  }
+
+  private writeList(
+    path: "GetSizeCode/POST" | "GetColorname/POST",
+    list: typeof this.sizes,
+    read: (entry: unknown) => { code: ReplyCode; text: string; current: ReplyCode },
+  ): Promise<void> {
+    const frame = this.frame();
+    const styleCode = this.styleCode();
+    // A style code without digits is not 0: it goes out as null.
+    if (!frame || styleCode === "0") return Promise.resolve();
+    return sendRequest(frame, path, {
+      record: () => ({ StyleCode: numberMember(this.styleCode()) }),
+      onReply: (reply) => {
+        if (reply === undefined) return;
+        list.value = closedList;
+        if (!(count(reply, "quantity") > 1)) return;
+        const entries = elements(member(reply, "data")).map((element) => {
+          const { code, text, current } = read(element);
+          return { code, text, marked: sameCode(code, current) };
+        });
+        list.value = { entries, open: true };
+      },
+    });
+  }
+
+  setSize(code: string, index: number): Promise<void> {
+    this.markOnly(this.sizes, index);
+    const shown = this.getProductSizeColor(code, this.currentColorCode);
+    this.closeSizes();
+    return shown;
+  }
+
+  setColor(code: string, index: number): Promise<void> {
+    this.markOnly(this.colors, index);
+    const shown = this.getProductSizeColor(this.currentSizeCode, code);
+    this.closeColors();
+    return shown;
+  }
+
+  private markOnly(list: typeof this.sizes, index: number): void {
+    list.value = {
+      ...list.value,
+      entries: list.value.entries.map((entry, i) => ({ ...entry, marked: i === index })),
+    };
+  }
+
+  closeSizes(): void {
+    this.sizes.value = { ...this.sizes.value, open: false };
+  }
+
+  closeColors(): void {
+    this.colors.value = { ...this.colors.value, open: false };
+  }
+
+  /** Asks for the style in the given size and colour; the product shown stays until a variant arrives. */
+  getProductSizeColor(sizeCode: ReplyCode, colorCode: ReplyCode): Promise<void> {
+    const frame = this.frame();
+    if (!frame) return Promise.resolve();
+    const { settings } = this.ctx;
+    return sendRequest(frame, "GetProductSizeColor/POST", {
+      record: () => ({
+        StyleCode: numberMember(this.styleCode()),
+        StoreNo: numberMember(leadingWholeNumber(settings.ZeltoTools_StoreNo.get())),
+        SizeCode: codeMember(sizeCode),
+        ColorCode: codeMember(colorCode),
+        ImageDataBase: numberMember(leadingWholeNumber(settings.ZeltoTools_databaseImage.get())),
+      }),
+      onReply: (reply) => {
+        if (reply === undefined) return;
+        const data = member(reply, "data");
+        if (count(reply, "quantity") > 0 && skuOf(member(data, "SKU")) !== null) {
+          batch(() => {
+            this.clearProductFields();
+            this.showProductRecord(data, (skuShown) => `${skuShown}/${shownText(member(data, "ALU"))}`);
+          });
+        } else {
+          this.ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
+        }
+      },
+    });
+  }
+
+  // --- promotions and other stores ---------------------------------------------
+
+  async showPromotionsOfProduct(): Promise<void> {
+    const frame = this.frame();
+    if (!frame || !this.db) return;
+    const { settings, ports, scope } = this.ctx;
+    let server: Awaited<ReturnType<typeof readActiveServer>>;
+    try {
+      server = await readActiveServer(this.db);
+    } catch (error) {
+      if (!scope.disposed) ports.log.line(`Error showPromotionsOfProduct ${errorText(error)}.`);
+      return;
+    }
+    if (!server || scope.disposed) return;
+    await sendRequest(frame, "GetPromotionsByProductCriteria/POST", {
+      baseUrl: baseUrl(server),
+      record: () => ({
+        StoreNo: textMember(settings.ZeltoTools_StoreNo.get()),
+        // Only ever this criterion with the SKU's digits: the server matches it as it stands.
+        ProductCriteria: textMember(` and P.SKU =${this.currentSku}`),
+      }),
+      onReply: (reply) => {
+        if (reply === undefined) return;
+        ports.log.line(JSON.stringify(reply));
+        if (!(count(reply, "NumLines") > 0)) return;
+        const rows = elements(member(reply, "PromoLines")).map((line) => ({
+          name: shownText(member(line, "PromoName")),
+          start: firstCharacters(member(line, "StartDate"), 10),
+          end: firstCharacters(member(line, "EndDate"), 10),
+        }));
+        this.promotions.value = { rows, open: true };
+      },
+    });
+  }
+
+  closePromotions(): void {
+    this.promotions.value = { ...this.promotions.value, open: false };
+  }
+
+  showOthersStores(): Promise<void> {
+    const { settings } = this.ctx;
+    const showAll = leadingWholeNumber(settings.ZeltoTools_showOtherStores.get());
+    const frame = this.frame();
+    if (!frame || this.currentSku === "0") return Promise.resolve();
+    return sendRequest(frame, "GetStoresProduct/POST", {
+      record: () => ({
+        Sku: numberMember(this.currentSku),
+        StoreNo: textMember(settings.ZeltoTools_StoreNo.get()),
+      }),
+      onReply: (reply) => {
+        if (reply === undefined) return;
+        if (!(count(reply, "quantity") > 0)) return;
+        const rows = elements(member(reply, "data")).map((store) => ({
+          name: shownText(member(store, "StoreName")),
+          qty: shownText(member(store, "Qty")),
+          zero: numericValue(member(store, "Qty")) === 0,
+        }));
+        batch(() => {
+          this.otherStores.value = { rows, showAll: false, open: false };
+          if (showAll === "0") this.hideAllOtherStores();
+          else this.showAllOtherStores();
+          this.otherStores.value = { ...this.otherStores.value, open: true };
+        });
+      },
+    });
+  }
+
+  showAllOtherStores(): void {
+    this.otherStores.value = { ...this.otherStores.value, showAll: true };
+    this.ctx.settings.ZeltoTools_showOtherStores.set("1");
+  }
+
+  hideAllOtherStores(): void {
+    this.otherStores.value = { ...this.otherStores.value, showAll: false };
+    this.ctx.settings.ZeltoTools_showOtherStores.set("0");
+  }
+
+  chkAllOtherStores(): void {
+    if (this.otherStores.value.showAll) this.hideAllOtherStores();
+    else this.showAllOtherStores();
+  }
+
+  closeOtherStores(): void {
+    this.otherStores.value = { ...this.otherStores.value, open: false };
+  }
+
+  // --- zoom ------------------------------------------------------------------
+
+  zoomImageProduct(): void {
+    if (this.fields.value.zoomPicture !== "") this.zoomOpen.value = true;
+  }
+
+  closeZoomImage(): void {
+    this.zoomOpen.value = false;
+  }
+}
