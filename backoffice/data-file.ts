@@ -5,7 +5,7 @@ import {
   type FunctionGrant,
   type GarmentShape,
   garmentShapes,
-  type PictureSpec,
+  type PictureDesign,
   type PinUser,
   type Product,
   type ProductPromotion,
@@ -83,11 +83,11 @@ const shape: Reader<GarmentShape> = (value, at) =>
     ? (value as GarmentShape)
     : fail(at, `must be one of ${garmentShapes.join(", ")}`);
 
-const pictureSpec: Reader<PictureSpec | null> = (value, at) => {
+const pictureDesign: Reader<PictureDesign | null> = (value, at) => {
   if (value === null) return null;
-  const spec = object<PictureSpec>({ shape, color: text })(value, at);
-  if (!/^#[0-9a-f]{6}$/i.test(spec.color)) fail(`${at}.color`, 'must be "#rrggbb"');
-  return spec;
+  const design = object<PictureDesign>({ shape, color: text })(value, at);
+  if (!/^#[0-9a-f]{6}$/i.test(design.color)) fail(`${at}.color`, 'must be "#rrggbb"');
+  return design;
 };
 
 const stock: Reader<Record<string, number>> = (value, at) => {
@@ -129,7 +129,7 @@ const product = object<Product>({
   alu: text,
   barcodes: list(text),
   stock,
-  picture: pictureSpec,
+  picture: pictureDesign,
 });
 
 const productPromotion = object<ProductPromotion>({

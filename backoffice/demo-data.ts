@@ -458,14 +458,24 @@ export function demoData(now: Date = new Date()): DataSet {
       storeNos: [],
     },
     { name: "Zelto Club Double Points", start: "2024-03-05 00:00:00", end: "2099-12-31 23:59:59", storeNos: [] },
-    { name: "Free Hemming on Jeans", start: "2025-01-01 08:00:00", end: day(now, 60, "20:00:00"), storeNos: [101, 102, 104] },
+    {
+      name: "Free Hemming on Jeans",
+      start: "2025-01-01 08:00:00",
+      end: day(now, 60, "20:00:00"),
+      storeNos: [101, 102, 104],
+    },
     {
       name: "Weekend Flash -25%",
       start: day(now, -2, "00:00:00"),
       end: day(now, 5, "23:59:59"),
       storeNos: [101],
     },
-    { name: "Gran Reapertura Polanco", start: day(now, -5, "10:00:00"), end: day(now, 30, "22:00:00"), storeNos: [104] },
+    {
+      name: "Gran Reapertura Polanco",
+      start: day(now, -5, "10:00:00"),
+      end: day(now, 30, "22:00:00"),
+      storeNos: [104],
+    },
     { name: "Black Friday 2023", start: "2023-11-24 00:00:00", end: "2023-11-27 23:59:59", storeNos: [] },
     { name: "Next Season Preview", start: day(now, 30, "00:00:00"), end: day(now, 60, "23:59:59"), storeNos: [] },
   ];

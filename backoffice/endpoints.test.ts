@@ -18,7 +18,11 @@ async function post(path: string, body: unknown): Promise<{ status: number; json
 }
 
 async function product(code: string, imageDataBase: number | null = 0, storeNo: number | null = 101) {
-  const { json } = await post("GetInfoProduct/POST", { CodeProduct: code, StoreNo: storeNo, ImageDataBase: imageDataBase });
+  const { json } = await post("GetInfoProduct/POST", {
+    CodeProduct: code,
+    StoreNo: storeNo,
+    ImageDataBase: imageDataBase,
+  });
   return json as { quantity: number; data: Record<string, unknown> | null };
 }
 
@@ -143,7 +147,10 @@ describe("ProductCriteria", () => {
   });
 
   it("answers no lines for SKU 0", async () => {
-    const { json } = await post("GetPromotionsByProductCriteria/POST", { StoreNo: "101", ProductCriteria: " and P.SKU =0" });
+    const { json } = await post("GetPromotionsByProductCriteria/POST", {
+      StoreNo: "101",
+      ProductCriteria: " and P.SKU =0",
+    });
     expect(json).toEqual({ NumLines: 0, PromoLines: [] });
   });
 
@@ -225,7 +232,11 @@ describe("store directory", () => {
 
 describe("GetPIN/POST", () => {
   it.each([
-    ["a granted requester and the right password", { UserCode: "1001", EmployeeCode: "mdiaz", Password: "Primavera!" }, 1],
+    [
+      "a granted requester and the right password",
+      { UserCode: "1001", EmployeeCode: "mdiaz", Password: "Primavera!" },
+      1,
+    ],
     ["the employee code as text", { UserCode: "1002", EmployeeCode: "MDIAZ", Password: "Primavera!" }, 1],
     ["a wrong password", { UserCode: "1001", EmployeeCode: "mdiaz", Password: "primavera!" }, 0],
     ["a locked user", { UserCode: "1001", EmployeeCode: "pquispe", Password: "Lima2024" }, -2],
@@ -250,7 +261,10 @@ describe("members of the wrong type", () => {
     ["GetInfoProduct/POST", { CodeProduct: "210101", StoreNo: "101", ImageDataBase: 1 }],
     ["GetInfoProduct/POST", { CodeProduct: ["210101"], StoreNo: 101, ImageDataBase: 1 }],
     ["GetStoresProduct/POST", { Sku: "210101", StoreNo: "101" }],
-    ["GetProductSizeColor/POST", { StyleCode: 2103, StoreNo: 101, SizeCode: { s: 1 }, ColorCode: "BLK", ImageDataBase: 0 }],
+    [
+      "GetProductSizeColor/POST",
+      { StyleCode: 2103, StoreNo: 101, SizeCode: { s: 1 }, ColorCode: "BLK", ImageDataBase: 0 },
+    ],
     ["GetPIN/POST", { UserCode: 1001, EmployeeCode: "mdiaz", Password: "Primavera!" }],
     ["Mod2VerifyProduct/POST", [{ CodeProduct: "210101" }]],
     ["Mod2VerifyProduct/POST", null],

@@ -1,5 +1,5 @@
 import type { DataSet, EndpointPath, JsonValue, OutboxEntry, Product, Store, WireCode } from "./model";
-import type { PictureCache } from "./pictures";
+import { pictureFor } from "./pictures";
 
 /** A request the service cannot read; answered with 400 and the message. */
 export class BadRequest extends Error {
@@ -8,7 +8,6 @@ export class BadRequest extends Error {
 
 export interface EndpointContext {
   readonly data: DataSet;
-  readonly pictures: PictureCache;
   /** Scheme, host and port under which the client reached us, for absolute picture URLs. */
   readonly pictureBase: string;
   readonly now: Date;
@@ -51,7 +50,8 @@ function whole(m: Members, name: string): number | null {
 function codeMember(m: Members, name: string): WireCode | undefined {
   const value = raw(m, name);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string" && typeof value !== "number") throw new BadRequest(`${name} must be a text or a number.`);
+  if (typeof value !== "string" && typeof value !== "number")
+    throw new BadRequest(`${name} must be a text or a number.`);
   return value;
 }
 
@@ -106,7 +106,7 @@ function companyStock(product: Product): number {
 
 function pictureOf(product: Product, inline: boolean, ctx: EndpointContext): string {
   if (!product.picture) return "";
-  return inline ? ctx.pictures.get(product.picture).base64 : `${ctx.pictureBase}/pictures/${product.sku}.png`;
+  return inline ? pictureFor(product.picture).base64 : `${ctx.pictureBase}/pictures/${product.sku}.png`;
 }
 
 function productRecord(
@@ -334,13 +334,13 @@ const handlers: Record<EndpointPath, Handler> = {
     const storeNo = text(m, "StoreNo") ?? "";
     const store = storeByText(ctx.data, storeNo);
     const time = ctx.now.toISOString();
-    let refusal: string | undefined;
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) refusal = `Not sent: "${email}" is not an e-mail address.`;
-    else if (!store) refusal = `Not sent: there is no store ${storeNo}.`;
-    if (refusal !== undefined || !store) {
-      ctx.send({ time, email, storeNo, sent: false, subject: "", text: refusal ?? "" });
-      return { succesful: "0", email: refusal ?? "" };
-    }
+    // The app logs `email` when nothing was sent, so on a refusal it carries the reason.
+    const refuse = (reason: string) => {
+      ctx.send({ time, email, storeNo, sent: false, subject: "", text: reason });
+      return { succesful: "0", email: reason };
+    };
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return refuse(`Not sent: "${email}" is not an e-mail address.`);
+    if (!store) return refuse(`Not sent: there is no store ${storeNo}.`);
     const lines = [
       store.name,
       store.address1,
@@ -349,7 +349,14 @@ const handlers: Record<EndpointPath, Handler> = {
       store.countryName,
       store.phone,
     ].filter((line) => line.trim() !== "");
-    ctx.send({ time, email, storeNo, sent: true, subject: `${ctx.data.company}: ${store.name}`, text: lines.join("\n") });
+    ctx.send({
+      time,
+      email,
+      storeNo,
+      sent: true,
+      subject: `${ctx.data.company}: ${store.name}`,
+      text: lines.join("\n"),
+    });
     return { succesful: "1", email };
   },
 
@@ -365,7 +372,11 @@ const handlers: Record<EndpointPath, Handler> = {
     const requester =
       userCode === undefined ? undefined : data.employees.find((e) => sameCode(e.employeeCode, userCode));
     if (!requester) {
-      return refuse(0, "Your session is not recognised. Sign in again.", "No se reconoce su sesión. Vuelva a ingresar.");
+      return refuse(
+        0,
+        "Your session is not recognised. Sign in again.",
+        "No se reconoce su sesión. Vuelva a ingresar.",
+      );
     }
     if (!requester.grants.some((g) => sameCode(g.functionCode, 2609))) {
       return refuse(-1, "You are not allowed to look up PINs.", "No tiene permiso para consultar PIN.");
@@ -377,7 +388,11 @@ const handlers: Record<EndpointPath, Handler> = {
       return refuse(0, "Wrong user name or password.", "Usuario o contraseña incorrectos.");
     }
     if (user.locked) {
-      return refuse(-2, "This user is locked. Ask your manager.", "Este usuario está bloqueado. Consulte a su gerente.");
+      return refuse(
+        -2,
+        "This user is locked. Ask your manager.",
+        "Este usuario está bloqueado. Consulte a su gerente.",
+      );
     }
     const owner = data.employees.find((e) => sameCode(e.employeeCode, user.employeeCode));
     if (!owner) {

@@ -58,7 +58,7 @@ export const garmentShapes = [
 ] as const;
 export type GarmentShape = (typeof garmentShapes)[number];
 
-export interface PictureSpec {
+export interface PictureDesign {
   shape: GarmentShape;
   /** "#rrggbb" */
   color: string;
@@ -83,7 +83,7 @@ export interface Product {
   /** Stock per store number; a store not listed holds none. */
   stock: Record<string, number>;
   /** null: no picture on file. */
-  picture: PictureSpec | null;
+  picture: PictureDesign | null;
 }
 
 /** Dates and times are local, "YYYY-MM-DD HH:mm:ss". */

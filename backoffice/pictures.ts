@@ -1,4 +1,4 @@
-import type { GarmentShape, PictureSpec } from "./model";
+import type { GarmentShape, PictureDesign } from "./model";
 import { encodePng } from "./png";
 
 /** Points on a 100 × 100 grid, y downwards. */
@@ -214,9 +214,9 @@ function parseColor(color: string): [number, number, number] {
 }
 
 /** A garment silhouette on a light ground, as PNG bytes. */
-export function drawGarment(spec: PictureSpec): Buffer {
-  const drawing = drawings[spec.shape];
-  const [r, g, b] = parseColor(spec.color);
+export function drawGarment(design: PictureDesign): Buffer {
+  const drawing = drawings[design.shape];
+  const [r, g, b] = parseColor(design.color);
   const dark = 0.299 * r + 0.587 * g + 0.114 * b < 70;
   const shade = (c: number) => (dark ? Math.round(c + (255 - c) * 0.45) : Math.round(c * 0.55));
   const outline = [Math.round(r * 0.45), Math.round(g * 0.45), Math.round(b * 0.45)];
@@ -257,18 +257,16 @@ export interface Picture {
   base64: string;
 }
 
-/** Pictures drawn once per shape and colour, shared by the SKUs that use them. */
-export class PictureCache {
-  readonly #byKey = new Map<string, Picture>();
+const drawn = new Map<string, Picture>();
 
-  get(spec: PictureSpec): Picture {
-    const key = `${spec.shape}:${spec.color.toLowerCase()}`;
-    let picture = this.#byKey.get(key);
-    if (!picture) {
-      const png = drawGarment(spec);
-      picture = { png, base64: png.toString("base64") };
-      this.#byKey.set(key, picture);
-    }
-    return picture;
+/** Pictures are drawn once per shape and colour in this process, and shared by every SKU and simulator that uses them. */
+export function pictureFor(design: PictureDesign): Picture {
+  const key = `${design.shape}:${design.color.toLowerCase()}`;
+  let picture = drawn.get(key);
+  if (!picture) {
+    const png = drawGarment(design);
+    picture = { png, base64: png.toString("base64") };
+    drawn.set(key, picture);
   }
+  return picture;
 }

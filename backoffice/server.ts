@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { loadDataFile } from "./data-file";
 import { demoData } from "./demo-data";
 import { answer, BadRequest } from "./endpoints";
-import { FaultError, parseFault, type Prepared, type Sender, send, sendWithFault } from "./faults";
+import { FaultError, type Prepared, parseFault, type Sender, send, sendWithFault } from "./faults";
 import {
   type DataSet,
   type EndpointPath,
@@ -14,7 +14,7 @@ import {
   type OutboxEntry,
   type RecordedRequest,
 } from "./model";
-import { PictureCache } from "./pictures";
+import { pictureFor } from "./pictures";
 
 export interface SimulatorOptions {
   /** Address to listen on; default 127.0.0.1. */
@@ -95,6 +95,8 @@ interface ReadBody {
   tooLarge: boolean;
   /** Not UTF-8 */
   garbled: boolean;
+  /** So far over the limit that the rest was left unread; the connection cannot be reused. */
+  abandoned: boolean;
 }
 
 /** Reads a body up to the limit; beyond it keeps draining (up to a hard cap) so that the client can read the 413. */
@@ -110,12 +112,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<ReadBody | null>
       resolve(value);
     };
     const result = (): ReadBody => {
-      if (bytes > limit) return { text: null, bytes, tooLarge: true, garbled: false };
+      const abandoned = bytes > hardCap;
+      if (bytes > limit) return { text: null, bytes, tooLarge: true, garbled: false, abandoned };
       try {
         const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
-        return { text, bytes, tooLarge: false, garbled: false };
+        return { text, bytes, tooLarge: false, garbled: false, abandoned };
       } catch {
-        return { text: null, bytes, tooLarge: false, garbled: true };
+        return { text: null, bytes, tooLarge: false, garbled: true, abandoned };
       }
     };
     req.on("data", (chunk: Buffer) => {
@@ -163,9 +166,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let requests: RecordedRequest[] = [];
   let outbox: OutboxEntry[] = [];
   const faults = new Map<EndpointPath, Fault>();
-  const pictures = new PictureCache();
   // Draw every picture now, so the first product shown is not the slow one.
-  for (const product of data.products) if (product.picture) pictures.get(product.picture);
+  for (const product of data.products) if (product.picture) pictureFor(product.picture);
 
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
@@ -204,7 +206,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   /** Picture URLs follow the address the client used, so they work from another machine too. */
   function pictureBase(req: IncomingMessage): string {
     const hostHeader = req.headers.host;
-    if (hostHeader && /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(hostHeader)) return `http://${hostHeader}`;
+    if (hostHeader && /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(hostHeader))
+      return `http://${hostHeader}`;
     return url;
   }
 
@@ -282,7 +285,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     try {
       const ctx = {
         data,
-        pictures,
         pictureBase: pictureBase(req),
         now: new Date(),
         send: (entry: OutboxEntry) => outbox.push(entry),
@@ -301,7 +303,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return {
       status: 200,
       headers: { "Content-Type": "image/png", "Cache-Control": "max-age=3600", ...corsHeaders(req) },
-      body: pictures.get(product.picture).png,
+      body: pictureFor(product.picture).png,
     };
   }
 
@@ -373,7 +375,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const body = await readBody(req, maxBodyBytes);
     record(req, res, body);
     if (!body) return; // the client went away
-    if (body.tooLarge && body.bytes > maxBodyBytes * 4) res.setHeader("Connection", "close");
+    if (body.abandoned) res.setHeader("Connection", "close");
 
     const sitePrefix = `/${site}/${serviceSuffix}/`;
     const endpoint = path.startsWith(sitePrefix) ? path.slice(sitePrefix.length) : undefined;

@@ -1,7 +1,7 @@
 // Keeps the layers apart: a layer imports only from layers below it, screens
 // never import each other, and only platform/web touches browser storage,
 // network and device APIs. SQL is never built by joining texts.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
 const root = resolve("src");
@@ -19,8 +19,10 @@ const rel = (p) => relative(root, p).split("\\").join("/");
 const layerOf = (p) => layers[rel(p).split("/")[0]] ?? null;
 /** signin/login, tools/product-lookup: the screen a file belongs to. */
 const screenOf = (p) => {
-  const [top, name] = rel(p).split("/");
-  return (top === "signin" || top === "tools") && name && !name.includes(".") ? `${top}/${name}` : null;
+  const [top, name, ...inside] = rel(p).split("/");
+  // An import without extension names a file (signin/session) unless it is a screen folder.
+  const folder = inside.length > 0 || (existsSync(p) && statSync(p).isDirectory());
+  return (top === "signin" || top === "tools") && name && !name.includes(".") && folder ? `${top}/${name}` : null;
 };
 
 const browserApi =

@@ -36,7 +36,7 @@ On the setup screen type:
   Port        ${simPort}
   Alias       any name, e.g. Demo store
   Site        stores
-Then sign in with the demo PIN 1234 (all five tools) or 5678 (some tools).
+Then sign in with the demo PIN 1234 (all five tools) or 5678 (three tools).
 Press Ctrl+C to stop.`);
 
 for (const signal of ["SIGINT", "SIGTERM"]) {

@@ -1,56 +1,101 @@
 import type { FileService } from "../ports";
 
 /**
- * Shared storage in the browser is the origin-private file system. A file
- * is written only under a name not yet taken: "name.txt", then "name-2.txt",
- * "name-3.txt"… so an earlier export is never replaced. Once the whole text
- * is written it is also handed to the browser as a download of the same name.
+ * Shared storage in the browser: the origin-private file system, whose
+ * folders (such as "Download") are created on first use.
+ *
+ * An existing file is never replaced. A name already taken gets a number
+ * before its extension: "202403050907.txt", then "202403050907-2.txt",
+ * "202403050907-3.txt" and so on; the name used is returned. An entry of
+ * that name that is not a file (a folder) makes the write fail instead.
+ *
+ * The text is written as UTF-8 without a byte-order mark in one write that
+ * only shows in the file when complete. Once it is, the file is also handed
+ * to the browser as a download under the same name, so that the person finds
+ * it in their own Download folder.
  */
 export function createOpfsFileService(): FileService {
   return {
-    async writeNewTextFile(folder, name, text) {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle(folder, { create: true });
-      const dot = name.lastIndexOf(".");
-      const stem = dot > 0 ? name.slice(0, dot) : name;
-      const ext = dot > 0 ? name.slice(dot) : "";
-      for (let n = 1; n < 10000; n++) {
-        const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
-        const exists = await dir.getFileHandle(candidate).then(
-          () => true,
-          (e: unknown) => {
-            if (e instanceof DOMException && e.name === "NotFoundError") return false;
-            throw e;
-          },
-        );
-        if (exists) continue;
-        const handle = await dir.getFileHandle(candidate, { create: true });
-        const writable = await handle.createWritable();
+    writeNewTextFile(folder, name, text) {
+      return exclusively(`zelto-files/${folder}`, async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(folder, { create: true });
+        const used = await freeName(dir, name);
+        const handle = await dir.getFileHandle(used, { create: true });
         try {
-          await writable.write(new TextEncoder().encode(text));
-          await writable.close();
+          const writable = await handle.createWritable();
+          try {
+            await writable.write(new TextEncoder().encode(text));
+            await writable.close();
+          } catch (error) {
+            await writable.abort().catch(() => {});
+            throw error;
+          }
         } catch (error) {
-          await writable.abort().catch(() => {});
-          await dir.removeEntry(candidate).catch(() => {});
+          // The entry was created just now, under the lock: it is ours to take back.
+          await dir.removeEntry(used).catch(() => {});
           throw error;
         }
-        offerDownload(candidate, await handle.getFile());
-        return { name: candidate, path: `${folder}/${candidate}` };
-      }
-      throw new Error(`no free file name for ${name}`);
+        offerDownload(used, await handle.getFile());
+        return { name: used, path: `${folder}/${used}` };
+      });
     },
   };
 }
 
+const localQueue = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `task` alone for `lock`: in this page by a queue, and across the
+ * origin's tabs by a Web Lock where the browser has them, so that two
+ * exports never both find the same name free.
+ */
+function exclusively<T>(lock: string, task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  const guarded = locks ? (): Promise<T> => locks.request(lock, task) as Promise<T> : task;
+  const run = (localQueue.get(lock) ?? Promise.resolve()).then(guarded);
+  const tail = run.catch(() => {});
+  localQueue.set(lock, tail);
+  void tail.then(() => {
+    if (localQueue.get(lock) === tail) localQueue.delete(lock);
+  });
+  return run;
+}
+
+async function isTaken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return false;
+    throw error;
+  }
+}
+
+async function freeName(dir: FileSystemDirectoryHandle, name: string): Promise<string> {
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : "";
+  for (let n = 1; n <= 9999; n++) {
+    const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
+    if (!(await isTaken(dir, candidate))) return candidate;
+  }
+  throw new Error(`no free file name for ${name}`);
+}
+
 function offerDownload(name: string, file: Blob): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  a.rel = "noopener";
-  a.style.display = "none";
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  try {
+    const url = URL.createObjectURL(new Blob([file], { type: "text/plain" }));
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = name;
+    a.rel = "noopener";
+    a.style.display = "none";
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  } catch {
+    // The file is written; a browser that refuses the download changes nothing of that.
+  }
 }

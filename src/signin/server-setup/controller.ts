@@ -117,11 +117,20 @@ export class ServerSetupController {
   ok(): void {
     const t = this.texts;
     const octets = this.octets.map((o) => o.value);
-    const fail = (text: string) => this.ctx.ui.mostrarModalGeneral(text);
-    if (octets.some((o) => o.length === 0)) return fail(t.insertIp);
-    if (this.port.value.length === 0) return fail(t.invalidPort);
-    if (this.alias.value.length === 0) return fail(t.invalidAlias);
-    if (this.site.value.length === 0) return fail(t.invalidSite);
+    const failed =
+      octets.some((o) => o.length === 0)
+        ? t.insertIp
+        : this.port.value.length === 0
+          ? t.invalidPort
+          : this.alias.value.length === 0
+            ? t.invalidAlias
+            : this.site.value.length === 0
+              ? t.invalidSite
+              : null;
+    if (failed !== null) {
+      this.ctx.ui.mostrarModalGeneral(failed);
+      return;
+    }
     void this.validIP(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
   }
 

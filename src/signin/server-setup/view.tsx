@@ -1,12 +1,47 @@
+import { Fragment } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
-import { textsFor } from "../../shell/language";
-import type { ServerSetupController } from "./controller";
-import { ipTexts } from "./texts";
+import { headerMetrics } from "../../shell/layout";
+import { FloatingField, useCentredForm } from "../fields";
+import "../signin.css";
+import { acceptsDigits, digitsOnly, type ServerSetupController, type SetupField } from "./controller";
+
+const logoUrl = `${import.meta.env.BASE_URL}logo.svg`;
+const octetIds = ["ip-octet1", "ip-octet2", "ip-octet3", "ip-octet4"] as const;
 
 export function ServerSetupView({ c }: { c: ServerSetupController }) {
-  const t = textsFor(ipTexts, c.language.value);
+  const t = c.texts;
+  const kind = c.ctx.ports.device.systemKind();
+  const container = useRef<HTMLElement>(null);
+  const block = useRef<HTMLDivElement>(null);
+  const octetRefs = [
+    useRef<HTMLInputElement>(null),
+    useRef<HTMLInputElement>(null),
+    useRef<HTMLInputElement>(null),
+    useRef<HTMLInputElement>(null),
+  ];
+  const portRef = useRef<HTMLInputElement>(null);
+  const fieldRefs: Record<SetupField, { current: HTMLInputElement | null }> = {
+    octet1: octetRefs[0]!,
+    octet2: octetRefs[1]!,
+    octet3: octetRefs[2]!,
+    octet4: octetRefs[3]!,
+    port: portRef,
+  };
+  useCentredForm(container, block, headerMetrics(kind).headerHeight);
+
+  const focusRequest = c.focusRequest.value;
+  useEffect(() => {
+    if (!focusRequest) return;
+    const field = fieldRefs[focusRequest.field].current;
+    field?.focus();
+    // Selected, so that the next digits replace what the field held.
+    field?.select();
+  }, [focusRequest]);
+
+  const octetLabels = [t.octet1, t.octet2, t.octet3, t.octet4];
   return (
-    <>
+    <div class={`signin-screen${kind === "android" ? " android" : ""}`}>
       <header class="topbar">
         {c.addMode.value && (
           <button type="button" class="return" onClick={() => c.goMenu()}>
@@ -14,8 +49,78 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
           </button>
         )}
       </header>
-      <main class="form-screen">
-        <p>{t.welcome}</p>
+      <main class="form-screen" ref={container}>
+        <div class="form-block" ref={block}>
+          <img class="logo" src={logoUrl} alt="Zelto Online" />
+          <p class="welcome">{t.welcome}</p>
+          <fieldset class="address">
+            <legend class="address-label">{t.addressLabel}</legend>
+            <div class="octets">
+              {c.octets.map((octet, i) => (
+                <Fragment key={octetIds[i]}>
+                  {i > 0 && (
+                    <span class="dot" aria-hidden="true">
+                      .
+                    </span>
+                  )}
+                  <input
+                    ref={octetRefs[i]}
+                    id={octetIds[i]}
+                    type="text"
+                    inputMode="numeric"
+                    autoComplete="off"
+                    aria-label={octetLabels[i]}
+                    value={octet.value}
+                    onBeforeInput={(e) => {
+                      if (e.data != null && !acceptsDigits(e.data)) e.preventDefault();
+                    }}
+                    onInput={(e) => {
+                      const field = e.currentTarget;
+                      const text = digitsOnly(field.value);
+                      if (text !== field.value) field.value = text;
+                      c.setOctet(i, text);
+                    }}
+                    onKeyDown={(e) => {
+                      if (e.key === "Enter") e.preventDefault();
+                    }}
+                    onKeyUp={() => c.octetKeyUp(i)}
+                  />
+                </Fragment>
+              ))}
+            </div>
+          </fieldset>
+          <FloatingField
+            id="ip-port"
+            label={t.port}
+            value={c.port.value}
+            onValue={(v) => {
+              c.port.value = v;
+            }}
+            inputMode="numeric"
+            inputRef={portRef}
+            accepts={acceptsDigits}
+            clean={digitsOnly}
+          />
+          <FloatingField
+            id="ip-alias"
+            label={t.alias}
+            value={c.alias.value}
+            onValue={(v) => {
+              c.alias.value = v;
+            }}
+          />
+          <FloatingField
+            id="ip-site"
+            label={t.site}
+            value={c.site.value}
+            onValue={(v) => {
+              c.site.value = v;
+            }}
+          />
+          <button type="button" class="primary wide" onClick={() => c.ok()}>
+            {c.addMode.value ? t.add : t.ok}
+          </button>
+        </div>
       </main>
       <ScreenDialogs
         ui={c.ctx.ui}
@@ -23,6 +128,6 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
         message={{ title: t.messageTitle, button: t.messageButton }}
         onExit={() => c.buttonExitApp()}
       />
-    </>
+    </div>
   );
 }

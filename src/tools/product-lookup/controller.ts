@@ -1,11 +1,11 @@
-import { batch, signal } from "@preact/signals";
+import { batch, type Signal, signal } from "@preact/signals";
 import { type MemberValue, numberMember, textMember } from "../../net/body";
 import { type FrameContext, member, sendRequest } from "../../net/frame";
+import type { SystemKind } from "../../platform/ports";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import type { SystemKind } from "../../platform/ports";
 import { baseUrl, errorText, type LocalDatabase, onInit, readActiveServer } from "../../storage/database";
 import { leadingWholeNumber, numericValue } from "../../storage/number";
 import {
@@ -301,11 +301,7 @@ export class ProductLookupController {
     const sizeCode = field("SizeCode");
     this.currentSizeCode = replyCode(sizeCode);
     this.currentColorCode = replyCode(field("ColorCode"));
-    const pictures = pictureSources(
-      field("Picture"),
-      settings.ZeltoTools_databaseImage.get(),
-      this.language.value,
-    );
+    const pictures = pictureSources(field("Picture"), settings.ZeltoTools_databaseImage.get(), this.language.value);
     this.fields.value = {
       size: { text: shownText(sizeCode), mark: true },
       color: { text: shownText(field("ColorName")), mark: true },
@@ -350,7 +346,7 @@ export class ProductLookupController {
 
   private writeList(
     path: "GetSizeCode/POST" | "GetColorname/POST",
-    list: typeof this.sizes,
+    list: Signal<ChoiceList>,
     read: (entry: unknown) => { code: ReplyCode; text: string; current: ReplyCode },
   ): Promise<void> {
     const frame = this.frame();
@@ -386,7 +382,7 @@ export class ProductLookupController {
     return shown;
   }
 
-  private markOnly(list: typeof this.sizes, index: number): void {
+  private markOnly(list: Signal<ChoiceList>, index: number): void {
     list.value = {
       ...list.value,
       entries: list.value.entries.map((entry, i) => ({ ...entry, marked: i === index })),

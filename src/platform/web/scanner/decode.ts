@@ -42,6 +42,9 @@ export const LIVE_READER_OPTIONS: Readonly<ReaderOptions> = Object.freeze({
   tryRotate: true,
   tryInvert: true,
   tryDownscale: true,
+  // Also try a reduced copy of a 640x360 frame (the default starts at 500),
+  // which reads a code held close whose modules are blurred at full size.
+  downscaleThreshold: 200,
   tryDenoise: true,
 });
 

@@ -30,7 +30,11 @@ const present = existsSync(samplesDir) && existsSync(minimumsFile);
 if (!present) console.warn(`Barcode samples not found at ${samplesDir}: the sample decoding test is skipped.`);
 
 const minimums: Record<string, FolderMinimums> = present ? JSON.parse(readFileSync(minimumsFile, "utf8")) : {};
-const folders = present ? readdirSync(samplesDir).filter((name) => name in minimums).sort() : [];
+const folders = present
+  ? readdirSync(samplesDir)
+      .filter((name) => name in minimums)
+      .sort()
+  : [];
 
 /**
  * Whether a read gives the expected text. The set writes UPC-A and UPC-E

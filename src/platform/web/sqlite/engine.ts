@@ -91,7 +91,7 @@ export async function retrying<T>(
     } catch (error) {
       if (!transient(error) || Date.now() + pause > deadline) throw error;
       await sleep(pause);
-      pause = Math.min(pause * 2, 500);
+      pause = Math.min(pause * 2, 250);
     }
   }
 }

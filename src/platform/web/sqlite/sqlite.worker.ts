@@ -25,6 +25,7 @@ let engine: Promise<Engine> | undefined;
 
 function openEngine(): Promise<Engine> {
   engine ??= (async () => {
+    grantHandlesAllOrNothing();
     const created = await createEngine(SQLiteESMFactory, { locateFile: () => wasmUrl });
     const vfs = await retrying(
       () => OPFSCoopSyncVFS.create(VFS_NAME, created.module),
@@ -57,6 +58,59 @@ function makeDeletesDurable(vfs: OPFSCoopSyncVFS): void {
       vfs.lastError = error;
       return SQLite.SQLITE_IOERR_DELETE;
     }
+  };
+}
+
+let granting = false;
+
+/**
+ * The VFS asks for the access handles of a database and its two journals at
+ * once and gives up at the first refusal, but a handle granted after that is
+ * never closed, and its file stays locked for the worker's life: every later
+ * open would fail. So the handles of one database are granted all together or
+ * not at all.
+ */
+function grantHandlesAllOrNothing(): void {
+  if (granting) return;
+  granting = true;
+  interface Batch {
+    pending: number;
+    refused: boolean;
+    readonly granted: FileSystemSyncAccessHandle[];
+  }
+  const batches = new Map<string, Batch>();
+  const prototype = FileSystemFileHandle.prototype;
+  const create = prototype.createSyncAccessHandle;
+  prototype.createSyncAccessHandle = function (this: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+    const database = this.name.replace(/-(journal|wal)$/, "");
+    let batch = batches.get(database);
+    if (!batch) {
+      batch = { pending: 0, refused: false, granted: [] };
+      batches.set(database, batch);
+    }
+    const mine = batch;
+    mine.pending++;
+    const settle = () => {
+      if (--mine.pending === 0 && batches.get(database) === mine) batches.delete(database);
+    };
+    return create.call(this).then(
+      (handle) => {
+        settle();
+        if (mine.refused) {
+          handle.close();
+          throw new DOMException("another file of this database is still locked", "NoModificationAllowedError");
+        }
+        mine.granted.push(handle);
+        return handle;
+      },
+      (error: unknown) => {
+        settle();
+        mine.refused = true;
+        // Closing twice is harmless; the VFS closes the ones it already holds.
+        for (const handle of mine.granted) handle.close();
+        throw error;
+      },
+    );
   };
 }
 

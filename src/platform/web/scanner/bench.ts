@@ -1,0 +1,108 @@
+/**
+ * Decode time per frame, measured in Node on the same `decodeImageData` the
+ * worker runs, over synthetic frames (an EAN-13 on a cluttered background,
+ * or the background alone). The browser's own steps (grabbing, cropping and
+ * scaling a frame) are not in these figures.
+ */
+import type { ReaderOptions } from "zxing-wasm/reader";
+import { decodeImageData, FAST_READER_OPTIONS, LIVE_READER_OPTIONS, type Pixels } from "./decode";
+import { type FrameRegion, frameRegions } from "./regions";
+import { prepareNodeZxing } from "./testing/node-zxing";
+import { syntheticFrame } from "./testing/synthetic";
+
+export interface DecodeFigure {
+  readonly case: string;
+  readonly medianMs: number;
+  /** Whether the code was read (always false for a frame without one). */
+  readonly read: boolean;
+}
+
+const CODE = "4006381333931";
+
+export async function benchDecode(rounds = 25): Promise<DecodeFigure[]> {
+  await prepareNodeZxing();
+  // An EAN-13 held close (4 pixels a module at 720p) and one at arm's length (2 pixels a module).
+  const close = syntheticFrame(1280, 720, CODE, { moduleWidth: 4 });
+  const far = syntheticFrame(1280, 720, CODE, { moduleWidth: 2 });
+  const empty = syntheticFrame(1280, 720, null);
+  const noise = noiseFrame(1280, 720);
+  const vga = syntheticFrame(640, 480, CODE, { moduleWidth: 2 });
+  const vgaEmpty = syntheticFrame(640, 480, null);
+  const [whole, centre] = frameRegions(1280, 720) as [FrameRegion, FrameRegion];
+
+  const cases: Array<[string, Pixels, Readonly<ReaderOptions>]> = [
+    ["720p live, whole view at 640x360, EAN-13 close", region(close, whole), LIVE_READER_OPTIONS],
+    ["720p live, centre 640x360, EAN-13 at arm's length", region(far, centre), LIVE_READER_OPTIONS],
+    ["720p live, whole view at 640x360, no code", region(empty, whole), LIVE_READER_OPTIONS],
+    ["720p live, centre 640x360, no code", region(empty, centre), LIVE_READER_OPTIONS],
+    ["720p live, whole view at 640x360, sensor noise", region(noise, whole), LIVE_READER_OPTIONS],
+    ["1280x720 undivided, live options, EAN-13", far, LIVE_READER_OPTIONS],
+    ["1280x720 undivided, live options, no code", empty, LIVE_READER_OPTIONS],
+    ["1280x720 undivided, fast options, EAN-13", far, FAST_READER_OPTIONS],
+    ["1280x720 undivided, fast options, no code", empty, FAST_READER_OPTIONS],
+    ["640x480, live options, EAN-13", vga, LIVE_READER_OPTIONS],
+    ["640x480, live options, no code", vgaEmpty, LIVE_READER_OPTIONS],
+    ["640x480, fast options, EAN-13", vga, FAST_READER_OPTIONS],
+    ["640x480, fast options, no code", vgaEmpty, FAST_READER_OPTIONS],
+  ];
+
+  const figures: DecodeFigure[] = [];
+  for (const [name, frame, options] of cases) {
+    const times: number[] = [];
+    let read = false;
+    await decodeImageData(frame, options);
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      const code = await decodeImageData(frame, options);
+      times.push(performance.now() - start);
+      read = code?.text === CODE;
+    }
+    times.sort((a, b) => a - b);
+    figures.push({ case: name, medianMs: times[Math.floor(times.length / 2)]!, read });
+  }
+  return figures;
+}
+
+export function formatFigures(figures: readonly DecodeFigure[]): string {
+  const width = Math.max(...figures.map((f) => f.case.length));
+  return figures
+    .map((f) => `${f.case.padEnd(width)}  ${f.medianMs.toFixed(2).padStart(7)} ms  ${f.read ? "read" : "-"}`)
+    .join("\n");
+}
+
+/** The region as the browser hands it over: cropped, then scaled by averaging (box filter). */
+function region(frame: Pixels, r: FrameRegion): Pixels {
+  const out = new Uint8ClampedArray(r.width * r.height * 4);
+  const fx = r.sw / r.width;
+  const fy = r.sh / r.height;
+  for (let y = 0; y < r.height; y++) {
+    for (let x = 0; x < r.width; x++) {
+      const x0 = r.sx + Math.floor(x * fx);
+      const y0 = r.sy + Math.floor(y * fy);
+      const x1 = Math.max(x0 + 1, r.sx + Math.floor((x + 1) * fx));
+      const y1 = Math.max(y0 + 1, r.sy + Math.floor((y + 1) * fy));
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (let yy = y0; yy < y1; yy++)
+          for (let xx = x0; xx < x1; xx++) sum += frame.data[(yy * frame.width + xx) * 4 + c]!;
+        out[(y * r.width + x) * 4 + c] = sum / ((x1 - x0) * (y1 - y0));
+      }
+    }
+  }
+  return { width: r.width, height: r.height, data: out };
+}
+
+/** Sensor noise without any picture: the most edges a frame can have. */
+function noiseFrame(width: number, height: number): Pixels {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let state = 7;
+  for (let i = 0; i < width * height; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    const value = state >>> 24;
+    data[i * 4] = value;
+    data[i * 4 + 1] = value;
+    data[i * 4 + 2] = value;
+    data[i * 4 + 3] = 255;
+  }
+  return { width, height, data };
+}

@@ -1,0 +1,173 @@
+/**
+ * The camera adapter in Chromium: its fake camera plays a painted video (a
+ * shelf with an EAN-13, or the shelf alone), and the real adapter opens it,
+ * decodes in its worker with the WebAssembly served from node_modules, and
+ * reports once.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ScanReport } from "../../ports";
+import type { Pixels } from "./decode";
+import { findChromium } from "./testing/chromium-images";
+import { syntheticFrame } from "./testing/synthetic";
+
+const repoRoot = resolve(import.meta.dirname, "../../../..");
+const HARNESS = "/src/platform/web/scanner/testing/harness.html";
+
+interface Harness {
+  start(options?: { alreadyAborted?: boolean }): number;
+  abort(id: number): void;
+  report(id: number): Promise<ScanReport>;
+  loseCamera(): void;
+  cameraRequests(): number;
+  liveTracks(): number;
+}
+declare const scannerHarness: Harness;
+
+/** A few frames of one picture as a YUV4MPEG2 file, grey: luma only, neutral chroma. */
+function writeVideo(path: string, frame: Pixels, frames = 3): void {
+  const { width, height, data } = frame;
+  const luma = Buffer.alloc(width * height);
+  for (let i = 0; i < width * height; i++) luma[i] = data[i * 4]!;
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < frames; i++) parts.push(Buffer.from("FRAME\n"), luma, chroma);
+  writeFileSync(path, Buffer.concat(parts));
+}
+
+const executablePath = findChromium();
+if (!executablePath) console.warn("Chromium not found (PATH or CHROMIUM_PATH): the camera adapter test is skipped.");
+
+describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
+  let server: ViteDevServer;
+  let baseUrl: string;
+  let videos: string;
+  const browsers: Browser[] = [];
+
+  beforeAll(async () => {
+    videos = mkdtempSync(join(tmpdir(), "zelto-scanner-"));
+    writeVideo(join(videos, "code.y4m"), syntheticFrame(1280, 720, "4006381333931", { moduleWidth: 3 }));
+    writeVideo(join(videos, "shelf.y4m"), syntheticFrame(1280, 720, null));
+    server = await createServer({
+      root: repoRoot,
+      configFile: false,
+      logLevel: "silent",
+      appType: "mpa",
+      worker: { format: "es" },
+      server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
+    });
+    await server.listen();
+    baseUrl = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(browsers.map((b) => b.close()));
+    await server?.close();
+    if (videos) rmSync(videos, { recursive: true, force: true });
+  });
+
+  async function open(
+    video: string,
+    permissions: string[] = ["camera"],
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const browser = await chromium.launch({
+      executablePath: executablePath!,
+      headless: true,
+      args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${join(videos, video)}`],
+    });
+    browsers.push(browser);
+    const context = await browser.newContext({ permissions });
+    const page = await context.newPage();
+    await page.goto(baseUrl + HARNESS);
+    await page.waitForFunction(() => "scannerHarness" in globalThis);
+    return { context, page };
+  }
+
+  const start = (page: Page, options?: { alreadyAborted?: boolean }) =>
+    page.evaluate((o) => scannerHarness.start(o), options);
+  const report = (page: Page, id: number) => page.evaluate((i) => scannerHarness.report(i), id);
+  const liveTracks = (page: Page) => page.evaluate(() => scannerHarness.liveTracks());
+  const overlays = (page: Page) => page.getByRole("dialog", { name: "Barcode scanner" }).count();
+
+  it("reads the code, lets the camera go, removes its view, and does so again on the next scan", async () => {
+    const { page } = await open("code.y4m");
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    for (let round = 0; round < 2; round++) {
+      const id = await start(page);
+      expect(await report(page, id)).toEqual({ kind: "result", text: "4006381333931" });
+      expect(await liveTracks(page)).toBe(0);
+      expect(await overlays(page)).toBe(0);
+    }
+    // The decoder's WebAssembly comes from the page's own server, once, and nothing from elsewhere.
+    expect(requested.filter((url) => url.endsWith("/zxing_reader.wasm"))).toEqual([
+      `${baseUrl}/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm`,
+    ]);
+    expect(requested.filter((url) => !url.startsWith(baseUrl))).toEqual([]);
+  }, 60_000);
+
+  it("shows the camera with a Cancel button, and Cancel ends with an error that says so", async () => {
+    const { page } = await open("shelf.y4m");
+    const id = await start(page);
+    const view = page.getByRole("dialog", { name: "Barcode scanner" });
+    await view
+      .locator("video")
+      .evaluate(
+        (video: HTMLVideoElement) =>
+          new Promise<void>((done) =>
+            video.readyState >= 2 ? done() : video.addEventListener("playing", () => done()),
+          ),
+      );
+    // The fake camera has no torch, so none is offered.
+    expect(await view.getByRole("button", { name: "Torch" }).count()).toBe(0);
+    await view.getByRole("button", { name: "Cancel" }).click();
+    const ended = await report(page, id);
+    expect(ended).toEqual({
+      kind: "error",
+      error: { name: "ScanCancelled", message: "the scan was cancelled", cancelled: true },
+    });
+    expect(await liveTracks(page)).toBe(0);
+    expect(await overlays(page)).toBe(0);
+  }, 60_000);
+
+  it("ends with an error when aborted, when aborted before it starts, and when the camera is lost", async () => {
+    const { page } = await open("shelf.y4m");
+    const waitForCamera = () => page.waitForFunction(() => scannerHarness.liveTracks() > 0);
+
+    const aborted = await start(page);
+    await waitForCamera();
+    await page.evaluate((i) => scannerHarness.abort(i), aborted);
+    const abortReport = await report(page, aborted);
+    expect(abortReport).toMatchObject({ kind: "error", error: { name: "AbortError" } });
+
+    const before = await page.evaluate(() => scannerHarness.cameraRequests());
+    const early = await start(page, { alreadyAborted: true });
+    expect(await report(page, early)).toMatchObject({ kind: "error", error: { name: "AbortError" } });
+    expect(await page.evaluate(() => scannerHarness.cameraRequests())).toBe(before);
+
+    const lost = await start(page);
+    await waitForCamera();
+    await page.evaluate(() => scannerHarness.loseCamera());
+    expect(await report(page, lost)).toEqual({
+      kind: "error",
+      error: { name: "CameraLost", message: "the camera stopped during the scan" },
+    });
+
+    expect(await liveTracks(page)).toBe(0);
+    expect(await overlays(page)).toBe(0);
+  }, 60_000);
+
+  it("ends with the browser's own error when the camera is refused", async () => {
+    const { page } = await open("shelf.y4m", []);
+    const id = await start(page);
+    const refused = await report(page, id);
+    expect(refused).toMatchObject({ kind: "error", error: { name: "NotAllowedError" } });
+    expect(JSON.parse(JSON.stringify(refused))).toEqual(refused);
+    expect(await overlays(page)).toBe(0);
+  }, 60_000);
+});

@@ -1,0 +1,128 @@
+import { signal } from "@preact/signals";
+import { textMember } from "../../net/body";
+import { member, sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { screenFrame } from "../../shell/requests";
+import { type ScreenContext, takeBackKey } from "../../shell/screen";
+import { errorHandler, errorText, type LocalDatabase, onInit, readActiveServer } from "../../storage/database";
+import { protectPin } from "../../storage/pin";
+import { accepted, replyText } from "../reply";
+import { confirmSignOut } from "../session";
+import { loginTexts } from "./texts";
+
+/** The login screen: the employee's PIN, confirmed by the active server. */
+export class LoginController {
+  readonly language = signal<Language>("en");
+  /** The active server's alias, shown in the disabled site field. */
+  readonly site = signal("");
+  readonly pin = signal("");
+  /** Set when the PIN field should take the focus; a new object at every request. */
+  readonly focusPin = signal<object | null>(null);
+  db: LocalDatabase | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  get texts() {
+    return textsFor(loginTexts, this.language.value);
+  }
+
+  /** The back key is taken and does nothing on this screen. */
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => {});
+  }
+
+  screenLoaded(): void {
+    this.deteclenguageLogin();
+    this.db = onInit(this.ctx.ports.sql, this.ctx.ports.log);
+    void this.verificSignOut();
+    this.focusPin.value = {};
+  }
+
+  deteclenguageLogin(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  /** Puts the active server's alias into the site field. */
+  async verificSignOut(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    try {
+      const server = await readActiveServer(db);
+      if (server && !this.ctx.scope.disposed) this.site.value = server.alias;
+    } catch {
+      // Without a readable active server the field stays empty.
+    }
+  }
+
+  /** The Go button. */
+  go(): void {
+    // The busy indicator blocks taps; Enter in the PIN field must not slip past it.
+    if (this.ctx.ui.busy.value) return;
+    const pin = this.pin.value;
+    if (pin === "") {
+      this.ctx.ui.mostrarModalGeneral(this.texts.emptyPin);
+      return;
+    }
+    void this.validData(pin);
+  }
+
+  /** Sends the PIN to the active server; an accepted PIN is stored and the menu follows. */
+  async validData(pin: string): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    try {
+      await sendRequest(
+        screenFrame(ctx, db, () => this.language.value),
+        "login/session/post",
+        {
+          record: { Pin: textMember(pin) },
+          onReply: async (record) => {
+            if (record === undefined) return;
+            if (!accepted(member(record, "successful"))) {
+              ctx.ui.mostrarModalGeneral(this.texts.refusedPin);
+              return;
+            }
+            // The order is fixed: employee code, stored PIN, then the store number goes.
+            ctx.settings.ZeltoTools_employeeCode.set(replyText(member(record, "employeeCode")));
+            await this.updatePinTableUrl(pin);
+          },
+        },
+      );
+    } catch (error) {
+      ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
+    }
+  }
+
+  /**
+   * Stores the PIN, in protected form, for the active server; once the write
+   * has completed the recorded store is forgotten and the menu opens.
+   */
+  async updatePinTableUrl(pin: string): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    let stored: string;
+    try {
+      stored = await protectPin(ctx.ports.credentials, pin);
+    } catch (error) {
+      // The error comes from the credential store and never carries the PIN.
+      ctx.ports.log.line(`Error updatePinTableUrl ${errorText(error)}.`);
+      return;
+    }
+    try {
+      await db.execute('UPDATE URLSTORE SET pin = ? WHERE "use" = ?', [stored, "1"]);
+    } catch (error) {
+      errorHandler(ctx.ports.log, error);
+      return;
+    }
+    ctx.settings.ZeltoTools_StoreNo.remove();
+    ctx.navigate("menu");
+  }
+
+  /** Empties the active server's stored PIN and opens the login screen. */
+  confirmSignOut(): Promise<void> {
+    const db = this.db;
+    return db ? confirmSignOut(this.ctx, db) : Promise.resolve();
+  }
+}

@@ -1,0 +1,53 @@
+import { useEffect, useRef } from "preact/hooks";
+import { ScreenDialogs } from "../../shell/dialogs";
+import { headerMetrics } from "../../shell/layout";
+import { FloatingField, useCentredForm } from "../fields";
+import "../signin.css";
+import type { LoginController } from "./controller";
+
+const logoUrl = `${import.meta.env.BASE_URL}logo.svg`;
+
+export function LoginView({ c }: { c: LoginController }) {
+  const t = c.texts;
+  const kind = c.ctx.ports.device.systemKind();
+  const container = useRef<HTMLElement>(null);
+  const block = useRef<HTMLDivElement>(null);
+  const pinRef = useRef<HTMLInputElement>(null);
+  useCentredForm(container, block, headerMetrics(kind).headerHeight);
+
+  const focusPin = c.focusPin.value;
+  useEffect(() => {
+    if (focusPin) pinRef.current?.focus();
+  }, [focusPin]);
+
+  return (
+    <div class={`signin-screen${kind === "android" ? " android" : ""}`}>
+      <header class="topbar opaque" />
+      <main class="form-screen" ref={container}>
+        <div class="form-block" ref={block}>
+          <img class="logo" src={logoUrl} alt="Zelto Online" />
+          <FloatingField id="login-site" label={t.site} value={c.site.value} disabled alwaysRaised />
+          <FloatingField
+            id="login-pin"
+            label={t.pin}
+            type="password"
+            value={c.pin.value}
+            inputRef={pinRef}
+            onValue={(v) => {
+              c.pin.value = v;
+            }}
+            onEnter={() => c.go()}
+          />
+          <button type="button" class="primary wide" onClick={() => c.go()}>
+            {t.go}
+          </button>
+        </div>
+      </main>
+      <ScreenDialogs
+        ui={c.ctx.ui}
+        language={c.language.value}
+        message={{ title: t.messageTitle, button: t.messageButton }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,566 @@
+import { signal } from "@preact/signals";
+import { textMember } from "../../net/body";
+import { member, sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { screenFrame } from "../../shell/requests";
+import { type ScreenContext, type ScreenId, takeBackKey } from "../../shell/screen";
+import {
+  errorHandler,
+  errorText,
+  type LocalDatabase,
+  onInit,
+  readActiveServer,
+  type ServerRecord,
+} from "../../storage/database";
+import { numericValue } from "../../storage/number";
+import { readPin } from "../../storage/pin";
+import type { SettingsKeyName } from "../../storage/settings";
+import { accepted, replyText } from "../reply";
+import { confirmSignOut } from "../session";
+import { menuTexts } from "./texts";
+
+/** The tools a server can grant, by function code. */
+export const menuTools = {
+  2602: { screen: "module1", titleKey: "ZeltoTools_titleMod1" },
+  2603: { screen: "module2", titleKey: "ZeltoTools_titleMod2" },
+  2604: { screen: "module3", titleKey: "ZeltoTools_titleMod3" },
+  2605: { screen: "module4", titleKey: "ZeltoTools_titleMod4" },
+  2609: { screen: "modulepin", titleKey: "ZeltoTools_titleModPIN" },
+} as const satisfies Record<number, { screen: ScreenId; titleKey: SettingsKeyName }>;
+
+export type ToolCode = keyof typeof menuTools;
+
+function toolCode(value: unknown): ToolCode | null {
+  const n = numericValue(value);
+  return n !== null && Object.hasOwn(menuTools, n) ? (n as ToolCode) : null;
+}
+
+export interface MenuEntry {
+  readonly code: ToolCode;
+  /** The server's `functionName`, shown as plain text. */
+  readonly name: string;
+  /** Position in the reply, which tells two entries of one code apart. */
+  readonly position: number;
+}
+
+export interface StoreEntry {
+  /** The text form of the reply's `StoreNo`: what gets recorded. */
+  readonly storeNo: string;
+  /** The reply's `StoreNo` when it came as a number, for the numeric comparison. */
+  readonly numeric: number | null;
+  readonly name: string;
+}
+
+/** The three tools that work on one store, by the number their operations carry. */
+export type StoreTool = 1 | 3 | 4;
+
+const storeTools: Record<StoreTool, { screen: ScreenId; recordsName: boolean; logName: string }> = {
+  1: { screen: "module1", recordsName: true, logName: "verificSelectStore" },
+  3: { screen: "module3", recordsName: false, logName: "verificSelectStore3" },
+  4: { screen: "module4", recordsName: false, logName: "verificSelectStore4" },
+};
+
+export type MenuDialog =
+  | "storeChoice"
+  | "settings"
+  | "currentServer"
+  | "servers"
+  | "changeServer"
+  | "deleteServer"
+  | "moreOptions"
+  | "imageRoot"
+  | "chooseStore"
+  | "signOut";
+
+export interface ServerListEntry {
+  readonly id: number;
+  readonly alias: string;
+}
+
+export interface CurrentServerValues {
+  readonly server: string;
+  readonly ip: string;
+  readonly user: string;
+}
+
+/** A list the view should scroll, animated, so that entry `index` stands at its top. */
+export interface ScrollRequest {
+  readonly list: "storeChoice" | "chooseStore";
+  readonly index: number;
+}
+
+/** Delay between the end of a store list request and the scroll to the selected entry. */
+export const storeScrollDelayMs = 500;
+
+function storeEntries(data: unknown): StoreEntry[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((element: unknown) => {
+    const storeNo = member(element, "StoreNo");
+    return {
+      storeNo: replyText(storeNo),
+      numeric: typeof storeNo === "number" ? storeNo : null,
+      name: replyText(member(element, "StoreName")),
+    };
+  });
+}
+
+/** The main menu: the user check, the granted tools, the store choice and the settings dialogs. */
+export class MenuController {
+  readonly language = signal<Language>("en");
+  readonly entries = signal<readonly MenuEntry[]>([]);
+  readonly currentServer = signal<CurrentServerValues>({ server: "", ip: "", user: "" });
+  /** The marked image source, "1" Database or "0" Hosting; null while none is marked. */
+  readonly imageSource = signal<"0" | "1" | null>(null);
+  /** The one open dialog of this screen, beside the shell's message, busy and no-connection dialogs. */
+  readonly dialog = signal<MenuDialog | null>(null);
+  /** Which tool the open store-choice dialog records for. */
+  readonly storeTool = signal<StoreTool>(1);
+  readonly stores = signal<readonly StoreEntry[]>([]);
+  readonly selectedStore = signal<number | null>(null);
+  readonly configStores = signal<readonly StoreEntry[]>([]);
+  readonly highlightedStore = signal<number | null>(null);
+  readonly servers = signal<readonly ServerListEntry[]>([]);
+  readonly scrollRequest = signal<ScrollRequest | null>(null);
+  /** The record last tapped in the Servers list, for its confirmation. */
+  rememberedId: number | null = null;
+  db: LocalDatabase | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  get texts() {
+    return textsFor(menuTexts, this.language.value);
+  }
+
+  private get frame() {
+    return screenFrame(this.ctx, this.db!, () => this.language.value);
+  }
+
+  // --- start -------------------------------------------------------------
+
+  /** The back key ends the application, whatever dialog is open. */
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => this.ctx.exitApp());
+  }
+
+  screenLoaded(): void {
+    const { ctx } = this;
+    this.deteclenguageMenu();
+    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    if (!this.checkNetConnection()) {
+      ctx.ui.noConnection.value = true;
+      return;
+    }
+    void this.checkUser();
+    // Written before the user check's reply can arrive.
+    if (ctx.settings.ZeltoTools_databaseImage.get() === null) ctx.settings.ZeltoTools_databaseImage.set("1");
+    this.verificateConfigImage();
+  }
+
+  deteclenguageMenu(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  checkNetConnection(): boolean {
+    return this.ctx.ports.device.isOnline();
+  }
+
+  buttonExitApp(): void {
+    this.ctx.exitApp();
+  }
+
+  // --- user check ----------------------------------------------------------
+
+  /** Sends the stored PIN again; the reply grants the tools, a refusal leads to login. */
+  async checkUser(): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    let server: ServerRecord | null;
+    try {
+      server = await readActiveServer(db);
+    } catch {
+      return;
+    }
+    if (!server || ctx.scope.disposed) return;
+    let pin: string;
+    try {
+      pin = await readPin(ctx.ports.credentials, server.pin);
+    } catch {
+      // An unreadable stored PIN is sent as none; the server refuses it and login follows.
+      pin = "";
+    }
+    const active = server;
+    await sendRequest(this.frame, "ZeltoToolsLogin/POST", {
+      record: { Pin: textMember(pin) },
+      onReply: (record) => this.userChecked(record, active),
+    });
+  }
+
+  private userChecked(record: unknown, server: ServerRecord): void {
+    const { ctx } = this;
+    if (record === undefined) return;
+    if (!accepted(member(record, "successful"))) {
+      // The stored PIN stays: the next start of the application tries it again.
+      ctx.navigate("login");
+      return;
+    }
+    this.currentServer.value = {
+      server: server.alias,
+      ip: server.ip,
+      user: replyText(member(record, "employeeName")),
+    };
+    const entries: MenuEntry[] = [];
+    const report = member(record, "report");
+    if (Array.isArray(report)) {
+      report.forEach((element: unknown, position) => {
+        const code = toolCode(member(element, "functionCode"));
+        if (code === null) return;
+        const name = replyText(member(element, "functionName"));
+        ctx.settings[menuTools[code].titleKey].set(name);
+        entries.push({ code, name, position });
+      });
+    }
+    this.entries.value = entries;
+  }
+
+  // --- menu entries ----------------------------------------------------------
+
+  /** A tap on a menu entry. */
+  openEntry(entry: MenuEntry): void {
+    // The busy indicator blocks taps; a key press on a focused entry must not slip past it.
+    if (this.ctx.ui.busy.value) return;
+    const open: Record<ToolCode, () => void> = {
+      2602: () => this.verificSelectStore(),
+      2603: () => this.openModule2(),
+      2604: () => this.verificSelectStore3(),
+      2605: () => this.verificSelectStore4(),
+      2609: () => this.openModulePIN(),
+    };
+    open[entry.code]();
+  }
+
+  verificSelectStore(): void {
+    this.selectStoreFor(1);
+  }
+
+  verificSelectStore3(): void {
+    this.selectStoreFor(3);
+  }
+
+  verificSelectStore4(): void {
+    this.selectStoreFor(4);
+  }
+
+  /** With a store number recorded the tool opens at once; else the store is asked for first. */
+  private selectStoreFor(tool: StoreTool): void {
+    try {
+      if (this.ctx.settings.ZeltoTools_StoreNo.get() !== null) {
+        this.ctx.navigate(storeTools[tool].screen);
+        return;
+      }
+      void this.showStoreChoice(tool);
+    } catch (error) {
+      this.ctx.ports.log.line(`error ${storeTools[tool].logName}:${errorText(error)}`);
+    }
+  }
+
+  show_modalAllStore1(): Promise<void> {
+    return this.showStoreChoice(1);
+  }
+
+  show_modalAllStore3(): Promise<void> {
+    return this.showStoreChoice(3);
+  }
+
+  show_modalAllStore4(): Promise<void> {
+    return this.showStoreChoice(4);
+  }
+
+  /** Requests the stores and shows the store-choice dialog of `tool` with the first store selected. */
+  private async showStoreChoice(tool: StoreTool): Promise<void> {
+    if (!this.db) return;
+    await sendRequest(this.frame, "GetAllStores/POST", {
+      onReply: (record) => {
+        if (record === undefined) return;
+        if (!((numericValue(member(record, "quantity")) ?? 0) > 0)) {
+          this.ctx.ui.mostrarModalGeneral(this.texts.noStores);
+          return;
+        }
+        const stores = storeEntries(member(record, "data"));
+        this.stores.value = stores;
+        this.selectedStore.value = stores.length > 0 ? 0 : null;
+        this.storeTool.value = tool;
+        this.dialog.value = "storeChoice";
+      },
+      after: () => this.scrollLater(() => this.focusToactiveStoreOf(tool)),
+    });
+  }
+
+  private scrollLater(scroll: () => void): void {
+    this.ctx.scope.setTimer(this.ctx.ports.device, scroll, storeScrollDelayMs);
+  }
+
+  /** A tap on a store of the store-choice dialog: the selection moves, nothing is recorded yet. */
+  setStoreNo(index: number): void {
+    if (index >= 0 && index < this.stores.value.length) this.selectedStore.value = index;
+  }
+
+  setStoreNo3(index: number): void {
+    this.setStoreNo(index);
+  }
+
+  setStoreNo4(index: number): void {
+    this.setStoreNo(index);
+  }
+
+  focusToactiveStore(): void {
+    this.focusToactiveStoreOf(1);
+  }
+
+  focusToactiveStore3(): void {
+    this.focusToactiveStoreOf(3);
+  }
+
+  focusToactiveStore4(): void {
+    this.focusToactiveStoreOf(4);
+  }
+
+  private focusToactiveStoreOf(tool: StoreTool): void {
+    const index = this.selectedStore.value;
+    if (this.dialog.value !== "storeChoice" || this.storeTool.value !== tool || index === null) return;
+    this.scrollRequest.value = { list: "storeChoice", index };
+  }
+
+  openModule1(): void {
+    this.recordChosenStore(1);
+  }
+
+  openModule3(): void {
+    this.recordChosenStore(3);
+  }
+
+  openModule4(): void {
+    this.recordChosenStore(4);
+  }
+
+  /** OK of a store-choice dialog: records the selected store and opens the tool. */
+  private recordChosenStore(tool: StoreTool): void {
+    const { settings } = this.ctx;
+    const index = this.selectedStore.value;
+    const store = index === null ? undefined : this.stores.value[index];
+    this.dialog.value = null;
+    // An empty list has nothing to record, and a store tool cannot work without a store.
+    if (!store) return;
+    settings.ZeltoTools_StoreNo.set(store.storeNo);
+    if (storeTools[tool].recordsName) settings.ZeltoTools_StoreName.set(store.name);
+    this.ctx.navigate(storeTools[tool].screen);
+  }
+
+  openModule2(): void {
+    this.ctx.navigate("module2");
+  }
+
+  openModulePIN(): void {
+    this.ctx.navigate("modulepin");
+  }
+
+  // --- settings dialogs ------------------------------------------------------
+
+  /** Close, No, and a tap beside a dialog that allows it. */
+  closeDialog(): void {
+    this.dialog.value = null;
+  }
+
+  showOptions(): void {
+    this.dialog.value = "settings";
+  }
+
+  showActualServer(): void {
+    this.dialog.value = "currentServer";
+  }
+
+  modalMoreOptions(): void {
+    this.dialog.value = "moreOptions";
+  }
+
+  showImageRoot(): void {
+    this.dialog.value = "imageRoot";
+  }
+
+  showSignOut(): void {
+    this.dialog.value = "signOut";
+  }
+
+  /** The Servers dialog, with its list read afresh. */
+  mostrarModal(): Promise<void> {
+    this.dialog.value = "servers";
+    return this.getAllData();
+  }
+
+  /** Rebuilds the Servers list from every record, in ascending id. */
+  async getAllData(): Promise<void> {
+    const { log } = this.ctx.ports;
+    const db = this.db;
+    if (!db) return;
+    let read: ReturnType<LocalDatabase["execute"]>;
+    try {
+      read = db.execute("SELECT id, alias FROM URLSTORE ORDER BY id");
+    } catch (error) {
+      log.line(`Error getAllData ${errorText(error)}.`);
+      return;
+    }
+    try {
+      const result = await read;
+      if (this.ctx.scope.disposed) return;
+      this.servers.value = result.rows.map((row) => ({ id: Number(row.id), alias: replyText(row.alias) }));
+    } catch (error) {
+      const code = typeof error === "object" && error !== null && "code" in error ? String(error.code) : "";
+      log.line(`Error: ${code}\nMensage: ${errorText(error)}`);
+    }
+  }
+
+  /** A tap on a server's name: remember it and ask whether to change to it. */
+  addID(id: number): void {
+    this.rememberedId = id;
+    this.dialog.value = "changeServer";
+  }
+
+  /** A tap on a server's delete button: remember it and ask whether to delete it. */
+  addIDDelete(id: number): void {
+    this.rememberedId = id;
+    this.dialog.value = "deleteServer";
+  }
+
+  /** Yes of the change-server confirmation. */
+  ocultaMiModal(): Promise<void> {
+    this.dialog.value = null;
+    return this.rememberedId === null ? Promise.resolve() : this.updateStateURL(this.rememberedId);
+  }
+
+  /** Yes of the delete-server confirmation. */
+  ocultaMiModalDelete(): Promise<void> {
+    this.dialog.value = null;
+    return this.rememberedId === null ? Promise.resolve() : this.deleteServer(this.rememberedId);
+  }
+
+  /**
+   * Makes record `id` the active server and starts the menu again. Both
+   * updates run in one transaction, so a failure leaves the old server in use.
+   */
+  async updateStateURL(id: number): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    let write: Promise<unknown>;
+    try {
+      write = db.transaction([
+        { sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] },
+        { sql: 'UPDATE URLSTORE SET "use" = ? WHERE id = ?', params: ["1", id] },
+      ]);
+    } catch (error) {
+      ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
+      return;
+    }
+    try {
+      await write;
+    } catch {
+      // A failed statement leaves the menu as it is, without a message.
+      return;
+    }
+    ctx.settings.ZeltoTools_StoreNo.remove();
+    ctx.navigate("menu");
+  }
+
+  /** Deletes record `id`, unless it is the server in use. */
+  async deleteServer(id: number): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    try {
+      let use: unknown;
+      try {
+        const read = await db.execute('SELECT "use" FROM URLSTORE WHERE id = ?', [id]);
+        use = read.rows[0]?.use;
+      } catch (error) {
+        errorHandler(ctx.ports.log, error);
+        return;
+      }
+      if (numericValue(use) === 1) {
+        ctx.ui.mostrarModalGeneral(this.texts.serverInUse);
+        return;
+      }
+      try {
+        await db.execute("DELETE FROM URLSTORE WHERE id = ?", [id]);
+      } catch (error) {
+        errorHandler(ctx.ports.log, error);
+      }
+    } catch (error) {
+      ctx.ports.log.line(`Error deleteServer ${errorText(error)}.`);
+    }
+  }
+
+  /** Add Server: the setup screen opens once in add mode. */
+  newInfoServer(): void {
+    this.ctx.settings.ZeltoTools_newServer.set("1");
+    this.ctx.navigate("ip");
+  }
+
+  /** Marks the entry of the stored image source; never written counts as Database. */
+  verificateConfigImage(): void {
+    const stored = this.ctx.settings.ZeltoTools_databaseImage.get();
+    this.imageSource.value = stored === null || stored === "1" ? "1" : "0";
+  }
+
+  /** A tap on Hosting ("0") or Database ("1"): marked and stored at once. */
+  chooseImageSource(value: "0" | "1"): void {
+    this.imageSource.value = value;
+    this.ctx.settings.ZeltoTools_databaseImage.set(value);
+  }
+
+  /** Requests the stores and shows the Choose Store dialog, the recorded store highlighted. */
+  async show_modalConfigStore(): Promise<void> {
+    if (!this.db) return;
+    this.dialog.value = null;
+    await sendRequest(this.frame, "GetAllStores/POST", {
+      onReply: (record) => {
+        if (record === undefined) return;
+        if (!((numericValue(member(record, "quantity")) ?? 0) > 0)) {
+          this.ctx.ui.mostrarModalGeneral(this.texts.noStores);
+          return;
+        }
+        const recorded = this.ctx.settings.ZeltoTools_StoreNo.get();
+        const stores = storeEntries(member(record, "data"));
+        const recordedNumber = numericValue(recorded);
+        const index =
+          recorded === null
+            ? -1
+            : stores.findIndex((s) => (s.numeric !== null ? recordedNumber === s.numeric : s.storeNo === recorded));
+        this.configStores.value = stores;
+        this.highlightedStore.value = index >= 0 ? index : null;
+        this.dialog.value = "chooseStore";
+      },
+      after: () => this.scrollLater(() => this.focusToactiveConfigStore()),
+    });
+  }
+
+  /** A tap on a store of Choose Store: highlighted, and number and name recorded at once. */
+  setConfigStoreNo(index: number): void {
+    const store = this.configStores.value[index];
+    if (!store) return;
+    this.highlightedStore.value = index;
+    this.ctx.settings.ZeltoTools_StoreNo.set(store.storeNo);
+    this.ctx.settings.ZeltoTools_StoreName.set(store.name);
+  }
+
+  focusToactiveConfigStore(): void {
+    const index = this.highlightedStore.value;
+    if (this.dialog.value !== "chooseStore" || index === null) return;
+    this.scrollRequest.value = { list: "chooseStore", index };
+  }
+
+  /** Yes of the sign-out confirmation. */
+  confirmSignOut(): Promise<void> {
+    this.dialog.value = null;
+    return this.db ? confirmSignOut(this.ctx, this.db) : Promise.resolve();
+  }
+}

@@ -1,0 +1,271 @@
+import { useEffect, useRef } from "preact/hooks";
+import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import "../signin.css";
+import "./menu.css";
+import type { MenuController, ScrollRequest, StoreEntry } from "./controller";
+import { GearIcon, ToolIcon } from "./icons";
+
+const logoUrl = `${import.meta.env.BASE_URL}logo.svg`;
+
+type T = MenuController["texts"];
+
+export function MenuView({ c }: { c: MenuController }) {
+  const t = c.texts;
+  const kind = c.ctx.ports.device.systemKind();
+  return (
+    <div class={`signin-screen menu-screen${kind === "android" ? " android" : ""}`}>
+      <header class="topbar">
+        <img class="topbar-logo" src={logoUrl} alt="" />
+        <span class="topbar-fill" />
+        <button type="button" class="icon-button" aria-label={t.settingsButton} onClick={() => c.showOptions()}>
+          <GearIcon />
+        </button>
+      </header>
+      <main class="menu-list-area">
+        <ul class="menu-list">
+          {c.entries.value.map((entry) => (
+            <li key={entry.position}>
+              <button type="button" class="menu-entry" onClick={() => c.openEntry(entry)}>
+                <ToolIcon code={entry.code} />
+                <span class="menu-entry-name">{entry.name}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </main>
+      <MenuDialogs c={c} t={t} />
+      <ScreenDialogs
+        ui={c.ctx.ui}
+        language={c.language.value}
+        message={{ title: t.messageTitle, button: t.messageButton }}
+        onExit={() => c.buttonExitApp()}
+      />
+    </div>
+  );
+}
+
+/** Back (when the dialog has one) at the left, Close at the right. */
+function DialogNav({ t, onBack, onClose }: { t: T; onBack?: () => void; onClose: () => void }) {
+  return (
+    <div class="dialog-nav">
+      {onBack ? (
+        <button type="button" onClick={onBack}>
+          {t.back}
+        </button>
+      ) : (
+        <span />
+      )}
+      <button type="button" onClick={onClose}>
+        {t.close}
+      </button>
+    </div>
+  );
+}
+
+function Confirmation(props: { question: string; t: T; onYes: () => void; onNo: () => void }) {
+  return (
+    <Dialog label={props.question} role="alertdialog" onOutside={props.onNo}>
+      <p class="dialog-text">{props.question}</p>
+      <div class="dialog-buttons">
+        <button type="button" onClick={props.onNo}>
+          {props.t.no}
+        </button>
+        <button type="button" class="primary" onClick={props.onYes}>
+          {props.t.yes}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+/** A scrolling list of stores; the marked one is shown pressed. */
+function StoreList(props: {
+  stores: readonly StoreEntry[];
+  marked: number | null;
+  onTap: (index: number) => void;
+  list: ScrollRequest["list"];
+  scroll: ScrollRequest | null;
+}) {
+  const box = useRef<HTMLUListElement>(null);
+  const { scroll, list } = props;
+  useEffect(() => {
+    if (!scroll || scroll.list !== list) return;
+    const ul = box.current;
+    const item = ul?.children[scroll.index];
+    if (!ul || !(item instanceof HTMLElement)) return;
+    ul.scrollTo({ top: item.offsetTop, behavior: "smooth" });
+  }, [scroll, list]);
+  return (
+    <ul class="list store-list" ref={box}>
+      {props.stores.map((store, index) => (
+        <li key={`${store.storeNo}/${store.name}/${String(index)}`}>
+          <button
+            type="button"
+            class={`row${props.marked === index ? " selected" : ""}`}
+            aria-pressed={props.marked === index}
+            onClick={() => props.onTap(index)}
+          >
+            {store.name}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
+  const close = () => c.closeDialog();
+  switch (c.dialog.value) {
+    case "storeChoice": {
+      const tool = c.storeTool.value;
+      const ok = () => (tool === 1 ? c.openModule1() : tool === 3 ? c.openModule3() : c.openModule4());
+      const tap = (i: number) => (tool === 1 ? c.setStoreNo(i) : tool === 3 ? c.setStoreNo3(i) : c.setStoreNo4(i));
+      return (
+        <Dialog title={t.storeChoiceTitle} onOutside={close}>
+          <StoreList
+            stores={c.stores.value}
+            marked={c.selectedStore.value}
+            onTap={tap}
+            list="storeChoice"
+            scroll={c.scrollRequest.value}
+          />
+          <div class="dialog-buttons">
+            <button type="button" class="primary" onClick={ok}>
+              {t.storeChoiceOk}
+            </button>
+          </div>
+        </Dialog>
+      );
+    }
+    case "settings":
+      return (
+        <Dialog title={t.settingsTitle} onOutside={close}>
+          <DialogNav t={t} onClose={close} />
+          <div class="dialog-menu">
+            <button type="button" onClick={() => c.showActualServer()}>
+              {t.currentServer}
+            </button>
+            <button type="button" onClick={() => void c.mostrarModal()}>
+              {t.servers}
+            </button>
+            <button type="button" onClick={() => c.newInfoServer()}>
+              {t.addServer}
+            </button>
+            <button type="button" onClick={() => c.modalMoreOptions()}>
+              {t.moreOptions}
+            </button>
+            <button type="button" onClick={() => c.showSignOut()}>
+              {t.signOut}
+            </button>
+          </div>
+        </Dialog>
+      );
+    case "currentServer": {
+      const values = c.currentServer.value;
+      return (
+        <Dialog title={t.currentServer} onOutside={close}>
+          <DialogNav t={t} onBack={() => c.showOptions()} onClose={close} />
+          <dl class="server-values">
+            <dt>{t.serverLabel}</dt>
+            <dd>{values.server}</dd>
+            <dt>{t.ipLabel}</dt>
+            <dd>{values.ip}</dd>
+            <dt>{t.userLabel}</dt>
+            <dd>{values.user}</dd>
+          </dl>
+        </Dialog>
+      );
+    }
+    case "servers":
+      return (
+        <Dialog title={t.servers}>
+          <DialogNav t={t} onBack={() => c.showOptions()} onClose={close} />
+          <ul class="list server-list">
+            {c.servers.value.map((server) => (
+              <li key={server.id}>
+                <button
+                  type="button"
+                  class="icon-button delete"
+                  aria-label={t.delete}
+                  onClick={() => c.addIDDelete(server.id)}
+                >
+                  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                    <path
+                      d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"
+                      fill="none"
+                      stroke="currentColor"
+                      stroke-width="2"
+                      stroke-linecap="round"
+                    />
+                  </svg>
+                </button>
+                <button type="button" class="row server-name" onClick={() => c.addID(server.id)}>
+                  {server.alias}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </Dialog>
+      );
+    case "changeServer":
+      return <Confirmation question={t.changeQuestion} t={t} onYes={() => void c.ocultaMiModal()} onNo={close} />;
+    case "deleteServer":
+      return <Confirmation question={t.deleteQuestion} t={t} onYes={() => void c.ocultaMiModalDelete()} onNo={close} />;
+    case "moreOptions":
+      return (
+        <Dialog title={t.moreOptions} onOutside={close}>
+          <DialogNav t={t} onBack={() => c.showOptions()} onClose={close} />
+          <div class="dialog-menu">
+            <button type="button" onClick={() => c.showImageRoot()}>
+              {t.imageRoot}
+            </button>
+            <button type="button" onClick={() => void c.show_modalConfigStore()}>
+              {t.chooseStore}
+            </button>
+          </div>
+        </Dialog>
+      );
+    case "imageRoot": {
+      const marked = c.imageSource.value;
+      const choice = (value: "0" | "1", label: string) => (
+        <label class={`row choice${marked === value ? " selected" : ""}`}>
+          <input
+            type="radio"
+            name="image-source"
+            value={value}
+            checked={marked === value}
+            onChange={() => c.chooseImageSource(value)}
+          />
+          {label}
+        </label>
+      );
+      return (
+        <Dialog title={t.imageRootTitle}>
+          <DialogNav t={t} onBack={() => c.modalMoreOptions()} onClose={close} />
+          <fieldset class="choices">
+            <legend class="visually-hidden">{t.imageRootTitle}</legend>
+            {choice("0", t.hosting)}
+            {choice("1", t.database)}
+          </fieldset>
+        </Dialog>
+      );
+    }
+    case "chooseStore":
+      return (
+        <Dialog title={t.chooseStoreTitle}>
+          <DialogNav t={t} onBack={() => c.modalMoreOptions()} onClose={close} />
+          <StoreList
+            stores={c.configStores.value}
+            marked={c.highlightedStore.value}
+            onTap={(i) => c.setConfigStoreNo(i)}
+            list="chooseStore"
+            scroll={c.scrollRequest.value}
+          />
+        </Dialog>
+      );
+    case "signOut":
+      return <Confirmation question={t.signOutQuestion} t={t} onYes={() => void c.confirmSignOut()} onNo={close} />;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,16 @@
+import { numericValue } from "../storage/number";
+
+/** `successful` accepts when it equals 1 as a number: 1, the text "1", or true. */
+export function accepted(value: unknown): boolean {
+  return value === true || numericValue(value) === 1;
+}
+
+/** A reply member taken as text: a number as its decimal digits, anything else absent as empty text. */
+export function replyText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) {
+    // Whole numbers keep their digits also beyond 1e21, where String() switches to exponents.
+    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  return "";
+}

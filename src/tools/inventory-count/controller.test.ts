@@ -1,0 +1,446 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type Simulator, startSimulator } from "../../../backoffice/server";
+import type { FileService } from "../../platform/ports";
+import { createScreen as createScanScreen } from "../../shell/scan";
+import type { ScreenFactory } from "../../shell/screen";
+import { onInit } from "../../storage/database";
+import { type TestPorts, testPorts } from "../../test-support/ports";
+import { settle, testNavigator, until } from "../../test-support/screens";
+import { InventoryCountController } from "./controller";
+
+const endpoint = "Mod2VerifyProduct/POST";
+/** Codes the demo data defines: a SKU, an EAN-13 barcode and an article code. */
+const sku = "210101";
+const barcode = "7759122101013";
+const alu = "ZT-TEE-BLK-S";
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, control: true });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+const sent = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endpoint}`));
+
+/** Files kept in memory by folder, under the same rules as the device's: nothing is replaced. */
+function memoryFiles() {
+  const folders = new Map<string, Map<string, Uint8Array>>();
+  let failure: Error | null = null;
+  let hold: Promise<void> | null = null;
+  const service: FileService = {
+    async writeNewTextFile(folder, name, text) {
+      if (hold) await hold;
+      if (failure) throw failure;
+      const files = folders.get(folder) ?? new Map<string, Uint8Array>();
+      folders.set(folder, files);
+      const dot = name.lastIndexOf(".");
+      let used = name;
+      for (let n = 2; files.has(used); n++) used = `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
+      files.set(used, new TextEncoder().encode(text));
+      return { name: used, path: `${folder}/${used}` };
+    },
+  };
+  return {
+    service,
+    folders,
+    text: (folder: string, name: string) => {
+      const bytes = folders.get(folder)?.get(name);
+      return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+    },
+    fail(error: Error | null) {
+      failure = error;
+    },
+    /** Holds every write until the returned function is called. */
+    holdWrites(): () => void {
+      let release = () => {};
+      hold = new Promise((r) => {
+        release = () => {
+          hold = null;
+          r();
+        };
+      });
+      return release;
+    },
+  };
+}
+
+interface Device {
+  ports: TestPorts;
+  files: ReturnType<typeof memoryFiles>;
+  now: { value: Date };
+}
+
+async function newDevice(options: { language?: string; settings?: Record<string, string>; server?: boolean } = {}) {
+  const base = testPorts({
+    language: options.language ?? "en-US",
+    settings: options.settings ?? { ZeltoTools_titleMod2: "Physical Inventory" },
+  });
+  const files = memoryFiles();
+  const now = { value: new Date(2031, 2, 5, 9, 7) };
+  const ports: TestPorts = { ...base, files: files.service, clock: { now: () => now.value } };
+  if (options.server !== false) {
+    const db = onInit(ports.sql, { line: () => {} });
+    await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      "127.0.0.1",
+      String(sim.port),
+      "",
+      "Demo",
+      "1",
+      `${sim.site}/WCFZeltoReports.svc`,
+      "",
+    ]);
+  }
+  return { ports, files, now } satisfies Device;
+}
+
+/** Starts the count screen on a device, as the menu or the scan screen would. */
+async function start(device: Device, via: "fresh" | "nav" = "fresh") {
+  let c: InventoryCountController | undefined;
+  const factory: ScreenFactory = (ctx) => {
+    const controller = new InventoryCountController(ctx);
+    c = controller;
+    return {
+      View: () => null,
+      deviceReady: () => controller.deviceReady(),
+      screenLoaded: () => void controller.screenLoaded(),
+    };
+  };
+  const nav = testNavigator(device.ports, { module2: factory, scan2: createScanScreen });
+  if (via === "fresh") nav.navigator.navigate("module2");
+  await until(() => c !== undefined);
+  await settle();
+  return { c: c!, nav, get current() {
+    return c!;
+  } };
+}
+
+async function open(options: Parameters<typeof newDevice>[0] = {}) {
+  const device = await newDevice(options);
+  const screen = await start(device);
+  return { ...device, ...screen };
+}
+
+function fill(c: InventoryCountController, area: string, item: string, quantity: string) {
+  c.area.value = area;
+  c.item.value = item;
+  c.quantity.value = quantity;
+}
+
+const rows = (c: InventoryCountController) => c.lines.value.map((l) => [l.Area, l.Item, l.Quantity]);
+const fields = (c: InventoryCountController) => [c.area.value, c.item.value, c.quantity.value];
+
+async function save(c: InventoryCountController, area: string, item: string, quantity: string) {
+  fill(c, area, item, quantity);
+  await c.enterKey("quantity");
+}
+
+describe("the start", () => {
+  test("the very first start writes both hand-off keys empty and puts the focus in Area", async () => {
+    const { c, ports } = await open();
+    expect(c.title.value).toBe("Physical Inventory");
+    expect(ports.settings.map.get("ZeltoTools_modulo2data")).toBe("");
+    expect(ports.settings.map.get("ZeltoTools_modulo2CodeScan")).toBe("");
+    expect(c.focus.value.field).toBe("area");
+    expect(fields(c)).toEqual(["", "", ""]);
+    expect(c.lines.value).toEqual([]);
+    expect(c.total.value).toBe("0");
+  });
+
+  test("every later start leaves the fields empty and gives the focus to none", async () => {
+    const device = await newDevice();
+    await start(device);
+    const { c } = await start(device);
+    expect(c.focus.value).toEqual({ field: null, serial: 0 });
+    expect(fields(c)).toEqual(["", "", ""]);
+  });
+
+  test("without a title recorded the title is empty", async () => {
+    const { c } = await open({ settings: {} });
+    expect(c.title.value).toBe("");
+  });
+
+  test("lines are listed with their total at every start", async () => {
+    const device = await newDevice();
+    const first = await start(device);
+    await save(first.c, "A1", sku, "3");
+    await save(first.c, "A2", alu, "12 cajas");
+    const { c } = await start(device);
+    expect(rows(c)).toEqual([
+      ["A1", sku, "3"],
+      ["A2", alu, "12 cajas"],
+    ]);
+    expect(c.total.value).toBe("15");
+  });
+
+  test("the back key and Return lead to the menu", async () => {
+    const { c, nav, ports } = await open();
+    expect(ports.device.pressBack()).toBe(true);
+    await until(() => nav.started.at(-1) === "menu");
+    expect(c.ctx.scope.disposed).toBe(true);
+  });
+});
+
+describe("saving a line", () => {
+  test.each([
+    [["", "", ""], "No area"],
+    [["", sku, "3"], "No area"],
+    [["A1", "", ""], "No item"],
+    [["A1", sku, ""], "No quantity"],
+    [["A1", sku, "0"], "Positive amount"],
+    [["A1", sku, "-3"], "Positive amount"],
+    [["A1", sku, "abc"], "Positive amount"],
+    [["A1", sku, ".5"], "Positive amount"],
+    [["A1", sku, "-0"], "Positive amount"],
+    [["A1", sku, "000"], "Positive amount"],
+  ])("fields %j show %j and send nothing", async ([area, item, quantity], message) => {
+    const { c } = await open();
+    await save(c, area!, item!, quantity!);
+    expect(c.ctx.ui.message.value).toBe(message);
+    expect(sent()).toHaveLength(0);
+    expect(fields(c)).toEqual([area, item, quantity]);
+    expect(c.focus.value.field).toBe(null);
+  });
+
+  test.each([
+    ["Spanish", "es-ES", ["", "", ""], "No hay área"],
+    ["Spanish", "es-MX", ["A", "", ""], "No hay item"],
+    ["Spanish", "es", ["A", "B", ""], "No tiene cantidad"],
+    ["Spanish", "es-AR", ["A", "B", "x"], "Cantidad positiva"],
+  ])("in %s (%s) fields %j show %j", async (_, language, [area, item, quantity], message) => {
+    const { c } = await open({ language });
+    await save(c, area!, item!, quantity!);
+    expect(c.ctx.ui.message.value).toBe(message);
+  });
+
+  test("blank texts are not empty: a space as area and as item passes the checks", async () => {
+    const { c } = await open();
+    await save(c, " ", sku, "1");
+    expect(rows(c)).toEqual([[" ", sku, "1"]]);
+  });
+
+  test("the code goes to the server exactly as typed, and only the code", async () => {
+    const { c } = await open();
+    await save(c, "Área 1", ` ${barcode}`, "3");
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]!.method).toBe("POST");
+    expect(sent()[0]!.body).toBe(JSON.stringify({ CodeProduct: ` ${barcode}` }));
+  });
+
+  test.each([" 4", "+4", "4.9", "4 cajas", "4"])("quantity %j is stored as typed and adds 4", async (quantity) => {
+    const { c } = await open();
+    await save(c, "A1", sku, "10");
+    await save(c, "A1", barcode, quantity);
+    expect(rows(c).at(-1)).toEqual(["A1", barcode, quantity]);
+    expect(c.total.value).toBe("14");
+  });
+
+  test("a save empties the fields, adds the last row, shows it, and lets go of the focus", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "3");
+    const shown = c.scrollToEnd.value;
+    await save(c, "Niño", alu, "007");
+    expect(fields(c)).toEqual(["", "", ""]);
+    expect(rows(c)).toEqual([
+      ["A1", sku, "3"],
+      ["Niño", alu, "007"],
+    ]);
+    expect(c.scrollToEnd.value).toBe(shown + 1);
+    expect(c.total.value).toBe("10");
+    expect(c.focus.value.field).toBe(null);
+    expect(c.ctx.ui.busy.value).toBe(false);
+    expect(c.ctx.ui.message.value).toBe(null);
+  });
+
+  test("the same line saved twice gives two rows and counts twice", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "5");
+    await save(c, "A1", sku, "5");
+    expect(rows(c)).toEqual([
+      ["A1", sku, "5"],
+      ["A1", sku, "5"],
+    ]);
+    expect(c.total.value).toBe("10");
+  });
+
+  test("a total beyond every machine number is shown in full", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "98765432109876543210987654321098765432109876543210");
+    await save(c, "A1", sku, "1 caja");
+    expect(c.total.value).toBe("98765432109876543210987654321098765432109876543211");
+  });
+
+  test.each([
+    ["a code the server does not know", null, "Product not defined", "NOPE-0000"],
+    ["quantity 0", { quantity: 0 }, "Product not defined", sku],
+    ["quantity -1", { quantity: -1 }, "Product not defined", sku],
+    ["quantity as text 0", { quantity: "0" }, "Product not defined", sku],
+    ["quantity missing", { data: null }, "Product not defined", sku],
+    ["quantity not a number", { quantity: "many" }, "Product not defined", sku],
+    ["a reply that is not an object", [1, 2], "Product not defined", sku],
+  ])("%s: the message, nothing stored, the fields kept", async (_, body, message, code) => {
+    const { c } = await open();
+    if (body !== null) sim.control.setFault(endpoint, { body });
+    await save(c, "A1", code, "3");
+    expect(c.ctx.ui.message.value).toBe(message);
+    expect(fields(c)).toEqual(["A1", code, "3"]);
+    expect(c.lines.value).toEqual([]);
+    expect(c.ctx.ui.busy.value).toBe(false);
+  });
+
+  test.each([
+    [{ quantity: 2 }, "a number"],
+    [{ quantity: "1" }, "a numeric text"],
+    [{ quantity: 0.5 }, "a fraction above 0"],
+  ])("a reply %j (%s) above 0 stores the line", async (body) => {
+    const { c } = await open();
+    sim.control.setFault(endpoint, { body });
+    await save(c, "A1", "anything", "3");
+    expect(rows(c)).toEqual([["A1", "anything", "3"]]);
+  });
+
+  test("Spanish: a code not defined shows its Spanish message", async () => {
+    const { c } = await open({ language: "es-ES" });
+    await save(c, "A1", "NOPE", "3");
+    expect(c.ctx.ui.message.value).toBe("Producto no definido");
+  });
+
+  test.each([
+    ["en-US", "Connection Fail"],
+    ["es-ES", "Error de Conexión"],
+  ])("a failed request (%s) logs three lines and shows %j; nothing is stored", async (language, message) => {
+    const { c, ports } = await open({ language });
+    sim.control.setFault(endpoint, { status: 500, body: "boom" });
+    const before = ports.lines.length;
+    await save(c, "A1", sku, "3");
+    expect(ports.lines.slice(before)).toEqual(["500", "Internal Server Error", '"boom"']);
+    expect(c.ctx.ui.message.value).toBe(message);
+    expect(fields(c)).toEqual(["A1", sku, "3"]);
+    expect(c.lines.value).toEqual([]);
+  });
+
+  test("a reply without a body changes nothing and shows nothing", async () => {
+    const { c } = await open();
+    sim.control.setFault(endpoint, { status204: true });
+    await save(c, "A1", sku, "3");
+    expect(c.ctx.ui.message.value).toBe(null);
+    expect(fields(c)).toEqual(["A1", sku, "3"]);
+    expect(c.lines.value).toEqual([]);
+  });
+
+  test("without an active server nothing is sent and nothing shown", async () => {
+    const { c } = await open({ server: false });
+    await save(c, "A1", sku, "3");
+    expect(sent()).toHaveLength(0);
+    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.busy.value).toBe(false);
+  });
+
+  test("the busy indicator stays while the server takes its time, and leaving drops the reply", async () => {
+    const device = await newDevice();
+    const { c, nav } = await start(device);
+    sim.control.setFault(endpoint, { delayMs: 400 });
+    fill(c, "A1", sku, "3");
+    void c.enterKey("quantity");
+    await until(() => c.ctx.ui.busy.value);
+    device.ports.device.pressBack();
+    await until(() => nav.started.at(-1) === "menu");
+    await settle(600);
+    const again = await start(device);
+    expect(again.c.lines.value).toEqual([]);
+  });
+});
+
+describe("the Enter keys", () => {
+  test("Area to Item, Item to Quantity, Quantity saves and no field keeps the focus", async () => {
+    const { c } = await open();
+    fill(c, "A1", sku, "2");
+    await c.enterKey("area");
+    expect(c.focus.value.field).toBe("item");
+    await c.enterKey("item");
+    expect(c.focus.value.field).toBe("quantity");
+    expect(sent()).toHaveLength(0);
+    await c.enterKey("quantity");
+    expect(c.focus.value.field).toBe(null);
+    expect(rows(c)).toEqual([["A1", sku, "2"]]);
+  });
+});
+
+describe("deleting a line", () => {
+  test("Yes deletes that line, lowers the total and empties the fields, even a half-typed entry", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "3");
+    await save(c, "A2", alu, "5 cajas");
+    await save(c, "A3", barcode, "7");
+    fill(c, "half", "typed", "");
+    const second = c.lines.value[1]!;
+    c.modalDeleteItem(second.Id);
+    expect(c.deleteOpen.value).toBe(true);
+    await c.deleteItem();
+    expect(c.deleteOpen.value).toBe(false);
+    expect(rows(c)).toEqual([
+      ["A1", sku, "3"],
+      ["A3", barcode, "7"],
+    ]);
+    expect(c.total.value).toBe("10");
+    expect(fields(c)).toEqual(["", "", ""]);
+    expect(sent()).toHaveLength(3);
+  });
+
+  test("No closes the question and changes nothing", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "3");
+    fill(c, "half", "", "");
+    c.modalDeleteItem(c.lines.value[0]!.Id);
+    c.closeDelete();
+    await settle();
+    expect(c.deleteOpen.value).toBe(false);
+    expect(rows(c)).toEqual([["A1", sku, "3"]]);
+    expect(fields(c)).toEqual(["half", "", ""]);
+  });
+
+  test("deleting the last line leaves an empty list and a total of 0", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "3");
+    c.modalDeleteItem(c.lines.value[0]!.Id);
+    await c.deleteItem();
+    expect(c.lines.value).toEqual([]);
+    expect(c.total.value).toBe("0");
+  });
+});
+
+describe("the scan trip", () => {
+  test.each([
+    ["A1", "3"],
+    ["Pasillo 4, estante 2", "4,5 cajas"],
+    ["C:\\x,", ",\\"],
+    ["", ""],
+  ])("area %j and quantity %j come back exactly with the scanned code", async (area, quantity) => {
+    const device = await newDevice();
+    const { c, nav } = await start(device);
+    fill(c, area, "typed but not kept", quantity);
+    device.ports.scanReports.push({ kind: "result", text: barcode });
+    let back: InventoryCountController | undefined;
+    const screens = await new Promise<void>((resolve) => {
+      c.goScan();
+      resolve();
+    });
+    void screens;
+    await until(() => nav.started.join() === "module2,scan2,module2");
+    const current = nav.navigator.current.value!;
+    back = undefined;
+    void back;
+    expect(current.id).toBe("module2");
+    await settle();
+    // The screen that came back holds the texts, and both keys are empty again.
+    const restored = latest;
+    expect(fields(restored!)).toEqual([area, barcode, quantity]);
+    expect(restored!.focus.value.field).toBe(null);
+    expect(device.ports.settings.map.get("ZeltoTools_modulo2data")).toBe("");
+    expect(device.ports.settings.map.get("ZeltoTools_modulo2CodeScan")).toBe("");
+    expect(restored!.lines.value).toEqual([]);
+    expect(sent()).toHaveLength(0);
+  });
+});
+
+let latest: InventoryCountController | undefined;

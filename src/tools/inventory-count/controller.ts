@@ -1,0 +1,324 @@
+import { batch, signal } from "@preact/signals";
+import { textMember } from "../../net/body";
+import { member, sendRequest } from "../../net/frame";
+import { type Language, languageOf, textsFor } from "../../shell/language";
+import { screenFrame } from "../../shell/requests";
+import type { ScreenContext } from "../../shell/screen";
+import { takeBackKey } from "../../shell/screen";
+import { errorText, type LocalDatabase, onInit } from "../../storage/database";
+import { leadingWholeNumberValue, numericValue } from "../../storage/number";
+import {
+  type CountLine,
+  countTotal,
+  deleteExportedLines,
+  deleteLine,
+  exportContent,
+  exportedLinesParam,
+  insertLine,
+  linesFromRow,
+  nameFileAt,
+  selectAllLines,
+} from "./count";
+import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
+import { module2Texts } from "./texts";
+
+export type Field = "area" | "item" | "quantity";
+
+/** A request to move the focus; `field` null takes it from every field. */
+export interface FocusRequest {
+  readonly field: Field | null;
+  readonly serial: number;
+}
+
+/** The shared storage folder that exports go to. */
+export const exportFolder = "Download";
+
+function fileErrorText(error: unknown): string {
+  if (error instanceof Error && error.message === "") return error.name;
+  return errorText(error);
+}
+
+/**
+ * The physical inventory count (`module2`): count lines of area, item and
+ * quantity, each item verified with the server before it is stored in ITEM,
+ * listed with their total, deleted one by one, and exported to a file.
+ */
+export class InventoryCountController {
+  readonly language = signal<Language>("en");
+  readonly title = signal("");
+  readonly area = signal("");
+  readonly item = signal("");
+  readonly quantity = signal("");
+  /** Every count line, in ascending Id. */
+  readonly lines = signal<readonly CountLine[]>([]);
+  /** The total as full decimal text. */
+  readonly total = signal("0");
+  readonly deleteOpen = signal(false);
+  readonly focus = signal<FocusRequest>({ field: null, serial: 0 });
+  /** Bumped when the list should show its last row (after a save). */
+  readonly scrollToEnd = signal(0);
+  readonly viewport = signal({ width: 0, height: 0 });
+  readonly android = signal(false);
+  readonly exporting = signal(false);
+  /** The Id of the count line whose deletion was last asked for. */
+  idItemRow = 0;
+  db: LocalDatabase | null = null;
+  private started = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  private get texts() {
+    return textsFor(module2Texts, this.language.value);
+  }
+
+  deviceReady(): void {
+    takeBackKey(this.ctx, () => this.menu());
+  }
+
+  /** The start: language, database, layout, hand-offs, the list; then the Enter keys act. */
+  screenLoaded(): Promise<void> {
+    const { ctx } = this;
+    this.deteclenguageModule2();
+    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    this.android.value = ctx.ports.device.systemKind() === "android";
+    this.responsive_window();
+    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
+    this.checkValuesLocalStorage();
+    const shown = this.showInTableItems();
+    this.started = true;
+    return shown;
+  }
+
+  deteclenguageModule2(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  responsive_window(): void {
+    this.viewport.value = this.ctx.ports.device.windowSize();
+  }
+
+  /** Title, then the two hand-offs: the first-use path only while the scan key was never written. */
+  checkValuesLocalStorage(): void {
+    const s = this.ctx.settings;
+    this.title.value = s.ZeltoTools_titleMod2.get() ?? "";
+    if (s.ZeltoTools_modulo2data.get() === null) s.ZeltoTools_modulo2data.set("");
+    const code = s.ZeltoTools_modulo2CodeScan.get();
+    if (code === null) {
+      s.ZeltoTools_modulo2CodeScan.set("");
+      this.moveFocus("area");
+      return;
+    }
+    const { area, quantity } = splitEntryHandOff(s.ZeltoTools_modulo2data.get() ?? "");
+    batch(() => {
+      this.area.value = area;
+      this.item.value = code;
+      this.quantity.value = quantity;
+    });
+    s.ZeltoTools_modulo2data.set("");
+    s.ZeltoTools_modulo2CodeScan.set("");
+  }
+
+  moveFocus(field: Field | null): void {
+    this.focus.value = { field, serial: this.focus.value.serial + 1 };
+  }
+
+  /** Enter released in a field: Area to Item, Item to Quantity, Quantity saves and lets go of the focus. */
+  enterKey(field: Field): Promise<void> {
+    if (!this.started) return Promise.resolve();
+    if (field === "area") this.moveFocus("item");
+    else if (field === "item") this.moveFocus("quantity");
+    else {
+      const saved = this.saveProduct();
+      this.moveFocus(null);
+      return saved;
+    }
+    return Promise.resolve();
+  }
+
+  private async readLines(): Promise<CountLine[]> {
+    const result = await this.db!.execute(selectAllLines);
+    return linesFromRow(result.rows[0]);
+  }
+
+  /**
+   * Reads every count line and refills the list and the total. The total is
+   * recomputed from all lines each time, never carried over.
+   */
+  private async redraw(options: { clearFields: boolean; toEnd: boolean }): Promise<void> {
+    let lines: CountLine[];
+    try {
+      lines = await this.readLines();
+    } catch {
+      // The line is stored even when the list cannot be reread: do not invite a second save.
+      if (options.clearFields && !this.ctx.scope.disposed) this.clearFields();
+      return;
+    }
+    if (this.ctx.scope.disposed) return;
+    batch(() => {
+      if (options.clearFields) this.clearFields();
+      this.lines.value = lines;
+      this.total.value = countTotal(lines).toString();
+      if (options.toEnd) this.scrollToEnd.value++;
+    });
+  }
+
+  private clearFields(): void {
+    batch(() => {
+      this.area.value = "";
+      this.item.value = "";
+      this.quantity.value = "";
+    });
+  }
+
+  showInTableItems(): Promise<void> {
+    return this.redraw({ clearFields: false, toEnd: false });
+  }
+
+  /** The entry checks in their order; the first that fails shows its message. */
+  saveProduct(): Promise<void> {
+    const t = this.texts;
+    const area = this.area.value;
+    const item = this.item.value;
+    const quantity = this.quantity.value;
+    let problem: string | null = null;
+    if (area === "") problem = t.noArea;
+    else if (item === "") problem = t.noItem;
+    else if (quantity === "") problem = t.noQuantity;
+    else {
+      const amount = leadingWholeNumberValue(quantity);
+      if (amount === null || amount <= 0n) problem = t.positiveAmount;
+    }
+    if (problem !== null) {
+      this.ctx.ui.mostrarModalGeneral(problem);
+      return Promise.resolve();
+    }
+    return this.getDataCode(item, area, quantity);
+  }
+
+  /** Verifies the code with the server, then stores the line exactly as typed and redraws. */
+  async getDataCode(item: string, area: string, quantity: string): Promise<void> {
+    const { ctx } = this;
+    const db = this.db;
+    if (!db) return;
+    await sendRequest(
+      screenFrame(ctx, db, () => this.language.value),
+      "Mod2VerifyProduct/POST",
+      {
+        record: () => ({ CodeProduct: textMember(item) }),
+        onReply: async (record) => {
+          // A reply without a body (204, 304) ends here without effect.
+          if (record === undefined) return;
+          const defined = numericValue(member(record, "quantity"));
+          if (defined === null || !(defined > 0)) {
+            ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
+            return;
+          }
+          try {
+            await db.execute(insertLine, [area, item, quantity]);
+          } catch {
+            // A refused insert changes nothing on the screen.
+            return;
+          }
+          await this.redraw({ clearFields: true, toEnd: true });
+        },
+      },
+    );
+  }
+
+  modalDeleteItem(id: number): void {
+    this.idItemRow = id;
+    this.deleteOpen.value = true;
+  }
+
+  /** No, or a tap beside the confirmation. */
+  closeDelete(): void {
+    this.deleteOpen.value = false;
+  }
+
+  /** Yes of the confirmation: deletes the remembered line, then redraws with empty fields. */
+  deleteItem(): Promise<void> {
+    this.deleteOpen.value = false;
+    try {
+      return this.db!.execute(deleteLine, [this.idItemRow]).then(
+        () => this.redraw({ clearFields: true, toEnd: false }),
+        () => {
+          // A refused deletion leaves the list, the total and the fields as they were.
+        },
+      );
+    } catch (error) {
+      this.ctx.ports.log.line(`Error deleteItem ${errorText(error)}.`);
+      return Promise.resolve();
+    }
+  }
+
+  /** Keeps Area and Quantity across the scan, then leaves for the count's scan screen. */
+  goScan(): void {
+    this.ctx.settings.ZeltoTools_modulo2data.set(joinEntryHandOff(this.area.value, this.quantity.value));
+    this.ctx.navigate("scan2");
+  }
+
+  menu(): void {
+    this.ctx.navigate("menu");
+  }
+
+  /** YYYYMMDDHHMM of the device's local time now. */
+  getNameFile(): string {
+    return nameFileAt(this.ctx.ports.clock.now());
+  }
+
+  /**
+   * Writes every count line to a new file in the shared Download folder and,
+   * only once the file is written, deletes exactly the lines it holds. One
+   * export runs at a time, so no line goes into two files.
+   */
+  async ExportFile(): Promise<void> {
+    if (this.exporting.value) return;
+    this.exporting.value = true;
+    try {
+      await this.exportLines();
+    } catch (error) {
+      this.ctx.ports.log.line(`Error ExportFile ${errorText(error)}.`);
+    } finally {
+      this.exporting.value = false;
+    }
+  }
+
+  private async exportLines(): Promise<void> {
+    const { ctx } = this;
+    const db = this.db!;
+    let lines: CountLine[];
+    try {
+      lines = await this.readLines();
+    } catch {
+      return;
+    }
+    const content = exportContent(lines);
+    const name = this.getNameFile();
+    try {
+      await ctx.ports.files.writeNewTextFile(exportFolder, `${name}.txt`, content);
+    } catch (error) {
+      ctx.ports.log.line(`Write failed: ${fileErrorText(error)}`);
+      return;
+    }
+    ctx.ports.log.line("write is successful");
+    const live = !ctx.scope.disposed;
+    if (live) {
+      batch(() => {
+        this.clearFields();
+        this.lines.value = [];
+        this.total.value = "0";
+      });
+    }
+    // The written lines go also when the screen was left meanwhile: they are in the file.
+    let deleted = true;
+    try {
+      await db.execute(deleteExportedLines, [exportedLinesParam(lines)]);
+    } catch {
+      deleted = false;
+    }
+    if (!live || ctx.scope.disposed) return;
+    // Lines saved while the file was written stay, and show again.
+    await this.redraw({ clearFields: false, toEnd: false });
+    if (deleted) ctx.ui.mostrarModalGeneral(this.texts.fileSaved);
+  }
+}

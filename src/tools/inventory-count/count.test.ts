@@ -1,0 +1,114 @@
+import { describe, expect, test } from "vitest";
+import { createMemorySqlProvider } from "../../platform/memory/sqlite";
+import { onInit } from "../../storage/database";
+import {
+  type CountLine,
+  countTotal,
+  deleteExportedLines,
+  exportContent,
+  exportedLinesParam,
+  insertLine,
+  linesFromRow,
+  nameFileAt,
+  selectAllLines,
+} from "./count";
+
+const line = (Id: number, Area: string, Item: string, Quantity: string): CountLine => ({ Id, Area, Item, Quantity });
+
+describe("the export file", () => {
+  test("one CR LF-ended line per count line, in order, nothing quoted", () => {
+    const lines = [
+      line(1, "Área", "7759120210101", "3"),
+      line(2, "Niño, caja 2", "ZT-TEE-BLK-S", "12 cajas"),
+      line(5, "A1", "751", " 4"),
+    ];
+    const content = exportContent(lines);
+    expect(content).toBe("Área,7759120210101,3\r\nNiño, caja 2,ZT-TEE-BLK-S,12 cajas\r\nA1,751, 4\r\n");
+    expect([...new TextEncoder().encode(content).slice(0, 3)]).toEqual([0xc3, 0x81, 0x72]);
+  });
+
+  test("no count lines give an empty text", () => {
+    expect(exportContent([])).toBe("");
+  });
+
+  test.each([
+    [new Date(2031, 2, 5, 9, 7), "203103050907"],
+    [new Date(2031, 2, 5, 21, 7), "203103052107"],
+    [new Date(2030, 11, 31, 23, 59, 59), "203012312359"],
+    [new Date(2030, 0, 1, 0, 0, 0), "203001010000"],
+  ])("%s is named %s", (date, name) => {
+    expect(nameFileAt(date)).toBe(name);
+  });
+});
+
+describe("the total", () => {
+  test.each([
+    [[], "0"],
+    [["4", " 4", "+4", "4.9", "4 cajas"], "20"],
+    [["007", "12 cajas"], "19"],
+    [["123456789012345678901234567890", "1"], "123456789012345678901234567891"],
+    [
+      ["99999999999999999999999999999999999999999 cajas", "99999999999999999999999999999999999999999"],
+      "199999999999999999999999999999999999999998",
+    ],
+  ])("quantities %j total %s", (quantities, total) => {
+    expect(countTotal(quantities.map((q, i) => line(i + 1, "A", "I", q))).toString()).toBe(total);
+  });
+});
+
+describe("reading and deleting count lines", () => {
+  async function database() {
+    const db = onInit(createMemorySqlProvider(), { line: () => {} });
+    return db;
+  }
+  const readAll = async (db: Awaited<ReturnType<typeof database>>) =>
+    linesFromRow((await db.execute(selectAllLines)).rows[0]);
+
+  test("no lines read as an empty list", async () => {
+    expect(await readAll(await database())).toEqual([]);
+  });
+
+  test("every text comes back exactly, in the order of entry", async () => {
+    const db = await database();
+    const texts: [string, string, string][] = [
+      ["A1", "750", "3"],
+      ['Área "2"; --', "x'); DROP TABLE ITEM; --", "5 cajas"],
+      ["nul\u0000inside", "😀 emoji", "007"],
+      ["[1,2]", '{"a":1}', "null"],
+      ["", " ", "  \t"],
+    ];
+    for (const t of texts) await db.execute(insertLine, t);
+    const lines = await readAll(db);
+    expect(lines.map((l) => [l.Area, l.Item, l.Quantity])).toEqual(texts);
+    expect(lines.map((l) => l.Id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test("only the exported lines go, matched by Id and texts", async () => {
+    const db = await database();
+    for (const t of [
+      ["A", "1", "1"],
+      ["B", "2", "2"],
+      ["C", "3", "3"],
+    ])
+      await db.execute(insertLine, t);
+    const exported = await readAll(db);
+    // While the file was written: line 3 deleted, a new line saved that reuses Id 3.
+    await db.execute("DELETE FROM ITEM WHERE Id = ?", [3]);
+    await db.execute(insertLine, ["D", "4", "4"]);
+    await db.execute(insertLine, ["E", "5", "5"]);
+    const result = await db.execute(deleteExportedLines, [exportedLinesParam(exported)]);
+    expect(result.rowsAffected).toBe(2);
+    expect((await readAll(db)).map((l) => [l.Id, l.Area])).toEqual([
+      [3, "D"],
+      [4, "E"],
+    ]);
+  });
+
+  test("texts with NUL and quotes match for the deletion", async () => {
+    const db = await database();
+    await db.execute(insertLine, ["nul\u0000", '"q"', "1\\2"]);
+    const exported = await readAll(db);
+    await db.execute(deleteExportedLines, [exportedLinesParam(exported)]);
+    expect(await readAll(db)).toEqual([]);
+  });
+});

@@ -1,0 +1,165 @@
+import type { Signal } from "@preact/signals";
+import { effect } from "@preact/signals";
+import type { RefObject } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import { textsFor } from "../../shell/language";
+import type { Field, InventoryCountController } from "./controller";
+import { CountList } from "./count-list";
+import { module2Texts } from "./texts";
+import "./inventory-count.css";
+
+function isEnter(e: KeyboardEvent): boolean {
+  return !e.isComposing && (e.key === "Enter" || e.keyCode === 13);
+}
+
+interface EntryFieldProps {
+  readonly id: string;
+  readonly label: string;
+  readonly value: Signal<string>;
+  readonly inputRef: RefObject<HTMLInputElement>;
+  readonly hint: "next" | "done";
+  onEnter(): void;
+}
+
+function EntryField({ id, label, value, inputRef, hint, onEnter }: EntryFieldProps) {
+  // Enter acts on its release, and only when it was also pressed here: the
+  // release of an Enter that moved the focus into this field is not a second Enter.
+  const pressed = useRef(false);
+  return (
+    <>
+      <label for={id}>{label}</label>
+      <input
+        ref={inputRef}
+        id={id}
+        type="text"
+        value={value}
+        autoComplete="off"
+        autoCorrect="off"
+        spellcheck={false}
+        enterKeyHint={hint}
+        onInput={(e) => {
+          value.value = e.currentTarget.value;
+        }}
+        onKeyDown={(e) => {
+          if (isEnter(e)) {
+            pressed.current = true;
+            e.preventDefault();
+          }
+        }}
+        onKeyUp={(e) => {
+          if (!isEnter(e) || !pressed.current) return;
+          pressed.current = false;
+          // Whatever arrived up to here is in the field; take it before moving on.
+          value.value = e.currentTarget.value;
+          onEnter();
+        }}
+        onBlur={() => {
+          pressed.current = false;
+        }}
+      />
+    </>
+  );
+}
+
+export function InventoryCountView({ c }: { c: InventoryCountController }) {
+  const t = textsFor(module2Texts, c.language.value);
+  const refs: Record<Field, RefObject<HTMLInputElement>> = {
+    area: useRef<HTMLInputElement>(null),
+    item: useRef<HTMLInputElement>(null),
+    quantity: useRef<HTMLInputElement>(null),
+  };
+
+  // Focus moves at once, inside the key handler, so that characters a
+  // scanner types right after its Enter land in the next field.
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const { field, serial } = c.focus.value;
+        if (serial === 0) return;
+        if (field) refs[field].current?.focus();
+        else for (const r of Object.values(refs)) r.current?.blur();
+      }),
+    [],
+  );
+
+  return (
+    <div class={`m2${c.android.value ? " android" : ""}`}>
+      <header class="topbar">
+        <button type="button" class="return" onClick={() => c.menu()}>
+          {t.returnButton}
+        </button>
+        <h1>{c.title.value}</h1>
+        <span class="spacer" />
+      </header>
+      <main class="m2-main">
+        <div class="m2-entry">
+          <EntryField
+            id="m2-area"
+            label={t.area}
+            value={c.area}
+            inputRef={refs.area}
+            hint="next"
+            onEnter={() => void c.enterKey("area")}
+          />
+          <EntryField
+            id="m2-item"
+            label={t.item}
+            value={c.item}
+            inputRef={refs.item}
+            hint="next"
+            onEnter={() => void c.enterKey("item")}
+          />
+          <EntryField
+            id="m2-quantity"
+            label={t.quantity}
+            value={c.quantity}
+            inputRef={refs.quantity}
+            hint="done"
+            onEnter={() => void c.enterKey("quantity")}
+          />
+        </div>
+        <CountList
+          lines={c.lines.value}
+          heads={{ area: t.area, item: t.item, quantity: t.quantity }}
+          label={t.countList}
+          deleteLabel={t.deleteButton}
+          endSerial={c.scrollToEnd.value}
+          viewport={c.viewport.value}
+          onDelete={(id) => c.modalDeleteItem(id)}
+        />
+        <div class="m2-total">
+          <label for="m2-total">{t.total}</label>
+          <output id="m2-total" class="m2-total-field">
+            {c.total.value}
+          </output>
+        </div>
+        <div class="m2-actions">
+          <button type="button" class="primary" disabled={c.exporting.value} onClick={() => void c.ExportFile()}>
+            {t.exportButton}
+          </button>
+          <button type="button" class="primary" onClick={() => c.goScan()}>
+            {t.scanButton}
+          </button>
+        </div>
+      </main>
+      {c.deleteOpen.value && (
+        <Dialog title={t.deleteQuestion} role="alertdialog" onOutside={() => c.closeDelete()}>
+          <div class="dialog-buttons">
+            <button type="button" class="primary" onClick={() => void c.deleteItem()}>
+              {t.yes}
+            </button>
+            <button type="button" onClick={() => c.closeDelete()}>
+              {t.no}
+            </button>
+          </div>
+        </Dialog>
+      )}
+      <ScreenDialogs
+        ui={c.ctx.ui}
+        language={c.language.value}
+        message={{ title: t.messageTitle, button: t.messageButton }}
+      />
+    </div>
+  );
+}
