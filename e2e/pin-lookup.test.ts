@@ -29,7 +29,7 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-const sent = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endpoint}`));
+const sent = () => sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${endpoint}`));
 const idle = (page: Page) => page.getByRole("progressbar").waitFor({ state: "detached" });
 const opacity = (value: Locator) => value.evaluate((el) => getComputedStyle(el).opacity);
 

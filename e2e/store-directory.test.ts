@@ -39,7 +39,7 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-const sentTo = (path: string) => sim.control.requests().filter((r) => r.path.endsWith(`/${path}`));
+const sentTo = (path: string) => sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${path}`));
 
 /** A session on the store directory, its list request handled. */
 async function session(locale: string): Promise<Session> {
@@ -124,7 +124,12 @@ test("English: the details lines, highlight and deselection, the required-field 
     expect(await store(page, "Zelto Costanera").getAttribute("aria-pressed")).toBe("false");
     await select(page, "Zelto Costanera");
     expect(sentTo(list).length).toBe(before + 1);
-    expect(await detailsLines(page, "Address")).toEqual(["Av. Andrés Bello 2425", "Local 3180", "Santiago, RM ", "Chile"]);
+    expect(await detailsLines(page, "Address")).toEqual([
+      "Av. Andrés Bello 2425",
+      "Local 3180",
+      "Santiago, RM ",
+      "Chile",
+    ]);
 
     // The e-mail field: its placeholder and the e-mail keyboard.
     const email = page.getByRole("textbox", { name: "Enter Email", exact: true });
@@ -137,7 +142,12 @@ test("English: the details lines, highlight and deselection, the required-field 
     await required.getByText("Please check the required field", { exact: true }).waitFor({ state: "visible" });
     expect(await page.getByRole("dialog", { name: "Address" }).count()).toBe(0);
     await required.getByRole("button", { name: "Ok", exact: true }).click();
-    expect(await detailsLines(page, "Address")).toEqual(["Av. Andrés Bello 2425", "Local 3180", "Santiago, RM ", "Chile"]);
+    expect(await detailsLines(page, "Address")).toEqual([
+      "Av. Andrés Bello 2425",
+      "Local 3180",
+      "Santiago, RM ",
+      "Chile",
+    ]);
     expect(sentTo(sendPath)).toHaveLength(0);
 
     // An address the service refuses: succesful 0, nothing shown, the reply's email in the log.

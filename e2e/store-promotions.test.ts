@@ -30,7 +30,7 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-const sent = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endpoint}`));
+const sent = () => sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${endpoint}`));
 
 async function session(locale: string): Promise<Session> {
   const s = await openSession({ profile, locale });

@@ -1,5 +1,6 @@
 import "./styles.css";
 import { createWebPorts } from "./platform/web";
+import { installTrustedTypesPolicy } from "./platform/web/trusted-types";
 import { startApp } from "./shell/app";
 import type { ScreenFactory, ScreenId } from "./shell/screen";
 
@@ -19,5 +20,6 @@ const screens: Record<ScreenId, Loader> = {
   scan2: () => import("./shell/scan"),
 };
 
+installTrustedTypesPolicy();
 const root = document.getElementById("app");
 if (root) startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);

@@ -11,7 +11,15 @@ const common = {
   "stroke-linejoin": "round",
 } as const;
 
-function Drawing({ children, size = 32, className }: { children: ComponentChildren; size?: number; className?: string }) {
+function Drawing({
+  children,
+  size = 32,
+  className,
+}: {
+  children: ComponentChildren;
+  size?: number;
+  className?: string;
+}) {
   return (
     <svg {...common} width={size} height={size} class={className} aria-hidden="true" focusable="false">
       {children}

@@ -117,16 +117,15 @@ export class ServerSetupController {
   ok(): void {
     const t = this.texts;
     const octets = this.octets.map((o) => o.value);
-    const failed =
-      octets.some((o) => o.length === 0)
-        ? t.insertIp
-        : this.port.value.length === 0
-          ? t.invalidPort
-          : this.alias.value.length === 0
-            ? t.invalidAlias
-            : this.site.value.length === 0
-              ? t.invalidSite
-              : null;
+    const failed = octets.some((o) => o.length === 0)
+      ? t.insertIp
+      : this.port.value.length === 0
+        ? t.invalidPort
+        : this.alias.value.length === 0
+          ? t.invalidAlias
+          : this.site.value.length === 0
+            ? t.invalidSite
+            : null;
     if (failed !== null) {
       this.ctx.ui.mostrarModalGeneral(failed);
       return;

@@ -110,9 +110,9 @@ async function start(device: Device, via: "fresh" | "nav" = "fresh") {
   if (via === "fresh") nav.navigator.navigate("module2");
   await until(() => c !== undefined);
   await settle();
-  return { c: c!, nav, get current() {
-    return c!;
-  } };
+  /** The count screen started last on this navigator (a return from the scanner starts a new one). */
+  const latest = () => c!;
+  return { c: c!, nav, latest };
 }
 
 async function open(options: Parameters<typeof newDevice>[0] = {}) {
@@ -417,30 +417,134 @@ describe("the scan trip", () => {
     ["", ""],
   ])("area %j and quantity %j come back exactly with the scanned code", async (area, quantity) => {
     const device = await newDevice();
-    const { c, nav } = await start(device);
+    const { c, nav, latest } = await start(device);
     fill(c, area, "typed but not kept", quantity);
     device.ports.scanReports.push({ kind: "result", text: barcode });
-    let back: InventoryCountController | undefined;
-    const screens = await new Promise<void>((resolve) => {
-      c.goScan();
-      resolve();
-    });
-    void screens;
+    c.goScan();
     await until(() => nav.started.join() === "module2,scan2,module2");
-    const current = nav.navigator.current.value!;
-    back = undefined;
-    void back;
-    expect(current.id).toBe("module2");
     await settle();
-    // The screen that came back holds the texts, and both keys are empty again.
-    const restored = latest;
-    expect(fields(restored!)).toEqual([area, barcode, quantity]);
-    expect(restored!.focus.value.field).toBe(null);
+    const back = latest();
+    expect(back).not.toBe(c);
+    expect(fields(back)).toEqual([area, barcode, quantity]);
+    expect(back.focus.value.field).toBe(null);
     expect(device.ports.settings.map.get("ZeltoTools_modulo2data")).toBe("");
     expect(device.ports.settings.map.get("ZeltoTools_modulo2CodeScan")).toBe("");
-    expect(restored!.lines.value).toEqual([]);
+    // Nothing is stored until Enter in Quantity.
+    expect(back.lines.value).toEqual([]);
     expect(sent()).toHaveLength(0);
+    await back.enterKey("quantity");
+    if (area !== "" && quantity !== "") expect(rows(back)).toEqual([[area, barcode, quantity]]);
+  });
+
+  test.each([
+    ["a scanner error", "error"],
+    ["the back key", "back"],
+  ])("after %s Area and Quantity come back and Item is empty", async (_, how) => {
+    const device = await newDevice();
+    const { c, nav, latest } = await start(device);
+    fill(c, "A1", "half", "3");
+    if (how === "error") device.ports.scanReports.push({ kind: "error", error: { name: "NotAllowedError" } });
+    else device.ports.scanner.scan = () => new Promise(() => {});
+    c.goScan();
+    await until(() => nav.started.at(-1) === "scan2");
+    if (how === "back") device.ports.device.pressBack();
+    await until(() => nav.started.join() === "module2,scan2,module2");
+    await settle();
+    expect(fields(latest())).toEqual(["A1", "", "3"]);
   });
 });
 
-let latest: InventoryCountController | undefined;
+describe("the export", () => {
+  test("three lines go into one file, in order, CR LF-ended; then the count is empty", async () => {
+    const { c, files, ports } = await open();
+    await save(c, "Área", sku, "3");
+    await save(c, "Niño, caja 2", alu, "12 cajas");
+    await save(c, "A1", barcode, " 4");
+    fill(c, "half", "", "");
+    const before = ports.lines.length;
+    await c.ExportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe(
+      `Área,${sku},3\r\nNiño, caja 2,${alu},12 cajas\r\nA1,${barcode}, 4\r\n`,
+    );
+    expect(ports.lines.slice(before)).toEqual(["write is successful"]);
+    expect(c.ctx.ui.message.value).toBe("File saved");
+    expect(c.lines.value).toEqual([]);
+    expect(c.total.value).toBe("0");
+    expect(fields(c)).toEqual(["", "", ""]);
+    const later = await start({ ports, files, now: { value: new Date() } });
+    expect(later.c.lines.value).toEqual([]);
+  });
+
+  test("no lines write an empty file and say so", async () => {
+    const { c, files } = await open({ language: "es-ES" });
+    await c.ExportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe("");
+    expect(c.ctx.ui.message.value).toBe("Se guardo el archivo");
+    expect(c.total.value).toBe("0");
+  });
+
+  test.each([
+    [new Date(2031, 2, 5, 9, 7, 59), "203103050907.txt"],
+    [new Date(2031, 2, 5, 21, 7, 0), "203103052107.txt"],
+    [new Date(2031, 11, 31, 0, 0, 0), "203112310000.txt"],
+  ])("at %s the file is %s", async (date, name) => {
+    const { c, files, now } = await open();
+    now.value = date;
+    expect(c.getNameFile()).toBe(name.slice(0, 12));
+    await c.ExportFile();
+    expect([...(files.folders.get("Download")?.keys() ?? [])]).toEqual([name]);
+  });
+
+  test("a second export in the same minute keeps the first file", async () => {
+    const { c, files } = await open();
+    await save(c, "A1", sku, "1");
+    await c.ExportFile();
+    await save(c, "A2", sku, "2");
+    await c.ExportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},1\r\n`);
+    expect(files.text("Download", "203103050907-2.txt")).toBe(`A2,${sku},2\r\n`);
+  });
+
+  test("a failed write logs it and changes nothing; the next export writes the lines", async () => {
+    const { c, files, ports } = await open();
+    await save(c, "A1", sku, "3");
+    await save(c, "A2", sku, "4");
+    fill(c, "half", "typed", "");
+    files.fail(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    const before = ports.lines.length;
+    await c.ExportFile();
+    expect(ports.lines.slice(before)).toEqual(["Write failed: The quota has been exceeded."]);
+    expect(c.ctx.ui.message.value).toBe(null);
+    expect(rows(c)).toHaveLength(2);
+    expect(c.total.value).toBe("7");
+    expect(fields(c)).toEqual(["half", "typed", ""]);
+    files.fail(null);
+    await c.ExportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nA2,${sku},4\r\n`);
+  });
+
+  test("a line saved while the file is written is not in it and stays", async () => {
+    const { c, files } = await open();
+    await save(c, "A1", sku, "3");
+    const release = files.holdWrites();
+    const exported = c.ExportFile();
+    await settle();
+    await save(c, "A2", alu, "5");
+    release();
+    await exported;
+    expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\n`);
+    expect(rows(c)).toEqual([["A2", alu, "5"]]);
+    expect(c.total.value).toBe("5");
+  });
+
+  test("a second tap while an export runs writes no second file", async () => {
+    const { c, files } = await open();
+    await save(c, "A1", sku, "3");
+    const release = files.holdWrites();
+    const first = c.ExportFile();
+    const second = c.ExportFile();
+    release();
+    await Promise.all([first, second]);
+    expect([...(files.folders.get("Download")?.keys() ?? [])]).toEqual(["203103050907.txt"]);
+  });
+});

@@ -40,3 +40,25 @@ function scaledRegion(sx: number, sy: number, sw: number, sh: number): FrameRegi
     height: Math.max(1, Math.round(sh * scale)),
   };
 }
+
+export interface ScreenBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the centre quarter of the frame (the part decoded at full detail)
+ * appears on a view of `viewWidth` x `viewHeight` that shows the frame
+ * scaled to cover it, clipped to the view: the aiming box.
+ */
+export function centreOnView(viewWidth: number, viewHeight: number, frameWidth: number, frameHeight: number): ScreenBox {
+  if (!(frameWidth > 0 && frameHeight > 0)) {
+    return { left: viewWidth / 4, top: viewHeight / 4, width: viewWidth / 2, height: viewHeight / 2 };
+  }
+  const scale = Math.max(viewWidth / frameWidth, viewHeight / frameHeight);
+  const width = Math.min(viewWidth, (frameWidth / 2) * scale);
+  const height = Math.min(viewHeight, (frameHeight / 2) * scale);
+  return { left: (viewWidth - width) / 2, top: (viewHeight - height) / 2, width, height };
+}
