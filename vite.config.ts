@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import { cspPlugin } from "./build/csp";
+import { serviceWorker } from "./deploy/vite-sw-plugin";
 
 export default defineConfig({
-  plugins: [cspPlugin()],
+  plugins: [cspPlugin(), serviceWorker({ source: "src/platform/web/sw.worker.ts" })],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2022",

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { registerServer, signIn } from "./support/flows";
-import { type AppServer, onScreen, openSession, serveApp, startBackOffice, waitForLines } from "./support/stack";
+import {
+  type AppServer,
+  goOffline,
+  onScreen,
+  openSession,
+  serveApp,
+  startBackOffice,
+  waitForLines,
+} from "./support/stack";
 
 let app: AppServer;
 let sim: Simulator;
@@ -26,12 +34,17 @@ describe("start-up", () => {
       expect(s.lines.slice(0, 3)).toEqual(tableLines);
       expect(errors(s.lines)).toEqual([]);
 
-      await registerServer(s.page, app.url, sim, { navigate: false });
       s.lines.length = 0;
       await s.page.reload();
+      await onScreen(s.page, "ip");
+      await waitForLines(s.lines, (l) => l.length >= 4);
+      await s.page.waitForTimeout(300);
+      expect(s.lines).toEqual([...tableLines, "Error: table URLSTORE already exists"]);
+
+      // A stored record survives the failed creation of later starts.
+      await registerServer(s.page, app.url, sim, { navigate: false });
+      await s.page.reload();
       await onScreen(s.page, "login");
-      await waitForLines(s.lines, (l) => l.some((x) => x.startsWith("Error: ")));
-      expect(s.lines.slice(0, 4)).toEqual([...tableLines, "Error: table URLSTORE already exists"]);
       await expect.poll(() => s.page.getByLabel("Site:", { exact: true }).inputValue()).toBe("Demo store");
       expect(s.pageErrors).toEqual([]);
     } finally {
@@ -50,8 +63,8 @@ describe("start-up", () => {
         await s.page.goto(app.url);
         await onScreen(s.page, "ip");
         await s.page.evaluate(() => localStorage.setItem("ZeltoTools_newServer", "1"));
-        await s.context.setOffline(true);
-        await s.page.reload().catch(() => {});
+        await goOffline(s);
+        await s.page.reload();
         const dialog = s.page.getByRole("dialog", { name: locale === "es-ES" ? "Mensaje" : "Message" });
         await dialog.getByText(text, { exact: true }).waitFor({ state: "visible" });
         await dialog.getByRole("button", { name: button, exact: true }).click();

@@ -91,8 +91,10 @@ test("English: the fields, the empty-field check, Enter, success, refusal, leadi
     expect(await opacity(f.pin)).toBe("0.3");
     expect(await opacity(f.fullName)).toBe("0.3");
 
-    // Get Pin with an empty password sends nothing.
+    // Enter in the user name field does nothing; Get Pin with an empty password sends nothing.
     await f.user.fill("atorres");
+    await f.user.press("Enter");
+    expect(await page.getByRole("dialog").count()).toBe(0);
     await f.getPin.click();
     const message = page.getByRole("dialog", { name: "Message", exact: true });
     await message.getByText("Please check the fields", { exact: true }).waitFor({ state: "visible" });

@@ -39,7 +39,8 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-const sentTo = (path: string) => sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${path}`));
+const sentTo = (path: string) =>
+  sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${path}`));
 
 /** A session on the store directory, its list request handled. */
 async function session(locale: string): Promise<Session> {

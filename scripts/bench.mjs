@@ -11,4 +11,6 @@ function run(cmd, args, env = {}) {
 if (!existsSync("node_modules")) run("npm", ["ci"]);
 const chromium = ensureChromium();
 run("npx", ["vite", "build", "--logLevel", "warn"]);
-run("npx", ["vitest", "run", "--config", "vitest.bench.config.ts", ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
+run("npx", ["vitest", "run", "--config", "vitest.bench.config.ts", ...process.argv.slice(2)], {
+  CHROMIUM_PATH: chromium,
+});

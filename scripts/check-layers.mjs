@@ -31,7 +31,7 @@ const sqlBuilt = /\b(SELECT|INSERT|UPDATE|DELETE|CREATE)\b[^`"']*(\$\{|["']\s*\+
 
 for (const file of files(root)) {
   const name = rel(file);
-  const isTest = /\.test\.tsx?$/.test(name) || name.startsWith("test-support/");
+  const isTest = /(\.test|test-helpers)\.tsx?$/.test(name) || name.startsWith("test-support/");
   const source = readFileSync(file, "utf8");
   const from = layerOf(file);
   for (const m of source.matchAll(

@@ -19,7 +19,17 @@ run("node", ["backoffice/build.mjs"]);
 
 const sim = spawn(
   "node",
-  ["dist-backoffice/main.mjs", "--host", host, "--port", String(simPort), "--origin", `http://${host}:${appPort}`, "--origin", `http://localhost:${appPort}`],
+  [
+    "dist-backoffice/main.mjs",
+    "--host",
+    host,
+    "--port",
+    String(simPort),
+    "--origin",
+    `http://${host}:${appPort}`,
+    "--origin",
+    `http://localhost:${appPort}`,
+  ],
   { stdio: ["ignore", "inherit", "inherit"] },
 );
 sim.on("exit", (code) => {

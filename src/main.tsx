@@ -1,5 +1,6 @@
 import "./styles.css";
 import { createWebPorts } from "./platform/web";
+import { startServiceWorker } from "./platform/web/service-worker";
 import { installTrustedTypesPolicy } from "./platform/web/trusted-types";
 import { startApp } from "./shell/app";
 import type { ScreenFactory, ScreenId } from "./shell/screen";
@@ -22,4 +23,7 @@ const screens: Record<ScreenId, Loader> = {
 
 installTrustedTypesPolicy();
 const root = document.getElementById("app");
-if (root) startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+// A new build waiting for this start is taken before anything runs; otherwise the start goes on at once.
+void startServiceWorker().then(() => {
+  if (root) startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+});

@@ -104,3 +104,22 @@ export async function waitForLines(
 export async function onScreen(page: Page, id: string): Promise<void> {
   await page.locator(`[data-screen="${id}"]`).waitFor({ state: "attached", timeout: 15000 });
 }
+
+/**
+ * Cuts the network as an installed application sees it: the device is
+ * offline, while the application's own files still load (here through the
+ * test runner, as they would from the device's storage).
+ */
+export async function goOffline(session: Session): Promise<void> {
+  await session.context.route("**/*", async (route) => {
+    const request = route.request();
+    const response = await fetch(request.url(), { method: request.method() }).catch(() => null);
+    if (!response) return route.abort();
+    await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      body: Buffer.from(await response.arrayBuffer()),
+    });
+  });
+  await session.context.setOffline(true);
+}

@@ -9,8 +9,9 @@ export function accepted(value: unknown): boolean {
 export function replyText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) {
-    // Whole numbers keep their digits also beyond 1e21, where String() switches to exponents.
-    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+    const text = String(value);
+    // From 1e21 on String() writes an exponent; a whole number keeps its digits.
+    return /e/i.test(text) && Number.isInteger(value) ? BigInt(value).toString() : text;
   }
   return "";
 }

@@ -1,15 +1,62 @@
 import type { HttpClient, HttpResponse } from "../ports";
 
+/** The page's own address, as far as the choice of route needs it. */
+export interface PageAddress {
+  readonly protocol: string;
+  readonly origin: string;
+}
+
+/**
+ * Where requests to the back-office go from this page. A page served over
+ * HTTPS may not call the back-office's plain-HTTP address (mixed content),
+ * and the back-office sends no CORS headers: such a page sends through the
+ * relay on its own origin, `/relay/IP:PORT/PATH`. A plain-HTTP page
+ * (localhost included) sends straight. Null means straight.
+ */
+export function relayFor(page: PageAddress | undefined): string | null {
+  return page?.protocol === "https:" ? `${page.origin}/relay/` : null;
+}
+
+/**
+ * The relay's URL for a back-office URL: the address and port as the browser
+ * would connect to them, then path and query exactly as a direct request
+ * would send them. Anything but a plain-HTTP URL is left as it is.
+ */
+export function relayedUrl(url: string, relay: string): string {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return url; // fails in fetch as it would have failed straight
+  }
+  if (target.protocol !== "http:") return url;
+  return `${relay}${target.hostname}:${target.port || "80"}${target.pathname}${target.search}`;
+}
+
+/** The relay marks the replies it makes itself when the back-office gave none. */
+const relayFailureHeader = "X-Zelto-Relay";
+
+const noReply: HttpResponse = { status: 0, statusText: "error", bodyText: "" };
+
+function currentPage(): PageAddress | undefined {
+  return typeof location === "undefined" ? undefined : location;
+}
+
 /**
  * HTTP on fetch. A failure of the exchange is an answer with status 0 and a
- * short word for what happened; only an abort by the caller rejects.
+ * short word for what happened; only an abort by the caller rejects. Through
+ * the relay, a back-office that did not answer reads the same as on a direct
+ * request, and every reply it did give arrives as it was sent.
  */
-export function createFetchHttpClient(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+export function createFetchHttpClient(
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  relay: string | null = relayFor(currentPage()),
+): HttpClient {
   return {
     async send(request): Promise<HttpResponse> {
       let response: Response;
       try {
-        response = await fetchFn(request.url, {
+        response = await fetchFn(relay === null ? request.url : relayedUrl(request.url, relay), {
           method: request.method,
           headers: request.headers,
           body: request.body,
@@ -19,7 +66,11 @@ export function createFetchHttpClient(fetchFn: typeof fetch = globalThis.fetch.b
         });
       } catch (error) {
         if (request.signal?.aborted) throw error;
-        return { status: 0, statusText: "error", bodyText: "" };
+        return noReply;
+      }
+      if (relay !== null && response.headers.get(relayFailureHeader) === "no-reply") {
+        await response.body?.cancel().catch(() => {});
+        return noReply;
       }
       let bodyText: string;
       try {
@@ -27,7 +78,7 @@ export function createFetchHttpClient(fetchFn: typeof fetch = globalThis.fetch.b
       } catch (error) {
         if (request.signal?.aborted) throw error;
         // The connection broke in the middle of the body: no usable reply came.
-        return { status: 0, statusText: "error", bodyText: "" };
+        return noReply;
       }
       return { status: response.status, statusText: response.statusText, bodyText };
     },

@@ -1,12 +1,14 @@
-import type { ScreenFactory } from "../../shell/screen";
+import type { ScreenFactory, ScreenInstance } from "../../shell/screen";
 import { MenuController } from "./controller";
 import { MenuView } from "./view";
 
-export const createScreen: ScreenFactory = (ctx) => {
-  const c = new MenuController(ctx);
+/** The screen as the shell runs it, around one controller. */
+export function menuScreen(c: MenuController): ScreenInstance {
   return {
     View: () => <MenuView c={c} />,
     deviceReady: () => c.deviceReady(),
     screenLoaded: () => c.screenLoaded(),
   };
-};
+}
+
+export const createScreen: ScreenFactory = (ctx) => menuScreen(new MenuController(ctx));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { demoData } from "../../../backoffice/demo-data";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
 import type { FileService } from "../../platform/ports";
 import { createScreen as createScanScreen } from "../../shell/scan";
@@ -11,7 +12,7 @@ import { InventoryCountController } from "./controller";
 const endpoint = "Mod2VerifyProduct/POST";
 /** Codes the demo data defines: a SKU, an EAN-13 barcode and an article code. */
 const sku = "210101";
-const barcode = "7759122101013";
+const barcode = demoData().products.find((p) => p.sku === 210102)!.barcodes[0]!;
 const alu = "ZT-TEE-BLK-S";
 
 let sim: Simulator;
@@ -288,7 +289,7 @@ describe("saving a line", () => {
     expect(c.ctx.ui.busy.value).toBe(false);
   });
 
-  test.each([
+  test.each<[{ quantity: number | string }, string]>([
     [{ quantity: 2 }, "a number"],
     [{ quantity: "1" }, "a numeric text"],
     [{ quantity: 0.5 }, "a fraction above 0"],
@@ -313,7 +314,7 @@ describe("saving a line", () => {
     sim.control.setFault(endpoint, { status: 500, body: "boom" });
     const before = ports.lines.length;
     await save(c, "A1", sku, "3");
-    expect(ports.lines.slice(before)).toEqual(["500", "Internal Server Error", '"boom"']);
+    expect(ports.lines.slice(before)).toEqual(["500", "Internal Server Error", "boom"]);
     expect(c.ctx.ui.message.value).toBe(message);
     expect(fields(c)).toEqual(["A1", sku, "3"]);
     expect(c.lines.value).toEqual([]);
@@ -411,11 +412,11 @@ describe("deleting a line", () => {
 
 describe("the scan trip", () => {
   test.each([
-    ["A1", "3"],
-    ["Pasillo 4, estante 2", "4,5 cajas"],
-    ["C:\\x,", ",\\"],
-    ["", ""],
-  ])("area %j and quantity %j come back exactly with the scanned code", async (area, quantity) => {
+    ["A1", "3", true],
+    ["Pasillo 4, estante 2", "4,5 cajas", true],
+    ["C:\\x,", "2,\\", true],
+    ["", "", false],
+  ])("area %j and quantity %j come back exactly with the scanned code", async (area, quantity, saves) => {
     const device = await newDevice();
     const { c, nav, latest } = await start(device);
     fill(c, area, "typed but not kept", quantity);
@@ -433,7 +434,7 @@ describe("the scan trip", () => {
     expect(back.lines.value).toEqual([]);
     expect(sent()).toHaveLength(0);
     await back.enterKey("quantity");
-    if (area !== "" && quantity !== "") expect(rows(back)).toEqual([[area, barcode, quantity]]);
+    expect(rows(back)).toEqual(saves ? [[area, barcode, quantity]] : []);
   });
 
   test.each([
@@ -446,7 +447,7 @@ describe("the scan trip", () => {
     if (how === "error") device.ports.scanReports.push({ kind: "error", error: { name: "NotAllowedError" } });
     else device.ports.scanner.scan = () => new Promise(() => {});
     c.goScan();
-    await until(() => nav.started.at(-1) === "scan2");
+    await until(() => nav.started.includes("scan2"));
     if (how === "back") device.ports.device.pressBack();
     await until(() => nav.started.join() === "module2,scan2,module2");
     await settle();
@@ -546,5 +547,55 @@ describe("the export", () => {
     release();
     await Promise.all([first, second]);
     expect([...(files.folders.get("Download")?.keys() ?? [])]).toEqual(["203103050907.txt"]);
+  });
+});
+
+describe("a database that refuses", () => {
+  test("a refused insert shows nothing and keeps the list, the total and the fields", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "3");
+    // A trigger makes SQLite itself refuse every new line.
+    await c.db!.execute("CREATE TRIGGER refuse BEFORE INSERT ON ITEM BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await save(c, "A2", sku, "4");
+    expect(sent()).toHaveLength(2);
+    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.busy.value).toBe(false);
+    expect(rows(c)).toEqual([["A1", sku, "3"]]);
+    expect(c.total.value).toBe("3");
+    expect(fields(c)).toEqual(["A2", sku, "4"]);
+  });
+
+  test("a refused deletion changes nothing", async () => {
+    const { c } = await open();
+    await save(c, "A1", sku, "3");
+    await c.db!.execute("CREATE TRIGGER keep BEFORE DELETE ON ITEM BEGIN SELECT RAISE(ABORT, 'read only'); END");
+    fill(c, "half", "", "");
+    c.modalDeleteItem(c.lines.value[0]!.Id);
+    await c.deleteItem();
+    expect(rows(c)).toEqual([["A1", sku, "3"]]);
+    expect(fields(c)).toEqual(["half", "", ""]);
+  });
+
+  test("lines that cannot be read are not exported: no file, no message", async () => {
+    const { c, files, ports } = await open();
+    await save(c, "A1", sku, "3");
+    await c.db!.execute("DROP TABLE ITEM");
+    const before = ports.lines.length;
+    await c.ExportFile();
+    expect(files.folders.size).toBe(0);
+    expect(ports.lines.slice(before)).toEqual([]);
+    expect(c.ctx.ui.message.value).toBe(null);
+    expect(rows(c)).toEqual([["A1", sku, "3"]]);
+  });
+
+  test("written lines whose deletion is refused stay listed, without the saved message", async () => {
+    const { c, files } = await open();
+    await save(c, "A1", sku, "3");
+    await c.db!.execute("CREATE TRIGGER keep BEFORE DELETE ON ITEM BEGIN SELECT RAISE(ABORT, 'read only'); END");
+    await c.ExportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\n`);
+    expect(rows(c)).toEqual([["A1", sku, "3"]]);
+    expect(c.total.value).toBe("3");
+    expect(c.ctx.ui.message.value).toBe(null);
   });
 });

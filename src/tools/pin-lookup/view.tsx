@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
 import type { PinLookupController } from "./controller";
@@ -8,6 +8,12 @@ import "./pin-lookup.css";
 export function PinLookupView({ c }: { c: PinLookupController }) {
   const t = textsFor(modulePinTexts, c.language.value);
   const userField = useRef<HTMLInputElement>(null);
+  const header = useRef<HTMLElement>(null);
+  // After every render: the list is sized from the header as actually drawn.
+  useLayoutEffect(() => {
+    const height = header.current?.offsetHeight;
+    if (height) c.headerMeasured(height);
+  });
   const focusRequest = c.focusUserName.value;
   useEffect(() => {
     if (focusRequest > 0) userField.current?.focus();
@@ -17,7 +23,7 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
   const valueClass = `pin-value${result.dimmed ? " dimmed" : ""}`;
   return (
     <div class={`pin-screen${c.android.value ? " android" : ""}`}>
-      <header class="topbar">
+      <header class="topbar" ref={header}>
         <button type="button" class="return" onClick={() => c.menu()}>
           {t.returnButton}
         </button>

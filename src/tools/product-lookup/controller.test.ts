@@ -141,6 +141,17 @@ describe("module1 start", () => {
     expect(ports.device.pressBack()).toBe(true);
     await until(() => started.includes("menu"));
   });
+
+  it.each([
+    ["Return", (c: ProductLookupController) => c.menu(), "menu"],
+    ["Scan", (c: ProductLookupController) => c.goScan(), "scan"],
+  ] as const)("%s leaves for %s and writes nothing", async (_, tap, target) => {
+    const { c, started, ports } = await open();
+    const before = new Map(ports.settings.map);
+    tap(c);
+    await until(() => started.includes(target));
+    expect(ports.settings.map).toEqual(before);
+  });
 });
 
 describe("getDataCode", () => {

@@ -192,7 +192,7 @@ export class ProductLookupController {
     if (scanned === null || scanned === "") {
       this.focusCode.value++;
     } else {
-      this.getDataCode(scanned);
+      void this.getDataCode(scanned);
       // Emptied before the reply: a scanned code is looked up exactly once.
       ctx.settings.ZeltoTools_CodeScan.set("");
     }
@@ -248,7 +248,7 @@ export class ProductLookupController {
       this.ctx.ui.mostrarModalGeneral(this.texts.noCode);
       return;
     }
-    this.getDataCode(code);
+    void this.getDataCode(code);
   }
 
   getDataCode(code: string): Promise<void> {
@@ -514,7 +514,10 @@ export class ProductLookupController {
   // --- zoom ------------------------------------------------------------------
 
   zoomImageProduct(): void {
-    if (this.fields.value.zoomPicture !== "") this.zoomOpen.value = true;
+    if (this.fields.value.zoomPicture === "") return;
+    // The title may have wrapped since the last measure: the overlay starts under the bar as it is now.
+    this.responsive_window();
+    this.zoomOpen.value = true;
   }
 
   closeZoomImage(): void {

@@ -45,12 +45,12 @@ function ChoiceDialog({
 }) {
   return (
     <Dialog title={title} onOutside={onClose} className="lookup-dialog">
-      <ul class="list dialog-scroll">
+      <ul class="choice-list dialog-scroll">
         {list.entries.map((entry, i) => (
           <li key={i}>
             <button
               type="button"
-              class={`row ${entry.marked ? "selected" : ""}`}
+              class={`choice-entry ${entry.marked ? "selected" : ""}`}
               aria-current={entry.marked ? "true" : undefined}
               onClick={() => onChoose(entry.code === null ? "" : String(entry.code), i)}
             >
@@ -100,13 +100,10 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
   return (
     <>
       <header ref={topBar} class={`topbar lookup-topbar ${device.systemKind() === "android" ? "android" : ""}`}>
-        {c.zoomOpen.value ? (
-          <span class="spacer" />
-        ) : (
-          <button type="button" class="return" onClick={() => c.menu()}>
-            {t.returnButton}
-          </button>
-        )}
+        {/* Hidden (not removed) while zoomed, so that the title stays in place. */}
+        <button type="button" class={`return ${c.zoomOpen.value ? "concealed" : ""}`} onClick={() => c.menu()}>
+          {t.returnButton}
+        </button>
         <h1>
           <span class="title-line">{c.title.value}</span>
           <span class="store-line">{c.storeName.value}</span>

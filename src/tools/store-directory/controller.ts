@@ -91,6 +91,8 @@ export class StoreDirectoryController {
   /** The e-mail field's text; kept across stores and dialogs until a send empties it. */
   readonly email = signal("");
   readonly listHeight = signal<number | null>(null);
+  /** The header's height as drawn; until the view has measured it, the platform's nominal one. */
+  readonly headerHeight = signal<number | null>(null);
   readonly android = signal(false);
   db: LocalDatabase | null = null;
 
@@ -121,9 +123,16 @@ export class StoreDirectoryController {
   /** The list fills the window below the header. */
   responsive_window(): void {
     const { device } = this.ctx.ports;
-    const header = headerMetrics(device.systemKind());
+    const header = this.headerHeight.value ?? headerMetrics(device.systemKind()).headerHeight;
     this.android.value = device.systemKind() === "android";
-    this.listHeight.value = Math.max(0, device.windowSize().height - header.headerHeight);
+    this.listHeight.value = Math.max(0, device.windowSize().height - header);
+  }
+
+  /** The view reports the header's drawn height, which the title's wrapping may change. */
+  headerMeasured(height: number): void {
+    if (height === this.headerHeight.value) return;
+    this.headerHeight.value = height;
+    this.responsive_window();
   }
 
   checkValuesLocalStorage(): void {

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
 import type { StorePromotionsController } from "./controller";
@@ -6,11 +7,17 @@ import "./store-promotions.css";
 
 export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
   const t = textsFor(module3Texts, c.language.value);
+  const header = useRef<HTMLElement>(null);
+  // After every render: the list is sized from the header as actually drawn.
+  useLayoutEffect(() => {
+    const height = header.current?.offsetHeight;
+    if (height) c.headerMeasured(height);
+  });
   const expanded = c.expanded.value;
   const height = c.listHeight.value;
   return (
     <div class={`promotions-screen${c.android.value ? " android" : ""}`}>
-      <header class="topbar">
+      <header class="topbar" ref={header}>
         <button type="button" class="return" onClick={() => c.menu()}>
           {t.returnButton}
         </button>

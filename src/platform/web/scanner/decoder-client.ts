@@ -3,13 +3,17 @@
  * scan: loading its WebAssembly once costs more than a scan's first frames.
  */
 import type { ScannedCode } from "./normalise";
-import type { FromDecoder, ScanFailure, ToDecoder } from "./protocol";
+import type { CameraFrame, FromDecoder, ScanFailure, ToDecoder } from "./protocol";
+import type { FrameRegion } from "./regions";
 
 export interface Decoder {
   /** Starts loading the decoder ahead of the first frame. */
   warm(): void;
-  /** Decodes one frame (handing it over to the worker). Rejects with a `ScanFailure` when the decoder cannot work. */
-  decode(frame: ImageBitmap): Promise<ScannedCode | null>;
+  /**
+   * Decodes `region` of one frame, handing the frame over to the worker.
+   * Rejects with a `ScanFailure` when the decoder cannot work.
+   */
+  decode(frame: CameraFrame, region: FrameRegion): Promise<ScannedCode | null>;
 }
 
 interface Pending {
@@ -60,7 +64,7 @@ export function startDecoder(onBroken: () => void): Decoder {
     warm() {
       if (!broken) post({ kind: "warm" });
     },
-    decode(frame) {
+    decode(frame, region) {
       if (broken) {
         frame.close();
         return Promise.reject(broken);
@@ -68,7 +72,7 @@ export function startDecoder(onBroken: () => void): Decoder {
       const id = nextId++;
       return new Promise<ScannedCode | null>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        post({ kind: "frame", id, frame }, [frame]);
+        post({ kind: "frame", id, frame, region }, [frame]);
       });
     },
   };

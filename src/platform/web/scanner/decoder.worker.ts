@@ -7,32 +7,36 @@
  */
 import { prepareZXingModule } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { decodeImageData, NATIVE_FORMATS, rawCodeFromNative } from "./decode";
+import { decodeImageData, NATIVE_FORMATS, type Pixels, rawCodeFromNative } from "./decode";
+import { lumaToPixels } from "./frame-pixels";
 import { normaliseCode, type ScannedCode } from "./normalise";
-import { type FromDecoder, failureOf, type ToDecoder } from "./protocol";
+import { type CameraFrame, type FromDecoder, failureOf, type ToDecoder } from "./protocol";
+import type { FrameRegion } from "./regions";
 
 interface DetectedBarcode {
   readonly format: string;
   readonly rawValue: string;
 }
 interface NativeDetector {
-  detect(image: ImageBitmap): Promise<DetectedBarcode[]>;
+  detect(image: CameraFrame): Promise<DetectedBarcode[]>;
 }
 interface NativeDetectorClass {
   new (options: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
 
+type Engine = (frame: CameraFrame, region: FrameRegion) => Promise<ScannedCode | null>;
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-let engine: Promise<(frame: ImageBitmap) => Promise<ScannedCode | null>> | null = null;
+let engine: Promise<Engine> | null = null;
 
-function chooseEngine(): Promise<(frame: ImageBitmap) => Promise<ScannedCode | null>> {
+function chooseEngine(): Promise<Engine> {
   engine ??= (async () => (await nativeEngine()) ?? (await zxingEngine()))();
   return engine;
 }
 
-async function nativeEngine(): Promise<((frame: ImageBitmap) => Promise<ScannedCode | null>) | null> {
+async function nativeEngine(): Promise<Engine | null> {
   const Detector = (scope as unknown as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Detector) return null;
   try {
@@ -40,6 +44,7 @@ async function nativeEngine(): Promise<((frame: ImageBitmap) => Promise<ScannedC
     const supported = await Detector.getSupportedFormats();
     if (!wanted.every((format) => supported.includes(format))) return null;
     const detector = new Detector({ formats: wanted });
+    // The platform's detector takes the whole frame at once; the regions are ZXing's budget.
     return async (frame) => {
       for (const detected of await detector.detect(frame)) {
         const raw = rawCodeFromNative(detected);
@@ -52,27 +57,61 @@ async function nativeEngine(): Promise<((frame: ImageBitmap) => Promise<ScannedC
   }
 }
 
-async function zxingEngine(): Promise<(frame: ImageBitmap) => Promise<ScannedCode | null>> {
-  const module = prepareZXingModule({
+async function zxingEngine(): Promise<Engine> {
+  await prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) =>
         path.endsWith(".wasm") ? new URL(wasmUrl, scope.location.href).href : prefix + path,
     },
     fireImmediately: true,
   });
-  await module;
-  let canvas: OffscreenCanvas | null = null;
-  let context: OffscreenCanvasRenderingContext2D | null = null;
-  return async (frame) => {
-    const { width, height } = frame;
-    if (!canvas || canvas.width !== width || canvas.height !== height) {
-      canvas = new OffscreenCanvas(width, height);
-      context = canvas.getContext("2d", { willReadFrequently: true });
-    }
-    if (!context) throw new Error("no 2D canvas in the decoder");
-    context.drawImage(frame, 0, 0);
-    return decodeImageData(context.getImageData(0, 0, width, height));
-  };
+  return async (frame, region) => decodeImageData(await regionPixels(frame, region));
+}
+
+/** YUV layouts whose first plane is 8-bit luma. */
+const LUMA_FIRST: ReadonlySet<string> = new Set(["I420", "I420A", "I422", "I444", "NV12"]);
+
+async function regionPixels(frame: CameraFrame, region: FrameRegion): Promise<Pixels> {
+  if (typeof VideoFrame === "function" && frame instanceof VideoFrame && readsLuma(frame)) {
+    return lumaPixels(frame, region);
+  }
+  return drawnPixels(frame, region);
+}
+
+function readsLuma(frame: VideoFrame): boolean {
+  // A frame to be turned or mirrored on display is left to drawImage, which applies that.
+  const { rotation, flip } = frame as { rotation?: number; flip?: boolean };
+  return frame.format !== null && LUMA_FIRST.has(frame.format) && !rotation && !flip && frame.visibleRect !== null;
+}
+
+async function lumaPixels(frame: VideoFrame, region: FrameRegion): Promise<Pixels> {
+  const visible = frame.visibleRect!;
+  const kx = visible.width / frame.displayWidth;
+  const ky = visible.height / frame.displayHeight;
+  // Chroma is shared by 2x2 samples, so a copied rectangle starts and ends on even samples.
+  const even = (n: number) => 2 * Math.floor(n / 2);
+  const x = even(visible.x + region.sx * kx);
+  const y = even(visible.y + region.sy * ky);
+  const width = Math.max(2, even(Math.min(region.sw * kx, visible.x + visible.width - x)));
+  const height = Math.max(2, even(Math.min(region.sh * ky, visible.y + visible.height - y)));
+  const rect = { x, y, width, height };
+  const buffer = new Uint8Array(frame.allocationSize({ rect }));
+  const [luma] = await frame.copyTo(buffer, { rect });
+  if (!luma) throw new Error("the frame gave no planes");
+  return lumaToPixels(buffer.subarray(luma.offset), luma.stride, width, height, region.width, region.height);
+}
+
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function drawnPixels(frame: CameraFrame, region: FrameRegion): Pixels {
+  if (!canvas || canvas.width !== region.width || canvas.height !== region.height) {
+    canvas = new OffscreenCanvas(region.width, region.height);
+    context = canvas.getContext("2d", { willReadFrequently: true });
+  }
+  if (!context) throw new Error("no 2D canvas in the decoder");
+  context.drawImage(frame, region.sx, region.sy, region.sw, region.sh, 0, 0, region.width, region.height);
+  return context.getImageData(0, 0, region.width, region.height);
 }
 
 function reply(message: FromDecoder): void {
@@ -87,11 +126,11 @@ scope.addEventListener("message", (event: MessageEvent<ToDecoder>) => {
     });
     return;
   }
-  const { id, frame } = message;
+  const { id, frame, region } = message;
   chooseEngine()
     .then(
       (decode) =>
-        decode(frame).then(
+        decode(frame, region).then(
           (code) => reply({ kind: "decoded", id, code }),
           // One bad frame is no reason to stop: report it as empty and take the next.
           () => reply({ kind: "decoded", id, code: null }),

@@ -5,8 +5,9 @@
 import type { BarcodeScanner, ScanReport } from "../../ports";
 import { type Decoder, startDecoder } from "./decoder-client";
 import { signalGoodRead } from "./feedback";
+import { grabFrame } from "./grab";
 import { createOverlay } from "./overlay";
-import { failureOf, type ScanFailure } from "./protocol";
+import { type CameraFrame, failureOf, type ScanFailure } from "./protocol";
 import { frameRegions } from "./regions";
 
 /**
@@ -131,6 +132,9 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
         listen(track, "ended", () =>
           finish(failed({ name: "CameraLost", message: "the camera stopped during the scan" })),
         );
+        // The frame's shape is known once the video starts, and changes when the phone turns.
+        listen(video, "resize", overlay.placeAim);
+        listen(window, "resize", overlay.placeAim);
         offerTorch(track);
         video.srcObject = opened;
         video.play().then(
@@ -184,15 +188,9 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
         nextFrame();
         return;
       }
-      let frame: ImageBitmap;
+      let frame: CameraFrame;
       try {
-        // Cropping and scaling happen in the browser's image pipeline; the
-        // pixels are read back in the worker, off this thread.
-        frame = await createImageBitmap(video, region.sx, region.sy, region.sw, region.sh, {
-          resizeWidth: region.width,
-          resizeHeight: region.height,
-          resizeQuality: "low",
-        });
+        frame = await grabFrame(video);
       } catch {
         nextFrame();
         return;
@@ -203,7 +201,7 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
       }
       let code: Awaited<ReturnType<Decoder["decode"]>>;
       try {
-        code = await decoder.decode(frame);
+        code = await decoder.decode(frame, region);
       } catch (failure) {
         fail(failure, "DecoderError");
         return;

@@ -1,3 +1,5 @@
+import { centreOnView } from "./regions";
+
 /**
  * The scanner's own full-screen view over the black scan screen: the camera
  * preview, an aiming box over the centre of the view (the part decoded at
@@ -13,6 +15,8 @@ export interface Overlay {
   readonly torch: HTMLButtonElement;
   /** Shows the torch toggle in its current state. */
   showTorch(on: boolean): void;
+  /** Puts the aiming box over the centre of the frame as shown (after a change of frame or view size). */
+  placeAim(): void;
 }
 
 export function createOverlay(doc: Document): Overlay {
@@ -84,6 +88,15 @@ export function createOverlay(doc: Document): Overlay {
       torch.setAttribute("aria-pressed", on ? "true" : "false");
       torch.style.background = on ? "rgba(255, 214, 0, 0.9)" : "rgba(0, 0, 0, 0.6)";
       torch.style.color = on ? "#000" : "#fff";
+    },
+    placeAim() {
+      const box = centreOnView(root.clientWidth, root.clientHeight, video.videoWidth, video.videoHeight);
+      Object.assign(aim.style, {
+        left: `${box.left}px`,
+        top: `${box.top}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+      });
     },
   };
 }

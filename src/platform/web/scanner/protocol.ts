@@ -1,5 +1,9 @@
 /** Messages between the camera adapter and the decoder worker. */
 import type { ScannedCode } from "./normalise";
+import type { FrameRegion } from "./regions";
+
+/** A camera frame as handed to the worker: a VideoFrame where the browser has them, else a bitmap of the view. */
+export type CameraFrame = VideoFrame | ImageBitmap;
 
 /** A plain, JSON-serialisable account of a failure. */
 export interface ScanFailure {
@@ -10,8 +14,11 @@ export interface ScanFailure {
 export type ToDecoder =
   /** Load the decoder now, while the camera opens, so the first frame does not wait for it. */
   | { readonly kind: "warm" }
-  /** One frame, already cropped and scaled; the worker owns and closes it. */
-  | { readonly kind: "frame"; readonly id: number; readonly frame: ImageBitmap };
+  /**
+   * One whole frame and the region of it to decode, in the frame's display
+   * pixels; the worker owns the frame from here and closes it.
+   */
+  | { readonly kind: "frame"; readonly id: number; readonly frame: CameraFrame; readonly region: FrameRegion };
 
 export type FromDecoder =
   | { readonly kind: "decoded"; readonly id: number; readonly code: ScannedCode | null }

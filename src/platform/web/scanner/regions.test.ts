@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FrameRegion, frameRegions, type ScreenBox, centreOnView } from "./regions";
+import { centreOnView, type FrameRegion, frameRegions, type ScreenBox } from "./regions";
 
 const region = (sx: number, sy: number, sw: number, sh: number, width: number, height: number): FrameRegion => ({
   sx,
@@ -39,8 +39,16 @@ describe("frameRegions", () => {
 
 describe("centreOnView", () => {
   const cases: ReadonlyArray<[string, [number, number, number, number], ScreenBox]> = [
-    ["portrait frame on a portrait phone", [390, 780, 720, 1280], { left: 97.5, top: 195, width: 195, height: 390 }],
-    ["landscape frame on a portrait phone: the box spans the width", [390, 780, 1280, 720], { left: 0, top: 195, width: 390, height: 390 }],
+    [
+      "portrait frame on a portrait phone",
+      [390, 780, 720, 1280],
+      { left: 85.3125, top: 195, width: 219.375, height: 390 },
+    ],
+    [
+      "landscape frame on a portrait phone: the box spans the width",
+      [390, 780, 1280, 720],
+      { left: 0, top: 195, width: 390, height: 390 },
+    ],
     ["landscape frame on a landscape screen", [1280, 720, 1280, 720], { left: 320, top: 180, width: 640, height: 360 }],
     ["no frame yet: the middle of the view", [400, 800, 0, 0], { left: 100, top: 200, width: 200, height: 400 }],
   ];

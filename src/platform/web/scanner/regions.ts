@@ -53,7 +53,12 @@ export interface ScreenBox {
  * appears on a view of `viewWidth` x `viewHeight` that shows the frame
  * scaled to cover it, clipped to the view: the aiming box.
  */
-export function centreOnView(viewWidth: number, viewHeight: number, frameWidth: number, frameHeight: number): ScreenBox {
+export function centreOnView(
+  viewWidth: number,
+  viewHeight: number,
+  frameWidth: number,
+  frameHeight: number,
+): ScreenBox {
   if (!(frameWidth > 0 && frameHeight > 0)) {
     return { left: viewWidth / 4, top: viewHeight / 4, width: viewWidth / 2, height: viewHeight / 2 };
   }

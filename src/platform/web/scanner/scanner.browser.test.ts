@@ -4,20 +4,16 @@
  * decodes in its worker with the WebAssembly served from node_modules, and
  * reports once.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ScanReport } from "../../ports";
-import type { Pixels } from "./decode";
+import { launchWithCamera, type PageServer, startPageServer } from "./testing/camera-browser";
 import { findChromium } from "./testing/chromium-images";
 import { syntheticFrame } from "./testing/synthetic";
-
-const repoRoot = resolve(import.meta.dirname, "../../../..");
-const HARNESS = "/src/platform/web/scanner/testing/harness.html";
+import { writeGreyVideo } from "./testing/y4m";
 
 interface Harness {
   start(options?: { alreadyAborted?: boolean }): number;
@@ -29,40 +25,19 @@ interface Harness {
 }
 declare const scannerHarness: Harness;
 
-/** A few frames of one picture as a YUV4MPEG2 file, grey: luma only, neutral chroma. */
-function writeVideo(path: string, frame: Pixels, frames = 3): void {
-  const { width, height, data } = frame;
-  const luma = Buffer.alloc(width * height);
-  for (let i = 0; i < width * height; i++) luma[i] = data[i * 4]!;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
-  for (let i = 0; i < frames; i++) parts.push(Buffer.from("FRAME\n"), luma, chroma);
-  writeFileSync(path, Buffer.concat(parts));
-}
-
 const executablePath = findChromium();
 if (!executablePath) console.warn("Chromium not found (PATH or CHROMIUM_PATH): the camera adapter test is skipped.");
 
 describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
-  let server: ViteDevServer;
-  let baseUrl: string;
+  let server: PageServer;
   let videos: string;
   const browsers: Browser[] = [];
 
   beforeAll(async () => {
     videos = mkdtempSync(join(tmpdir(), "zelto-scanner-"));
-    writeVideo(join(videos, "code.y4m"), syntheticFrame(1280, 720, "4006381333931", { moduleWidth: 3 }));
-    writeVideo(join(videos, "shelf.y4m"), syntheticFrame(1280, 720, null));
-    server = await createServer({
-      root: repoRoot,
-      configFile: false,
-      logLevel: "silent",
-      appType: "mpa",
-      worker: { format: "es" },
-      server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-    });
-    await server.listen();
-    baseUrl = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+    writeGreyVideo(join(videos, "code.y4m"), syntheticFrame(1280, 720, "4006381333931", { moduleWidth: 3 }));
+    writeGreyVideo(join(videos, "shelf.y4m"), syntheticFrame(1280, 720, null));
+    server = await startPageServer();
   }, 60_000);
 
   afterAll(async () => {
@@ -71,21 +46,12 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
     if (videos) rmSync(videos, { recursive: true, force: true });
   });
 
-  async function open(
-    video: string,
-    permissions: string[] = ["camera"],
-  ): Promise<{ context: BrowserContext; page: Page }> {
-    const browser = await chromium.launch({
-      executablePath: executablePath!,
-      headless: true,
-      args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${join(videos, video)}`],
-    });
-    browsers.push(browser);
-    const context = await browser.newContext({ permissions });
-    const page = await context.newPage();
-    await page.goto(baseUrl + HARNESS);
+  async function open(video: string, permissions?: string[]): Promise<{ page: Page }> {
+    const camera = await launchWithCamera(executablePath!, join(videos, video));
+    browsers.push(camera.browser);
+    const page = await camera.open(server.url("harness.html"), permissions);
     await page.waitForFunction(() => "scannerHarness" in globalThis);
-    return { context, page };
+    return { page };
   }
 
   const start = (page: Page, options?: { alreadyAborted?: boolean }) =>
@@ -105,10 +71,11 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
       expect(await overlays(page)).toBe(0);
     }
     // The decoder's WebAssembly comes from the page's own server, once, and nothing from elsewhere.
+    const origin = new URL(server.url("harness.html")).origin;
     expect(requested.filter((url) => url.endsWith("/zxing_reader.wasm"))).toEqual([
-      `${baseUrl}/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm`,
+      `${origin}/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm`,
     ]);
-    expect(requested.filter((url) => !url.startsWith(baseUrl))).toEqual([]);
+    expect(requested.filter((url) => !url.startsWith(origin))).toEqual([]);
   }, 60_000);
 
   it("shows the camera with a Cancel button, and Cancel ends with an error that says so", async () => {

@@ -1,0 +1,368 @@
+/**
+ * The count screen in Chromium against the simulator: the entry checks,
+ * verification, the list and its total, deletion, the focus rules, the
+ * hand-held scanner's typing, the camera trip, and lines that outlive a
+ * change of server and a sign-out.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { demoData } from "../backoffice/demo-data";
+import type { Simulator } from "../backoffice/server";
+import { syntheticFrame } from "../src/platform/web/scanner/testing/synthetic";
+import { demoPin, openTool, reachMenu, signIn } from "./support/flows";
+import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+
+const tool = "Physical Inventory";
+const products = demoData().products;
+const sku = String(products[0]!.sku);
+const alu = products[0]!.alu;
+const barcode = products[1]!.barcodes[0]!;
+
+let app: AppServer;
+let sim: Simulator;
+
+beforeAll(async () => {
+  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+});
+afterAll(async () => {
+  await Promise.all([app?.close(), sim?.close()]);
+});
+
+const verifications = () => sim.control.requests().filter((r) => r.path.endsWith("/Mod2VerifyProduct/POST"));
+
+/** The count screen as a person sees it, by labels and roles. */
+function screen(
+  page: Page,
+  texts = { area: "Area", item: "Item", quantity: "Quantity", message: "Message", ok: "Ok" },
+) {
+  const area = page.getByLabel(texts.area, { exact: true });
+  const item = page.getByLabel(texts.item, { exact: true });
+  const quantity = page.getByLabel(texts.quantity, { exact: true });
+  const message = page.getByRole("dialog", { name: texts.message });
+  return {
+    area,
+    item,
+    quantity,
+    message,
+    total: () => page.getByLabel("Total:", { exact: true }).textContent(),
+    fields: async () => [await area.inputValue(), await item.inputValue(), await quantity.inputValue()],
+    /** The rows in the page, each as its three texts. */
+    rows: () =>
+      page
+        .locator("tbody tr")
+        .evaluateAll((trs) =>
+          (trs as HTMLTableRowElement[])
+            .filter((tr) => tr.cells.length > 0)
+            .map((tr) => [...tr.cells].slice(0, 3).map((td) => td.textContent ?? "")),
+        ),
+    focused: () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el instanceof HTMLInputElement ? (el.labels?.[0]?.textContent ?? el.id) : null;
+      }),
+    async fill(a: string, i: string, q: string) {
+      await area.fill(a);
+      await item.fill(i);
+      await quantity.fill(q);
+    },
+    /** Enter in Quantity, then waits until the save has run its course. */
+    async save(a: string, i: string, q: string) {
+      await this.fill(a, i, q);
+      const sent = verifications().length;
+      await quantity.press("Enter");
+      await expect.poll(() => verifications().length).toBeGreaterThan(sent);
+      await page.getByRole("progressbar").waitFor({ state: "detached" });
+    },
+    async readMessage(): Promise<string> {
+      await message.waitFor();
+      const text = (await message.locator(".dialog-text").textContent()) ?? "";
+      await message.getByRole("button", { name: texts.ok, exact: true }).click();
+      await message.waitFor({ state: "detached" });
+      return text;
+    },
+  };
+}
+
+/**
+ * Keys as a keyboard-wedge scanner sends them: every event handed to the
+ * browser at once, none waiting for the page to have handled the one before.
+ */
+async function burst(page: Page, keys: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: Promise<unknown>[] = [];
+  for (const ch of keys) {
+    const enter = ch === "\n";
+    const key = enter
+      ? { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13, text: "\r" }
+      : { key: ch, text: ch, unmodifiedText: ch };
+    events.push(cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...key }));
+    events.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key, text: undefined }));
+  }
+  await Promise.all(events);
+  await cdp.detach();
+}
+
+describe("counting in English", () => {
+  let s: Session;
+  let page: Page;
+  let m: ReturnType<typeof screen>;
+
+  beforeAll(async () => {
+    s = await openSession();
+    page = s.page;
+    m = screen(page);
+    await reachMenu(page, app.url, sim);
+    await openTool(page, tool, "module2");
+  });
+  afterAll(() => s?.close());
+
+  async function reopen() {
+    await page.getByRole("button", { name: "Return", exact: true }).click();
+    await onScreen(page, "menu");
+    await openTool(page, tool, "module2");
+    await page.getByLabel("Total:", { exact: true }).waitFor();
+  }
+
+  test("the very first start puts the focus in Area; a later start leaves every field without it", async () => {
+    await expect.poll(() => m.focused()).toBe("Area");
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe(tool);
+    expect(await m.total()).toBe("0");
+    expect(await m.rows()).toEqual([]);
+    await reopen();
+    await page.waitForTimeout(300);
+    expect(await m.focused()).toBe(null);
+    expect(await m.fields()).toEqual(["", "", ""]);
+  });
+
+  test("the checks speak in their order, one message each, and nothing is sent", async () => {
+    const cases: [string, string, string, string][] = [
+      ["", "", "", "No area"],
+      ["", sku, "3", "No area"],
+      ["A1", "", "", "No item"],
+      ["A1", sku, "", "No quantity"],
+      ["A1", sku, "0", "Positive amount"],
+      ["A1", sku, "-3", "Positive amount"],
+      ["A1", sku, "abc", "Positive amount"],
+      ["A1", sku, ".5", "Positive amount"],
+    ];
+    sim.control.clearRequests();
+    for (const [a, i, q, expected] of cases) {
+      await m.fill(a, i, q);
+      await m.quantity.press("Enter");
+      expect(await m.readMessage(), `${a}|${i}|${q}`).toBe(expected);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      expect(await m.fields()).toEqual([a, i, q]);
+      expect(await m.focused()).toBe(null);
+    }
+    expect(verifications()).toEqual([]);
+  });
+
+  test('" 4", +4, 4.9 and 4 cajas are stored as typed, each the last row, each adding 4', async () => {
+    await m.save("A1", sku, "10");
+    for (const [n, quantity] of [" 4", "+4", "4.9", "4 cajas"].entries()) {
+      await m.save("Área 2", alu, quantity);
+      expect(await m.fields()).toEqual(["", "", ""]);
+      expect((await m.rows()).at(-1)).toEqual(["Área 2", alu, quantity]);
+      expect(await m.total()).toBe(String(14 + 4 * n));
+      expect(await m.focused()).toBe(null);
+    }
+    expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+
+  test("a code the server does not define keeps the fields", async () => {
+    const before = await m.rows();
+    await m.fill("A1", "NOT-A-PRODUCT", "3");
+    await m.quantity.press("Enter");
+    expect(await m.readMessage()).toBe("Product not defined");
+    expect(await m.fields()).toEqual(["A1", "NOT-A-PRODUCT", "3"]);
+    expect(await m.rows()).toEqual(before);
+  });
+
+  test("the same line twice is two rows and counts twice", async () => {
+    const total = BigInt((await m.total()) ?? "");
+    await m.save("B7", barcode, "5");
+    await m.save("B7", barcode, "5");
+    expect((await m.rows()).slice(-2)).toEqual([
+      ["B7", barcode, "5"],
+      ["B7", barcode, "5"],
+    ]);
+    expect(await m.total()).toBe(String(total + 10n));
+  });
+
+  test("deleting asks first; No and a tap beside keep the line, Yes lowers the total and empties the fields", async () => {
+    const rows = await m.rows();
+    const total = BigInt((await m.total()) ?? "");
+    const question = page.getByRole("alertdialog", { name: "¿Want to delete this row?" });
+    const deleteFirst = () => page.getByRole("button", { name: "Delete", exact: true }).first().click();
+
+    await deleteFirst();
+    await question.getByRole("button", { name: "No", exact: true }).click();
+    await question.waitFor({ state: "detached" });
+    await deleteFirst();
+    await page.mouse.click(5, 5);
+    await question.waitFor({ state: "detached" });
+    expect(await m.rows()).toEqual(rows);
+
+    await m.fill("half", "typed", "");
+    await deleteFirst();
+    await question.getByRole("button", { name: "Yes", exact: true }).click();
+    await expect.poll(() => m.rows()).toEqual(rows.slice(1));
+    expect(await m.total()).toBe(String(total - 10n));
+    expect(await m.fields()).toEqual(["", "", ""]);
+  });
+
+  test("a hand-held scanner types the code and Enter into Item: all of it stays, and the focus is in Quantity", async () => {
+    const code = "7759120210101ABCDEFGHIJ0123456789";
+    await m.area.fill("C3");
+    await m.item.focus();
+    // As a keyboard-wedge scanner does: every key at once, then the person types the quantity.
+    await page.keyboard.type(`${code}\n`, { delay: 0 });
+    await page.keyboard.type("7", { delay: 0 });
+    expect(await m.item.inputValue()).toBe(code);
+    expect(await m.quantity.inputValue()).toBe("7");
+    expect(await m.focused()).toBe("Quantity");
+
+    await m.fill("C3", "", "");
+    await m.item.focus();
+    await burst(page, `${code}\n12`);
+    await expect.poll(() => m.fields()).toEqual(["C3", code, "12"]);
+    expect(await m.focused()).toBe("Quantity");
+
+    await m.area.fill("C3");
+    await m.area.press("Enter");
+    expect(await m.focused()).toBe("Item");
+    await m.item.fill("");
+    await m.quantity.fill("");
+    await m.item.focus();
+    await page.keyboard.type(`${sku}\n7\n`, { delay: 0 });
+    await expect.poll(() => m.rows().then((r) => r.at(-1))).toEqual(["C3", sku, "7"]);
+    expect(await m.focused()).toBe(null);
+  });
+
+  test("the lines stay through a change of server and a sign-out", async () => {
+    const rows = await m.rows();
+    const total = await m.total();
+    await page.getByRole("button", { name: "Return", exact: true }).click();
+    await onScreen(page, "menu");
+
+    // A second server record, then back to the first one.
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Add Server", exact: true }).click();
+    await onScreen(page, "ip");
+    for (const [i, value] of ["127", "0", "0", "1"].entries()) {
+      await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
+    }
+    await page.getByLabel("Port", { exact: true }).fill(String(sim.port));
+    await page.getByLabel("Alias", { exact: true }).fill("Second store");
+    await page.getByLabel("Site", { exact: true }).fill(sim.site);
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await signIn(page, demoPin);
+    await openTool(page, tool, "module2");
+    await expect.poll(() => m.rows()).toEqual(rows);
+
+    await page.getByRole("button", { name: "Return", exact: true }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Servers", exact: true }).click();
+    await page.getByRole("button", { name: "Demo store", exact: true }).click();
+    await page
+      .getByRole("alertdialog", { name: "Want to change Server?" })
+      .getByRole("button", { name: "Yes", exact: true })
+      .click();
+    await page.locator(".menu-entry").first().waitFor();
+    await openTool(page, tool, "module2");
+    await expect.poll(() => m.rows()).toEqual(rows);
+
+    await page.getByRole("button", { name: "Return", exact: true }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await page
+      .getByRole("alertdialog", { name: "Are you sure want to sign out?" })
+      .getByRole("button", { name: "Yes", exact: true })
+      .click();
+    await signIn(page, demoPin);
+    await page.locator(".menu-entry").first().waitFor();
+    await openTool(page, tool, "module2");
+    await expect.poll(() => m.rows()).toEqual(rows);
+    expect(await m.total()).toBe(total);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe("the camera trip, in Spanish", () => {
+  let s: Session;
+  let videos: string;
+
+  beforeAll(async () => {
+    videos = mkdtempSync(join(tmpdir(), "zelto-count-video-"));
+    const video = join(videos, "code.y4m");
+    const { width, height, data } = syntheticFrame(1280, 720, barcode, { moduleWidth: 3 });
+    const luma = Buffer.alloc(width * height);
+    for (let i = 0; i < width * height; i++) luma[i] = data[i * 4]!;
+    const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+    const frames = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
+    for (let i = 0; i < 3; i++) frames.push(Buffer.from("FRAME\n"), luma, chroma);
+    writeFileSync(video, Buffer.concat(frames));
+    s = await openSession({
+      locale: "es-ES",
+      args: [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    await s.context.grantPermissions(["camera"], { origin: app.url });
+    await reachMenuSpanish(s.page);
+  });
+  afterAll(async () => {
+    await s?.close();
+    if (videos) rmSync(videos, { recursive: true, force: true });
+  });
+
+  async function reachMenuSpanish(page: Page) {
+    await page.goto(app.url);
+    await onScreen(page, "ip");
+    for (const [i, value] of ["127", "0", "0", "1"].entries()) {
+      await page.getByLabel(`Octeto ${i + 1}`, { exact: true }).fill(value);
+    }
+    await page.getByLabel("Puerto:", { exact: true }).fill(String(sim.port));
+    await page.getByLabel("Alias:", { exact: true }).fill("Demo store");
+    await page.getByLabel("Sitio:", { exact: true }).fill(sim.site);
+    await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+    await onScreen(page, "login");
+    await page.getByLabel("Pin del Empleado:", { exact: true }).fill(demoPin);
+    await page.getByRole("button", { name: "Entrar", exact: true }).click();
+    await onScreen(page, "menu");
+    await page.locator(".menu-entry").first().waitFor();
+  }
+
+  test("Area and Quantity come back exactly, commas included, with the scanned code in Item", async () => {
+    const page = s.page;
+    const m = screen(page, { area: "Área", item: "Item", quantity: "Cantidad", message: "Mensaje", ok: "Aceptar" });
+    await openTool(page, tool, "module2");
+    await m.fill("", "", "");
+    await m.quantity.press("Enter");
+    expect(await m.readMessage()).toBe("No hay área");
+
+    await m.fill("Pasillo 4, estante 2", "escrito a mano", "4,5 cajas");
+    await page.getByRole("button", { name: "Escaner", exact: true }).click();
+    await onScreen(page, "scan2");
+    await onScreen(page, "module2");
+    await expect.poll(() => m.fields(), { timeout: 20000 }).toEqual(["Pasillo 4, estante 2", barcode, "4,5 cajas"]);
+    expect(await m.focused()).toBe(null);
+    expect(await m.rows()).toEqual([]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem("ZeltoTools_modulo2data"),
+        localStorage.getItem("ZeltoTools_modulo2CodeScan"),
+      ]),
+    ).toEqual(["", ""]);
+
+    await m.quantity.press("Enter");
+    await expect.poll(() => m.rows()).toEqual([["Pasillo 4, estante 2", barcode, "4,5 cajas"]]);
+    expect(await m.total()).toBe("4");
+    expect(await page.getByRole("button", { name: "Exportar", exact: true }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,38 @@
+// Small helpers shared by the sign-in browser tests.
+import type { Locator, Page } from "playwright-core";
+import type { Simulator } from "../backoffice/server";
+
+/** The requests the simulator received for one endpoint path, oldest first. */
+export function requestsTo(sim: Simulator, path: string) {
+  return sim.control.requests().filter((r) => r.path.endsWith(`/WCFZeltoReports.svc/${path}`));
+}
+
+export async function isFocused(field: Locator): Promise<boolean> {
+  return field.evaluate((e) => e === document.activeElement);
+}
+
+export async function gone(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "detached", timeout: 10000 });
+}
+
+/** Waits for the message dialog, reads its text and closes it with its button. */
+export async function readMessage(page: Page, title = "Message", button = "Ok"): Promise<string> {
+  const dialog = page.getByRole("dialog", { name: title, exact: true });
+  await dialog.waitFor();
+  const text = (await dialog.locator(".dialog-text").textContent()) ?? "";
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await gone(dialog);
+  return text;
+}
+
+/** The settings store of the page, key by key (only the application's keys). */
+export async function storedSettings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith("ZeltoTools_")) out[key] = localStorage.getItem(key) ?? "";
+    }
+    return out;
+  });
+}

@@ -1,0 +1,533 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Fault, JsonValue } from "../../../backoffice/model";
+import type { Simulator } from "../../../backoffice/server";
+import { readPin } from "../../storage/pin";
+import { type TestPorts, testPorts } from "../../test-support/ports";
+import { settle, until } from "../../test-support/screens";
+import {
+  deviceDb,
+  requestsTo,
+  type SeedServer,
+  seedServers,
+  signinScreens,
+  startTestSimulator,
+  storedServers,
+} from "../test-helpers";
+import type { MenuController } from "./controller";
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+interface MenuOptions {
+  language?: string;
+  settings?: Record<string, string>;
+  servers?: readonly SeedServer[];
+  online?: boolean;
+}
+
+const shopSignedIn: readonly SeedServer[] = [{ alias: "Shop", use: "1", pin: "1234" }];
+
+/** Waits until the menu's current request has ended. */
+async function idle(c: MenuController): Promise<void> {
+  await settle(10);
+  // A request whose reply left the screen never hides the busy indicator of the old screen.
+  await until(() => !c.ctx.ui.busy.value || c.ctx.scope.disposed);
+  await settle(10);
+}
+
+/** A device with the given servers and the menu started, its user check done. */
+async function menuOn(options: MenuOptions = {}) {
+  const ports = testPorts({ language: options.language, settings: options.settings });
+  ports.device.online = options.online ?? true;
+  await seedServers(ports, sim, options.servers ?? shopSignedIn);
+  const app = signinScreens(ports);
+  await app.open("menu");
+  const c = app.menu;
+  if (ports.device.online) await until(() => requestsTo(sim, "ZeltoToolsLogin/POST").length > 0);
+  await idle(c);
+  return { ports, app, c };
+}
+
+const names = (c: MenuController) => c.entries.value.map((e) => [e.code, e.name]);
+const settingsOf = (ports: TestPorts) => Object.fromEntries(ports.settings.map);
+
+describe("user check", () => {
+  it("sends the stored PIN as typed and lists the granted tools in reply order, writing their titles", async () => {
+    const { c, ports } = await menuOn();
+    expect(requestsTo(sim, "ZeltoToolsLogin/POST").map((r) => [r.method, r.body])).toEqual([
+      ["POST", '{"Pin":"1234"}'],
+    ]);
+    expect(names(c)).toEqual([
+      [2602, "Product Lookup"],
+      [2603, "Physical Inventory"],
+      [2604, "Store Promotions"],
+      [2605, "Store Directory"],
+      [2609, "PIN Lookup"],
+    ]);
+    expect(settingsOf(ports)).toMatchObject({
+      ZeltoTools_titleMod1: "Product Lookup",
+      ZeltoTools_titleMod2: "Physical Inventory",
+      ZeltoTools_titleMod3: "Store Promotions",
+      ZeltoTools_titleMod4: "Store Directory",
+      ZeltoTools_titleModPIN: "PIN Lookup",
+    });
+    expect(c.currentServer.value).toEqual({ server: "Shop", ip: "127.0.0.1", user: "Ana Torres" });
+  });
+
+  it.each<{
+    name: string;
+    pin: string;
+    reply: JsonValue | undefined;
+    entries: (string | number)[][];
+    titles: Record<string, string>;
+  }>([
+    {
+      name: "a code sent as text, in the server's order",
+      pin: "5678",
+      reply: undefined,
+      entries: [
+        [2609, "Consulta de PIN"],
+        [2602, "Consulta de Productos"],
+        [2604, "Promociones"],
+      ],
+      titles: { ZeltoTools_titleModPIN: "Consulta de PIN", ZeltoTools_titleMod1: "Consulta de Productos" },
+    },
+    {
+      name: "an unknown code adds nothing and writes no key",
+      pin: "0042",
+      reply: undefined,
+      entries: [
+        [2605, "Store Directory"],
+        [2603, "Physical Inventory"],
+      ],
+      titles: { ZeltoTools_titleMod4: "Store Directory", ZeltoTools_titleMod1: "Old title" },
+    },
+    {
+      name: "a repeated code gives two entries, the later name kept",
+      pin: "1234",
+      reply: {
+        successful: 1,
+        employeeName: "Ana",
+        report: [
+          { functionCode: 2603, functionName: "Count A" },
+          { functionCode: 2.603e3, functionName: "Count B" },
+          { functionCode: "26030", functionName: "Not a tool" },
+        ],
+      },
+      entries: [
+        [2603, "Count A"],
+        [2603, "Count B"],
+      ],
+      titles: { ZeltoTools_titleMod2: "Count B", ZeltoTools_titleMod1: "Old title" },
+    },
+    {
+      name: "no report gives an empty menu and leaves the titles",
+      pin: "1234",
+      reply: { successful: "1", employeeName: "Ana" },
+      entries: [],
+      titles: { ZeltoTools_titleMod1: "Old title" },
+    },
+  ])("$name", async ({ pin, reply, entries, titles }) => {
+    if (reply) sim.control.setFault("ZeltoToolsLogin/POST", { body: reply });
+    const { c, ports } = await menuOn({
+      servers: [{ alias: "Shop", use: "1", pin }],
+      settings: { ZeltoTools_titleMod1: "Old title" },
+    });
+    expect(names(c)).toEqual(entries);
+    expect(settingsOf(ports)).toMatchObject(titles);
+  });
+
+  it("a refusal leads to login and keeps the stored PIN", async () => {
+    const { app, ports } = await menuOn({ servers: [{ alias: "Shop", use: "1", pin: "9999" }] });
+    await app.reach("login");
+    const [shop] = await storedServers(ports);
+    expect(await readPin(ports.credentials, shop!.pin)).toBe("9999");
+  });
+
+  it("a failure shows No Connection and leaves an empty menu whose settings still work", async () => {
+    sim.control.setFault("ZeltoToolsLogin/POST", { status: 502, body: "gateway" });
+    const { c, ports } = await menuOn({ language: "es-ES" });
+    expect(c.ctx.ui.message.value).toBe("Error de Conexión");
+    expect(ports.lines.slice(-3)).toEqual(["502", "Bad Gateway", "gateway"]);
+    expect(c.entries.value).toEqual([]);
+    c.showOptions();
+    c.showActualServer();
+    expect(c.dialog.value).toBe("currentServer");
+    expect(c.currentServer.value).toEqual({ server: "", ip: "", user: "" });
+  });
+
+  it("offline: the no-connection dialog, no user check and no image-source default", async () => {
+    const { c, ports } = await menuOn({ online: false });
+    await settle(50);
+    expect(c.ctx.ui.noConnection.value).toBe(true);
+    expect(sim.control.requests()).toEqual([]);
+    expect(ports.settings.map.has("ZeltoTools_databaseImage")).toBe(false);
+    expect(c.imageSource.value).toBeNull();
+    c.buttonExitApp();
+    expect(ports.device.exited).toBe(1);
+  });
+
+  it("the image-source default is written before the reply arrives", async () => {
+    sim.control.setFault("ZeltoToolsLogin/POST", { delayMs: 400 });
+    const ports = testPorts();
+    await seedServers(ports, sim, shopSignedIn);
+    const app = signinScreens(ports);
+    await app.open("menu");
+    expect(ports.settings.map.get("ZeltoTools_databaseImage")).toBe("1");
+    expect(app.menu.imageSource.value).toBe("1");
+    expect(app.menu.entries.value).toEqual([]);
+    await until(() => app.menu.entries.value.length > 0);
+  });
+
+  it.each([
+    { stored: "1", marked: "1" },
+    { stored: "0", marked: "0" },
+    { stored: "", marked: "0" },
+    { stored: "01", marked: "0" },
+  ])("a stored image source '$stored' marks $marked and stays", async ({ stored, marked }) => {
+    const { c, ports } = await menuOn({ settings: { ZeltoTools_databaseImage: stored } });
+    expect(c.imageSource.value).toBe(marked);
+    expect(ports.settings.map.get("ZeltoTools_databaseImage")).toBe(stored);
+  });
+
+  it("the back key ends the application, also with a settings dialog open", async () => {
+    const { c, ports } = await menuOn();
+    c.showOptions();
+    c.mostrarModal();
+    expect(ports.device.pressBack()).toBe(true);
+    expect(ports.device.exited).toBe(1);
+  });
+});
+
+describe("store choice", () => {
+  const storeTools = [
+    { code: 2602, screen: "module1", recordsName: true },
+    { code: 2604, screen: "module3", recordsName: false },
+    { code: 2605, screen: "module4", recordsName: false },
+  ] as const;
+
+  it.each(storeTools)(
+    "tool $code: the first store is selected and OK records it",
+    async ({ code, screen, recordsName }) => {
+      const { c, app, ports } = await menuOn({ settings: { ZeltoTools_StoreName: "Earlier" } });
+      c.openEntry(c.entries.value.find((e) => e.code === code)!);
+      await idle(c);
+      const [request] = requestsTo(sim, "GetAllStores/POST");
+      expect(request).toMatchObject({ method: "GET", body: "" });
+      expect(request!.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(c.dialog.value).toBe("storeChoice");
+      expect(c.stores.value.map((s) => s.name).slice(0, 2)).toEqual(["Zelto Downtown", "Zelto Mission Valley"]);
+      expect(c.selectedStore.value).toBe(0);
+      await until(() => c.scrollRequest.value !== null);
+      expect(c.scrollRequest.value).toEqual({ list: "storeChoice", index: 0 });
+      // The OK button of this tool's dialog:
+      if (code === 2602) c.openModule1();
+      else if (code === 2604) c.openModule3();
+      else c.openModule4();
+      await app.reach(screen);
+      expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("101");
+      expect(ports.settings.map.get("ZeltoTools_StoreName")).toBe(recordsName ? "Zelto Downtown" : "Earlier");
+    },
+  );
+
+  it("a tap moves the selection; OK records the tapped store", async () => {
+    const { c, app, ports } = await menuOn();
+    c.verificSelectStore();
+    await idle(c);
+    c.setStoreNo(2);
+    expect(c.selectedStore.value).toBe(2);
+    expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+    c.openModule1();
+    await app.reach("module1");
+    expect([settingsOf(ports).ZeltoTools_StoreNo, settingsOf(ports).ZeltoTools_StoreName]).toEqual([
+      "103",
+      "Zelto Miraflores",
+    ]);
+  });
+
+  it("a tap outside closes the dialog and records nothing; the next tap asks again", async () => {
+    const { c, ports } = await menuOn();
+    c.verificSelectStore3();
+    await idle(c);
+    c.closeDialog();
+    expect(c.dialog.value).toBeNull();
+    expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+    c.verificSelectStore3();
+    await idle(c);
+    expect(requestsTo(sim, "GetAllStores/POST")).toHaveLength(2);
+    expect(c.dialog.value).toBe("storeChoice");
+  });
+
+  it.each<{ name: string; fault: Fault; en: string }>([
+    { name: "quantity 0", fault: { body: { quantity: 0, data: [{ StoreNo: 1, StoreName: "A" }] } }, en: "No stores" },
+    { name: "no quantity", fault: { body: { data: [] } }, en: "No stores" },
+    { name: "quantity as text 0", fault: { body: { quantity: "0" } }, en: "No stores" },
+    { name: "a failure", fault: { status: 500 }, en: "No Connection" },
+  ])("$name: a message and no dialog", async ({ fault, en }) => {
+    sim.control.setFault("GetAllStores/POST", fault);
+    const { c, ports } = await menuOn();
+    c.verificSelectStore4();
+    await idle(c);
+    expect(c.ctx.ui.message.value).toBe(en);
+    expect(c.dialog.value).toBeNull();
+    expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+  });
+
+  it("No stores in Spanish reads No hay tiendas", async () => {
+    sim.control.setFault("GetAllStores/POST", { body: { quantity: 0 } });
+    const { c } = await menuOn({ language: "es-ES" });
+    c.verificSelectStore();
+    await idle(c);
+    expect(c.ctx.ui.message.value).toBe("No hay tiendas");
+  });
+
+  it("a store number given as text is recorded as that text", async () => {
+    sim.control.setFault("GetAllStores/POST", {
+      body: { quantity: "2", data: [{ StoreNo: "012", StoreName: "Twelve" }] },
+    });
+    const { c, ports, app } = await menuOn();
+    c.verificSelectStore();
+    await idle(c);
+    c.openModule1();
+    await app.reach("module1");
+    expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("012");
+  });
+
+  it("an empty list opens an empty dialog whose OK records and opens nothing", async () => {
+    sim.control.setFault("GetAllStores/POST", { body: { quantity: 3, data: [] } });
+    const { c, ports, app } = await menuOn();
+    c.verificSelectStore();
+    await idle(c);
+    expect([c.dialog.value, c.selectedStore.value]).toEqual(["storeChoice", null]);
+    c.openModule1();
+    await settle();
+    expect(c.dialog.value).toBeNull();
+    expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+    expect(app.navigator.current.value?.id).toBe("menu");
+  });
+
+  it.each([
+    { code: 2602, screen: "module1" },
+    { code: 2604, screen: "module3" },
+    { code: 2605, screen: "module4" },
+  ])("with a store recorded (even empty text), $screen opens without a request", async ({ code, screen }) => {
+    const { c, app } = await menuOn({ settings: { ZeltoTools_StoreNo: "" } });
+    c.openEntry(c.entries.value.find((e) => e.code === code)!);
+    await app.reach(screen);
+    expect(requestsTo(sim, "GetAllStores/POST")).toEqual([]);
+  });
+
+  it.each([
+    { code: 2603, screen: "module2" },
+    { code: 2609, screen: "modulepin" },
+  ])("$screen opens without a store", async ({ code, screen }) => {
+    const { c, app } = await menuOn();
+    c.openEntry(c.entries.value.find((e) => e.code === code)!);
+    await app.reach(screen);
+    expect(requestsTo(sim, "GetAllStores/POST")).toEqual([]);
+  });
+});
+
+describe("settings dialogs", () => {
+  const three: readonly SeedServer[] = [
+    { alias: "North", use: "0", pin: "0042" },
+    { alias: "Shop", use: "1", pin: "1234" },
+    { alias: "South", use: "0" },
+  ];
+
+  it("Servers lists every record in ascending id", async () => {
+    const { c } = await menuOn({ servers: three });
+    c.showOptions();
+    await c.mostrarModal();
+    expect(c.dialog.value).toBe("servers");
+    expect(c.servers.value.map((s) => s.alias)).toEqual(["North", "Shop", "South"]);
+  });
+
+  it("deleting the server in use shows Servidor en uso in every language and keeps it", async () => {
+    for (const language of ["en-US", "es-ES"]) {
+      const { c, ports } = await menuOn({ language, servers: shopSignedIn });
+      await c.mostrarModal();
+      c.addIDDelete(c.servers.value[0]!.id);
+      expect(c.dialog.value).toBe("deleteServer");
+      await c.ocultaMiModalDelete();
+      expect(c.ctx.ui.message.value).toBe("Servidor en uso");
+      expect(await storedServers(ports)).toHaveLength(1);
+    }
+  });
+
+  it("deleting another server removes it silently; Servers no longer lists it", async () => {
+    const { c, ports } = await menuOn({ servers: three, settings: { ZeltoTools_StoreNo: "101" } });
+    await c.mostrarModal();
+    c.addIDDelete(c.servers.value[0]!.id);
+    await c.ocultaMiModalDelete();
+    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.dialog.value).toBeNull();
+    expect((await storedServers(ports)).map((s) => s.alias)).toEqual(["Shop", "South"]);
+    await c.mostrarModal();
+    expect(c.servers.value.map((s) => s.alias)).toEqual(["Shop", "South"]);
+    expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("101");
+  });
+
+  it("a failed read of the list logs its line and keeps the list", async () => {
+    const { c, ports } = await menuOn({ servers: three });
+    await c.mostrarModal();
+    await deviceDb(ports).execute("ALTER TABLE URLSTORE RENAME TO URLSTORE_OLD");
+    await c.mostrarModal();
+    expect(ports.lines.at(-1)).toBe("Error: 1\nMensage: no such table: URLSTORE");
+    expect(c.servers.value).toHaveLength(3);
+  });
+
+  it("changing server sets the chosen record in use, removes the store number and restarts the menu", async () => {
+    const before = {
+      ZeltoTools_StoreNo: "101",
+      ZeltoTools_StoreName: "Zelto Downtown",
+      ZeltoTools_employeeCode: "1001",
+    };
+    const { c, app, ports } = await menuOn({ servers: three, settings: before });
+    await c.mostrarModal();
+    c.addID(c.servers.value[0]!.id);
+    expect(c.dialog.value).toBe("changeServer");
+    await c.ocultaMiModal();
+    await until(() => app.made.menu.length === 2);
+    expect((await storedServers(ports)).map((s) => s.use)).toEqual(["1", "0", "0"]);
+    expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+    expect(settingsOf(ports)).toMatchObject({
+      ZeltoTools_StoreName: "Zelto Downtown",
+      ZeltoTools_employeeCode: "1001",
+    });
+    // The new start checks North's own stored PIN, which the server accepts: its menu, no login.
+    await until(() => app.menu.entries.value.length > 0);
+    expect(requestsTo(sim, "ZeltoToolsLogin/POST").at(-1)!.body).toBe('{"Pin":"0042"}');
+    expect(names(app.menu)).toEqual([
+      [2605, "Store Directory"],
+      [2603, "Physical Inventory"],
+    ]);
+  });
+
+  it("changing to a signed-out server sends an empty Pin and leads to login", async () => {
+    const { c, app } = await menuOn({ servers: three });
+    await c.mostrarModal();
+    c.addID(c.servers.value[2]!.id);
+    await c.ocultaMiModal();
+    await app.reach("login");
+    expect(requestsTo(sim, "ZeltoToolsLogin/POST").at(-1)!.body).toBe('{"Pin":""}');
+  });
+
+  it("changing to the server in use also removes the store number and restarts", async () => {
+    const { c, app, ports } = await menuOn({ servers: three, settings: { ZeltoTools_StoreNo: "5" } });
+    await c.mostrarModal();
+    c.addID(c.servers.value[1]!.id);
+    await c.ocultaMiModal();
+    await until(() => app.made.menu.length === 2);
+    expect((await storedServers(ports)).map((s) => s.use)).toEqual(["0", "1", "0"]);
+    expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+  });
+
+  it("No closes a confirmation without effect", async () => {
+    const { c, ports } = await menuOn({ servers: three });
+    await c.mostrarModal();
+    c.addIDDelete(c.servers.value[0]!.id);
+    c.closeDialog();
+    await settle();
+    expect(await storedServers(ports)).toHaveLength(3);
+  });
+
+  it("Add Server raises the new-server flag and opens the setup screen in add mode", async () => {
+    const { c, app, ports } = await menuOn();
+    c.showOptions();
+    c.newInfoServer();
+    await app.reach("ip");
+    await settle();
+    expect(app.ip.addMode.value).toBe(true);
+    expect(ports.settings.map.get("ZeltoTools_newServer")).toBe("0");
+  });
+
+  it("Image root marks and stores the tapped entry at once", async () => {
+    const { c, ports } = await menuOn();
+    c.modalMoreOptions();
+    c.showImageRoot();
+    expect(c.imageSource.value).toBe("1");
+    c.chooseImageSource("0");
+    expect([c.imageSource.value, ports.settings.map.get("ZeltoTools_databaseImage")]).toEqual(["0", "0"]);
+    c.chooseImageSource("1");
+    expect(ports.settings.map.get("ZeltoTools_databaseImage")).toBe("1");
+  });
+
+  it.each([
+    { name: "no store recorded", recorded: undefined, data: [101, 102], highlighted: null },
+    { name: "the recorded number", recorded: "102", data: [101, 102, 103], highlighted: 1 },
+    {
+      name: "a number with a leading zero against a numeric StoreNo",
+      recorded: "0103",
+      data: [101, 103],
+      highlighted: 1,
+    },
+    { name: "a number not in the reply", recorded: "999", data: [101, 102], highlighted: null },
+    { name: "a text StoreNo compared as text", recorded: "7", data: ["07", "7"], highlighted: 1 },
+    { name: "empty text matches no store 0", recorded: "", data: [0, 5], highlighted: null },
+  ])("Choose Store highlights by value: $name", async ({ recorded, data, highlighted }) => {
+    sim.control.setFault("GetAllStores/POST", {
+      body: { quantity: data.length, data: data.map((n) => ({ StoreNo: n, StoreName: `Store ${n}` })) },
+    });
+    const settings: Record<string, string> = recorded === undefined ? {} : { ZeltoTools_StoreNo: recorded };
+    const { c, ports } = await menuOn({ settings });
+    c.modalMoreOptions();
+    await c.show_modalConfigStore();
+    expect(c.dialog.value).toBe("chooseStore");
+    expect(c.highlightedStore.value).toBe(highlighted);
+    await settle(600);
+    expect(c.scrollRequest.value).toEqual(highlighted === null ? null : { list: "chooseStore", index: highlighted });
+    expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe(recorded);
+  });
+
+  it("a tap in Choose Store writes number and name at once and the dialog stays", async () => {
+    const { c, ports } = await menuOn({
+      settings: { ZeltoTools_StoreNo: "101", ZeltoTools_StoreName: "Zelto Downtown" },
+    });
+    await c.show_modalConfigStore();
+    expect(c.highlightedStore.value).toBe(0);
+    c.setConfigStoreNo(6);
+    expect(c.highlightedStore.value).toBe(6);
+    expect(settingsOf(ports)).toMatchObject({ ZeltoTools_StoreNo: "107", ZeltoTools_StoreName: "Zelto Costanera" });
+    c.setConfigStoreNo(2);
+    expect(settingsOf(ports)).toMatchObject({ ZeltoTools_StoreNo: "103", ZeltoTools_StoreName: "Zelto Miraflores" });
+    expect(c.dialog.value).toBe("chooseStore");
+  });
+
+  it("Choose Store with a failed request or no stores shows its message and writes nothing", async () => {
+    for (const [fault, text] of [
+      [{ status: 404 }, "No Connection"],
+      [{ body: { quantity: 0 } }, "No stores"],
+    ] as const) {
+      sim.control.setFault("GetAllStores/POST", fault);
+      const { c, ports } = await menuOn();
+      await c.show_modalConfigStore();
+      expect([c.ctx.ui.message.value, c.dialog.value]).toEqual([text, null]);
+      expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
+    }
+  });
+
+  it("sign-out empties only the active server's PIN and opens login", async () => {
+    const before = {
+      ZeltoTools_StoreNo: "101",
+      ZeltoTools_StoreName: "Zelto Downtown",
+      ZeltoTools_employeeCode: "1001",
+    };
+    const { c, app, ports } = await menuOn({ servers: three, settings: before });
+    const requests = sim.control.requests().length;
+    c.showOptions();
+    c.showSignOut();
+    expect(c.dialog.value).toBe("signOut");
+    await c.confirmSignOut();
+    await app.reach("login");
+    const [north, shop, south] = await storedServers(ports);
+    expect([shop!.pin, south!.pin]).toEqual(["", ""]);
+    expect(await readPin(ports.credentials, north!.pin)).toBe("0042");
+    expect(settingsOf(ports)).toMatchObject(before);
+    expect(sim.control.requests().length).toBe(requests);
+  });
+});

@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Simulator } from "../../../backoffice/server";
+import { readPin } from "../../storage/pin";
+import { testPorts } from "../../test-support/ports";
+import { settle, until } from "../../test-support/screens";
+import { requestsTo, seedServers, signinScreens, startTestSimulator, storedServers } from "../test-helpers";
+import { acceptsDigits, digitsOnly } from "./controller";
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+/** A device with the setup form open (no server stored yet). */
+async function setupForm(language = "en-US") {
+  const ports = testPorts({ language });
+  const app = signinScreens(ports);
+  await app.open("ip");
+  await settle();
+  return { ports, app, c: app.ip };
+}
+
+/** Types `keys` into octet `index` one key at a time, releasing each. */
+function type(c: ReturnType<typeof signinScreens>["ip"], index: number, keys: string) {
+  for (const key of keys) {
+    const octet = c.octets[index]!;
+    if (acceptsDigits(key)) c.setOctet(index, octet.value + key);
+    c.octetKeyUp(index);
+  }
+}
+
+function fill(c: ReturnType<typeof signinScreens>["ip"], values: Partial<Record<string, string>>) {
+  c.octets.forEach((o, i) => {
+    o.value = values[`o${i + 1}`] ?? "";
+  });
+  c.port.value = values.port ?? "";
+  c.alias.value = values.alias ?? "";
+  c.site.value = values.site ?? "";
+}
+
+describe("octet rule", () => {
+  it.each([
+    { keys: "256", field: 0, stays: "", focus: null },
+    { keys: "255", field: 0, stays: "255", focus: "octet2" },
+    { keys: "099", field: 1, stays: "099", focus: "octet3" },
+    { keys: "300", field: 2, stays: "", focus: null },
+    { keys: "1", field: 2, stays: "1", focus: null },
+    { keys: "10", field: 3, stays: "10", focus: null },
+    { keys: "010", field: 3, stays: "010", focus: "port" },
+    { keys: "2a5-5.", field: 0, stays: "255", focus: "octet2" },
+  ])("typing $keys into octet $field leaves '$stays', focus to $focus", async ({ keys, field, stays, focus }) => {
+    const { c } = await setupForm();
+    type(c, field, keys);
+    expect(c.octets[field]!.value).toBe(stays);
+    expect(c.focusRequest.value?.field ?? null).toBe(focus);
+  });
+
+  it("a key release that changed nothing applies no rule", async () => {
+    const { c } = await setupForm();
+    type(c, 0, "127");
+    const first = c.focusRequest.value;
+    c.octetKeyUp(0); // e.g. Shift+Tab landing back on the filled octet
+    expect(c.focusRequest.value).toBe(first);
+  });
+
+  it("the key filter takes digits only", () => {
+    expect(["0", "9", "123"].every(acceptsDigits)).toBe(true);
+    expect(["a", "-", ".", "\n", " ", "1.5", "٣"].some(acceptsDigits)).toBe(false);
+    expect(digitsOnly("1a2.3-")).toBe("123");
+  });
+});
+
+describe("OK button checks", () => {
+  it.each([
+    { name: "empty form", values: {}, message: "Insert IP", es: "IP Inválido" },
+    {
+      name: "one octet empty",
+      values: { o1: "1", o2: "2", o3: "3", port: "1" },
+      message: "Insert IP",
+      es: "IP Inválido",
+    },
+    {
+      name: "address only",
+      values: { o1: "1", o2: "2", o3: "3", o4: "4" },
+      message: "Invalid Port",
+      es: "Puerto Inválido",
+    },
+    {
+      name: "no alias",
+      values: { o1: "1", o2: "2", o3: "3", o4: "4", port: "80", site: "s" },
+      message: "Invalid alias",
+      es: "Alias Inválido",
+    },
+    {
+      name: "no site",
+      values: { o1: "1", o2: "2", o3: "3", o4: "4", port: "80", alias: "A" },
+      message: "Invalid site",
+      es: "Sitio Inválido",
+    },
+  ])("$name shows its message and sends nothing", async ({ values, message, es }) => {
+    for (const [language, text] of [
+      ["en-US", message],
+      ["es-ES", es],
+    ] as const) {
+      const { c, ports } = await setupForm(language);
+      fill(c, values);
+      c.ok();
+      expect(ports.lines.filter((l) => l.startsWith("COMPLETADO"))).toEqual([]);
+      expect(c.ctx.ui.message.value).toBe(text);
+    }
+    expect(requestsTo(sim, "Country/")).toEqual([]);
+  });
+
+  it("an alias of one blank passes", async () => {
+    const { c, app, ports } = await setupForm();
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: " ", site: sim.site });
+    c.ok();
+    await app.reach("login");
+    expect((await storedServers(ports))[0]?.alias).toBe(" ");
+  });
+});
+
+describe("probe and storing", () => {
+  it("a confirmed first server is stored as typed, in use, signed out, and login follows", async () => {
+    const { c, app, ports } = await setupForm();
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "001", port: String(sim.port), alias: "Shop", site: sim.site });
+    c.ok();
+    await app.reach("login");
+    const probe = requestsTo(sim, "Country/");
+    expect(probe).toHaveLength(1);
+    expect(probe[0]).toMatchObject({ method: "GET", path: `/${sim.site}/WCFZeltoReports.svc/Country/`, body: "" });
+    expect(probe[0]!.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(ports.lines).toContain("COMPLETADO ... COMPLETADO");
+    const servers = await storedServers(ports);
+    expect(servers).toEqual([
+      {
+        id: servers[0]!.id,
+        ip: "127.0.0.001",
+        port: String(sim.port),
+        urlBase: `http://127.0.0.001:${sim.port}/${sim.site}/WCFZeltoReports.svc/Country/`,
+        alias: "Shop",
+        use: "1",
+        site: `${sim.site}/WCFZeltoReports.svc`,
+        pin: "",
+      },
+    ]);
+  });
+
+  it("a second server sets every other record to 0, keeping their PINs", async () => {
+    const ports = testPorts();
+    await seedServers(ports, sim, [
+      { alias: "First", use: "1", pin: "1234" },
+      { alias: "Second", use: "0" },
+    ]);
+    ports.settings.map.set("ZeltoTools_newServer", "1");
+    const app = signinScreens(ports);
+    await app.open("ip");
+    await settle();
+    expect(app.ip.addMode.value).toBe(true);
+    fill(app.ip, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "First", site: sim.site });
+    app.ip.ok();
+    await app.reach("login");
+    const servers = await storedServers(ports);
+    expect(servers.map((s) => [s.alias, s.use])).toEqual([
+      ["First", "0"],
+      ["Second", "0"],
+      ["First", "1"],
+    ]);
+    expect(await readPin(ports.credentials, servers[0]!.pin)).toBe("1234");
+  });
+
+  it.each([
+    { name: "a failure status", fault: { status: 500, body: "down" }, status: "500", body: "down" },
+    { name: "a success status with a body that is not JSON", fault: { notJson: true }, status: "200", body: null },
+    { name: "no server at the port", fault: null, status: "0", body: "" },
+  ])("$name stores nothing and keeps the entries", async ({ fault, status, body }) => {
+    if (fault) sim.control.setFault("Country/", fault);
+    const { c, ports, app } = await setupForm();
+    const port = fault ? String(sim.port) : "1";
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port, alias: "Shop", site: sim.site });
+    c.ok();
+    await until(() => c.ctx.ui.message.value !== null);
+    expect(c.ctx.ui.message.value).toBe("Connection Fail");
+    expect(c.ctx.ui.busy.value).toBe(false);
+    const tail = ports.lines.slice(-3);
+    expect(tail[0]).toBe(status);
+    if (body !== null) expect(tail[2]).toBe(body);
+    expect(ports.lines).not.toContain("COMPLETADO ... COMPLETADO");
+    await settle();
+    expect(await storedServers(ports)).toEqual([]);
+    expect(app.navigator.current.value?.id).toBe("ip");
+    expect([c.octets.map((o) => o.value).join("."), c.port.value, c.alias.value, c.site.value]).toEqual([
+      "127.0.0.1",
+      port,
+      "Shop",
+      sim.site,
+    ]);
+  });
+
+  it("in Spanish a failed probe reads Error de Conexión", async () => {
+    sim.control.setFault("Country/", { status: 503 });
+    const { c } = await setupForm("es-ES");
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "Shop", site: sim.site });
+    c.ok();
+    await until(() => c.ctx.ui.message.value !== null);
+    expect(c.ctx.ui.message.value).toBe("Error de Conexión");
+  });
+
+  it("a 204 reply confirms the server", async () => {
+    sim.control.setFault("Country/", { status204: true });
+    const { c, app, ports } = await setupForm();
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "Shop", site: sim.site });
+    c.ok();
+    await app.reach("login");
+    expect(await storedServers(ports)).toHaveLength(1);
+  });
+
+  it("a failed insert leaves the form without a message or a log line", async () => {
+    const { c, ports, app } = await setupForm();
+    const db = c.db!;
+    await db.execute("CREATE TRIGGER refuse_servers BEFORE INSERT ON URLSTORE BEGIN SELECT RAISE(ABORT, 'full'); END");
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "Shop", site: sim.site });
+    const lines = ports.lines.length;
+    c.ok();
+    await until(() => ports.lines.length > lines);
+    await settle(100);
+    expect(ports.lines.slice(lines)).toEqual(["COMPLETADO ... COMPLETADO"]);
+    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.busy.value).toBe(false);
+    expect(app.navigator.current.value?.id).toBe("ip");
+  });
+});
+
+describe("modes", () => {
+  it("normal mode reads Ok without Return; Spanish reads Ingresar", async () => {
+    const en = await setupForm();
+    expect([en.c.addMode.value, en.c.texts.ok]).toEqual([false, "Ok"]);
+    const es = await setupForm("es-ES");
+    expect([es.c.addMode.value, es.c.texts.ok, es.c.texts.add]).toEqual([false, "Ingresar", "Agregar"]);
+  });
+
+  it("add mode's Return leads to the menu and stores nothing", async () => {
+    const ports = testPorts({ settings: { ZeltoTools_newServer: "1" } });
+    await seedServers(ports, sim, [{ alias: "First", use: "1", pin: "1234" }]);
+    const app = signinScreens(ports);
+    await app.open("ip");
+    await settle();
+    expect(app.ip.addMode.value).toBe(true);
+    expect(ports.settings.map.get("ZeltoTools_newServer")).toBe("0");
+    app.ip.goMenu();
+    await app.reach("menu");
+    expect((await storedServers(ports)).map((s) => [s.alias, s.use])).toEqual([["First", "1"]]);
+  });
+});
