@@ -1,7 +1,14 @@
-// Prints the scanner's decode time per frame (median over a run), measured in Node.
+// Prints the scanner's speed: decode time per frame in Node, then the whole
+// frame path in Chromium with a fake camera (medians over a run).
 import { runnerImport } from "vite";
 
 const { module } = await runnerImport("/src/platform/web/scanner/bench.ts");
-const figures = await module.benchDecode();
-console.log("Scanner decode, median per frame:");
-console.log(module.formatFigures(figures));
+console.log("Scanner decode in Node, median per frame:");
+console.log(module.formatFigures(await module.benchDecode()));
+const pipeline = await module.benchPipeline();
+if (pipeline) {
+  console.log("\nScanner frame path in Chromium (main-thread grab; grab to decoded reply), median per frame:");
+  console.log(module.formatPipeline(pipeline));
+} else {
+  console.log("\nScanner frame path: skipped, no Chromium found (PATH or CHROMIUM_PATH).");
+}

@@ -4,7 +4,7 @@ import { createMemorySqlProvider } from "../platform/memory/sqlite";
 import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
 import { testDevice } from "../test-support/ports";
-import { numberMember, type RequestRecord, textMember } from "./body";
+import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
 import { type EndpointPath, endpointIndex } from "./endpoints";
 import { type FrameContext, member, sendRequest } from "./frame";
 
@@ -58,7 +58,7 @@ const lastRequest = () => {
 };
 
 describe("request bodies", () => {
-  const cases: [EndpointPath, RequestRecord<EndpointPath>, string][] = [
+  const cases: [EndpointPath, Record<string, MemberValue>, string][] = [
     ["login/session/post", { Pin: textMember(" 0042") }, '{"Pin":" 0042"}'],
     ["ZeltoToolsLogin/POST", { Pin: textMember("") }, '{"Pin":""}'],
     [
@@ -105,7 +105,7 @@ describe("request bodies", () => {
   ];
   test.each(cases)("%s sends its members in order, byte for byte", async (path, record, expected) => {
     const { ctx } = frame();
-    await sendRequest(ctx, path, { record, onReply: () => {} });
+    await sendRequest(ctx, path, { record: record as RequestRecord<typeof path>, onReply: () => {} });
     const received = lastRequest();
     expect(received.method).toBe("POST");
     expect(received.path).toBe(`/${sim.site}/WCFZeltoReports.svc/${path}`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Simulator } from "../../../backoffice/server";
+import { type Simulator, startSimulator } from "../../../backoffice/server";
 import { readPin } from "../../storage/pin";
 import { testPorts } from "../../test-support/ports";
 import { settle, until } from "../../test-support/screens";
@@ -139,13 +139,27 @@ describe("probe and storing", () => {
         id: servers[0]!.id,
         ip: "127.0.0.001",
         port: String(sim.port),
-        urlBase: `http://127.0.0.001:${sim.port}/${sim.site}/WCFZeltoReports.svc/Country/`,
+        urlBase: `http://127.0.0.1:${sim.port}/${sim.site}/WCFZeltoReports.svc/Country/`,
         alias: "Shop",
         use: "1",
         site: `${sim.site}/WCFZeltoReports.svc`,
         pin: "",
       },
     ]);
+  });
+
+  it("an octet typed 099 is stored as typed and reached as 99, not as an octal number", async () => {
+    const other = await startSimulator({ host: "127.0.0.99", port: 0, control: true });
+    try {
+      const { c, app, ports } = await setupForm();
+      fill(c, { o1: "127", o2: "0", o3: "0", o4: "099", port: String(other.port), alias: "Shop", site: other.site });
+      c.ok();
+      await app.reach("login");
+      expect(other.control.requests().map((r) => r.headers.host)).toEqual([`127.0.0.99:${other.port}`]);
+      expect((await storedServers(ports))[0]?.ip).toBe("127.0.0.099");
+    } finally {
+      await other.close();
+    }
   });
 
   it("a second server sets every other record to 0, keeping their PINs", async () => {

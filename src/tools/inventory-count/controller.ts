@@ -60,6 +60,8 @@ export class InventoryCountController {
   readonly viewport = signal({ width: 0, height: 0 });
   readonly android = signal(false);
   readonly exporting = signal(false);
+  /** False until the count lines were read at the start. */
+  readonly loaded = signal(false);
   /** The Id of the count line whose deletion was last asked for. */
   idItemRow = 0;
   db: LocalDatabase | null = null;
@@ -171,7 +173,9 @@ export class InventoryCountController {
   }
 
   showInTableItems(): Promise<void> {
-    return this.redraw({ clearFields: false, toEnd: false });
+    return this.redraw({ clearFields: false, toEnd: false }).finally(() => {
+      this.loaded.value = true;
+    });
   }
 
   /** The entry checks in their order; the first that fails shows its message. */

@@ -23,6 +23,8 @@ export interface CountListProps {
   readonly endSerial: number;
   /** Changes with the window size, so the list measures itself again. */
   readonly viewport: unknown;
+  /** True while the lines are still being read. */
+  readonly busy: boolean;
   onDelete(id: number): void;
 }
 
@@ -31,7 +33,7 @@ export interface CountListProps {
  * in view (and a few around them) stand in the page, so a count of any size
  * scrolls and redraws at the same speed; the scroll height covers every line.
  */
-export function CountList({ lines, heads, label, deleteLabel, endSerial, viewport, onDelete }: CountListProps) {
+export function CountList({ lines, heads, label, deleteLabel, endSerial, viewport, busy, onDelete }: CountListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(0);
@@ -86,7 +88,7 @@ export function CountList({ lines, heads, label, deleteLabel, endSerial, viewpor
   // The rows out of view are stood in for by two empty rows of their height.
   return (
     <div ref={box} class="m2-rows" onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}>
-      <table class="m2-table" aria-label={label} aria-rowcount={count + 1}>
+      <table class="m2-table" aria-label={label} aria-rowcount={count + 1} aria-busy={busy}>
         <thead>
           <tr aria-rowindex={1}>
             <th scope="col">{heads.area}</th>

@@ -126,6 +126,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           deleteLabel={t.deleteButton}
           endSerial={c.scrollToEnd.value}
           viewport={c.viewport.value}
+          busy={!c.loaded.value}
           onDelete={(id) => c.modalDeleteItem(id)}
         />
         <div class="m2-total">

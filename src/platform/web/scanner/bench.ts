@@ -1,14 +1,21 @@
 /**
- * Decode time per frame, measured in Node on the same `decodeImageData` the
- * worker runs, over synthetic frames (an EAN-13 on a cluttered background,
- * or the background alone). The browser's own steps (grabbing, cropping and
- * scaling a frame) are not in these figures.
+ * Scanner speed over synthetic frames (an EAN-13 on a cluttered background,
+ * or the background alone): `benchDecode` times `decodeImageData`, the
+ * worker's decode step, in Node; `benchPipeline` times the whole frame path
+ * in Chromium, from grabbing a fake camera's frame to the worker's reply.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { ReaderOptions } from "zxing-wasm/reader";
 import { decodeImageData, FAST_READER_OPTIONS, LIVE_READER_OPTIONS, type Pixels } from "./decode";
 import { type FrameRegion, frameRegions } from "./regions";
+import { launchWithCamera, startPageServer } from "./testing/camera-browser";
+import { findChromium } from "./testing/chromium-images";
 import { prepareNodeZxing } from "./testing/node-zxing";
+import type { PipelineFigures } from "./testing/pipeline";
 import { syntheticFrame } from "./testing/synthetic";
+import { writeGreyVideo } from "./testing/y4m";
 
 export interface DecodeFigure {
   readonly case: string;
@@ -68,6 +75,62 @@ export function formatFigures(figures: readonly DecodeFigure[]): string {
   return figures
     .map((f) => `${f.case.padEnd(width)}  ${f.medianMs.toFixed(2).padStart(7)} ms  ${f.read ? "read" : "-"}`)
     .join("\n");
+}
+
+export interface PipelineFigure extends PipelineFigures {
+  readonly case: string;
+}
+
+/** Null when no Chromium is to be found. */
+export async function benchPipeline(frames = 60): Promise<PipelineFigure[] | null> {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const dir = mkdtempSync(join(tmpdir(), "zelto-scanner-bench-"));
+  const server = await startPageServer();
+  try {
+    const videos: Array<[string, Pixels]> = [
+      ["720p camera, EAN-13 at arm's length", syntheticFrame(1280, 720, CODE, { moduleWidth: 2 })],
+      ["720p camera, EAN-13 close", syntheticFrame(1280, 720, CODE, { moduleWidth: 4 })],
+      ["720p camera, no code", syntheticFrame(1280, 720, null)],
+    ];
+    const figures: PipelineFigure[] = [];
+    for (const [name, picture] of videos) {
+      const file = join(dir, `${figures.length}.y4m`);
+      writeGreyVideo(file, picture);
+      const camera = await launchWithCamera(executablePath, file);
+      try {
+        const page = await camera.open(server.url("pipeline.html"));
+        await page.waitForFunction(() => "measurePipeline" in globalThis);
+        const measured = await page.evaluate(
+          (n) =>
+            (
+              globalThis as unknown as { measurePipeline(f: number, w: number): Promise<PipelineFigures> }
+            ).measurePipeline(n, 10),
+          frames,
+        );
+        figures.push({ case: name, ...measured });
+      } finally {
+        await camera.browser.close();
+      }
+    }
+    return figures;
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function formatPipeline(figures: readonly PipelineFigure[]): string {
+  const regionNames = ["whole view", "centre"];
+  const lines: string[] = [];
+  for (const f of figures) {
+    for (const [i, r] of f.regions.entries()) {
+      lines.push(
+        `${`${f.case}, ${regionNames[i]}`.padEnd(48)}  grab ${r.grabMs.toFixed(2).padStart(6)} ms  frame ${r.roundTripMs.toFixed(2).padStart(6)} ms  read ${r.read}/${r.frames}`,
+      );
+    }
+  }
+  return lines.join("\n");
 }
 
 /** The region as the browser hands it over: cropped, then scaled by averaging (box filter). */

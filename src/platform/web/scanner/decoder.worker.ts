@@ -135,7 +135,10 @@ scope.addEventListener("message", (event: MessageEvent<ToDecoder>) => {
           // One bad frame is no reason to stop: report it as empty and take the next.
           () => reply({ kind: "decoded", id, code: null }),
         ),
-      (error: unknown) => reply({ kind: "failed", id, error: failureOf(error, "DecoderError") }),
+      (error: unknown) => {
+        const cause = failureOf(error, "Error");
+        reply({ kind: "failed", id, error: { name: "DecoderError", message: `${cause.name}: ${cause.message}` } });
+      },
     )
     .finally(() => frame.close());
 });

@@ -129,6 +129,17 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
     expect(await overlays(page)).toBe(0);
   }, 60_000);
 
+  it("ends with an error, not a stuck view, when the decoder cannot load", async () => {
+    const { page } = await open("code.y4m");
+    await page.context().route("**/zxing_reader.wasm", (route) => route.abort());
+    const id = await start(page);
+    const broken = await report(page, id);
+    expect(broken).toMatchObject({ kind: "error", error: { name: "DecoderError" } });
+    expect((broken as { error: { message: string } }).error.message).toContain("zxing_reader.wasm");
+    expect(await liveTracks(page)).toBe(0);
+    expect(await overlays(page)).toBe(0);
+  }, 60_000);
+
   it("ends with the browser's own error when the camera is refused", async () => {
     const { page } = await open("shelf.y4m", []);
     const id = await start(page);

@@ -1,0 +1,48 @@
+// Types of make-nginx-conf.mjs, for the TypeScript that imports it.
+
+/** The Content-Security-Policy header sent with every reply. */
+export declare const contentSecurityPolicy: string;
+
+export declare class ConfigError extends Error {}
+
+/** Checks one back-office address, "IP:PORT" in canonical form; throws ConfigError. */
+export declare function backOfficeAddress(text: string): string;
+
+/** One address per line; blank lines and # comments skipped. */
+export declare function readAddressList(text: string): string[];
+
+export interface SiteOptions {
+  /** "IP:PORT" of each back-office the relay may reach. */
+  readonly backOffices: readonly string[];
+  readonly certificate: string;
+  readonly certificateKey: string;
+  /** The built application. */
+  readonly root: string;
+  /** PORT or ADDRESS:PORT; default 443. */
+  readonly listen?: string | number;
+  /** Default "_". */
+  readonly serverName?: string;
+  /** Relay time limit in seconds, 20 to 3600; default 300. */
+  readonly timeoutSeconds?: number;
+  /** Largest request body, e.g. "64k" (the default). */
+  readonly maxBodySize?: string;
+  /** Also answer plain HTTP on this port with a redirect to HTTPS. */
+  readonly httpRedirectPort?: string | number | null;
+}
+
+export interface StandaloneOptions {
+  /** Directory for the pid file, logs and temporary files. */
+  readonly prefix: string;
+  /** Default /etc/nginx/mime.types. */
+  readonly mimeTypes?: string;
+  /** Default 1. */
+  readonly workers?: number;
+  /** `daemon off`. */
+  readonly foreground?: boolean;
+}
+
+/** Maps and server blocks for nginx's http context. */
+export declare function makeSiteConf(options: SiteOptions): string;
+
+/** A complete nginx.conf around the site. */
+export declare function makeStandaloneConf(site: SiteOptions, standalone: StandaloneOptions): string;

@@ -1,0 +1,182 @@
+/**
+ * No count line is lost when the whole browser is killed: right after a new
+ * row shows, and between the export's file write and the deletion of the
+ * exported lines. Chromium runs in its own process group, is killed with
+ * SIGKILL and started again on the same profile.
+ *
+ * Each line's quantity is a distinct power of ten, so the total (exact, in
+ * full) tells how many times every line is in the table: one digit a line.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { demoData } from "../backoffice/demo-data";
+import type { Simulator } from "../backoffice/server";
+import { openTool, reachMenu } from "./support/flows";
+import { type KillableBrowser, launchKillable } from "./support/kill";
+import { type AppServer, onScreen, serveApp, startBackOffice } from "./support/stack";
+
+const tool = "Physical Inventory";
+const sku = String(demoData().products[0]!.sku);
+
+let app: AppServer;
+let sim: Simulator;
+let profile: string;
+
+beforeAll(async () => {
+  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+  profile = mkdtempSync(join(tmpdir(), "zelto-kill-"));
+});
+afterAll(async () => {
+  await Promise.all([app?.close(), sim?.close()]);
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+const power = (n: number) => `1${"0".repeat(n)}`;
+
+/** How many times each line (by its power of ten) is in the table, from the total. */
+function copies(total: string): Map<number, number> {
+  const out = new Map<number, number>();
+  [...total].reverse().forEach((digit, n) => {
+    if (digit !== "0") out.set(n, Number(digit));
+  });
+  return out;
+}
+
+async function openCount(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await onScreen(page, "menu");
+  await page.locator(".menu-entry").first().waitFor();
+  await openTool(page, tool, "module2");
+  // The list says it is busy until the count lines have been read.
+  await page.locator('table[aria-busy="false"]').waitFor();
+}
+
+const total = async (page: Page) => (await page.getByLabel("Total:", { exact: true }).textContent()) ?? "";
+
+/** The files in the origin-private Download folder, name → text. */
+function downloadFolder(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("Download", { create: true });
+    const out: Record<string, string> = {};
+    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind === "file") out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+    }
+    return out;
+  });
+}
+
+async function type(page: Page, area: string, quantity: string): Promise<void> {
+  await page.getByLabel("Area", { exact: true }).fill(area);
+  await page.getByLabel("Item", { exact: true }).fill(sku);
+  await page.getByLabel("Quantity", { exact: true }).fill(quantity);
+}
+
+/** The areas of the exported lines of one file, in their order. */
+const areasOf = (text: string) =>
+  text
+    .split("\r\n")
+    .filter((l) => l !== "")
+    .map((l) => l.split(",")[0]!);
+
+describe("killing the browser", () => {
+  test("right after the new row shows: every confirmed line is there exactly once", async () => {
+    const rounds = 24;
+    const confirmed: number[] = [];
+    let b: KillableBrowser = await launchKillable(profile);
+    await reachMenu(b.page, app.url, sim);
+    await b.page.goto("about:blank");
+    try {
+      for (let r = 1; r <= rounds; r++) {
+        await openCount(b.page);
+        expect(copies(await total(b.page)), `after round ${r - 1}`).toEqual(new Map(confirmed.map((n) => [n, 1])));
+        await type(b.page, `R${r}`, power(r));
+        await b.page.getByLabel("Quantity", { exact: true }).press("Enter");
+        await b.page.waitForFunction(
+          (area) => [...document.querySelectorAll("tbody td:first-child")].some((td) => td.textContent === area),
+          `R${r}`,
+          { polling: "raf" },
+        );
+        await b.kill();
+        confirmed.push(r);
+        b = await launchKillable(profile);
+      }
+      await openCount(b.page);
+      expect(copies(await total(b.page))).toEqual(new Map(confirmed.map((n) => [n, 1])));
+
+      // The export lists every line once, in the order of entry.
+      await b.page.getByRole("button", { name: "Export", exact: true }).click();
+      await b.page.getByRole("dialog", { name: "Message" }).getByText("File saved", { exact: true }).waitFor();
+      const files = Object.values(await downloadFolder(b.page));
+      expect(files).toHaveLength(1);
+      expect(areasOf(files[0]!)).toEqual(confirmed.map((r) => `R${r}`));
+      console.log(`kill after the row showed: ${rounds} rounds, ${confirmed.length} lines, none lost or doubled`);
+    } finally {
+      await b.close();
+    }
+  }, 600_000);
+
+  test("between the file write and the deletion: every line is in a file or still in the table", async () => {
+    // Kill at the log line that separates the write from the deletion, and at
+    // moments around it counted from the tap on Export.
+    const moments: ("logged" | number)[] = ["logged", "logged", "logged", 0, 2, 5, 10, 20, 40, "logged"];
+    let b: KillableBrowser = await launchKillable(profile);
+    let next = 1;
+    const saved: { area: string; power: number }[] = [];
+    const outcomes: string[] = [];
+    try {
+      for (const [k, moment] of moments.entries()) {
+        await openCount(b.page);
+        for (let j = 0; j < 2; j++) {
+          const line = { area: `E${k}-${j}`, power: next++ };
+          await type(b.page, line.area, power(line.power));
+          await b.page.getByLabel("Quantity", { exact: true }).press("Enter");
+          await b.page.waitForFunction(
+            (area) => [...document.querySelectorAll("tbody td:first-child")].some((td) => td.textContent === area),
+            line.area,
+            { polling: "raf" },
+          );
+          saved.push(line);
+        }
+        const current = b;
+        const exportButton = current.page.getByRole("button", { name: "Export", exact: true });
+        if (moment === "logged") {
+          const logged = new Promise<void>((resolve) => {
+            current.page.on("console", (msg) => {
+              if (msg.text() === "write is successful") resolve();
+            });
+            setTimeout(resolve, 15000);
+          });
+          await exportButton.click();
+          await logged;
+        } else {
+          await exportButton.click();
+          await new Promise((r) => setTimeout(r, moment));
+        }
+        await current.kill();
+
+        b = await launchKillable(profile);
+        await openCount(b.page);
+        const inTable = copies(await total(b.page));
+        const files = await downloadFolder(b.page);
+        const inFiles = new Set(Object.values(files).flatMap(areasOf));
+        for (const text of Object.values(files)) expect(text === "" || text.endsWith("\r\n")).toBe(true);
+        for (const line of saved) {
+          const copiesInTable = inTable.get(line.power) ?? 0;
+          expect(copiesInTable, line.area).toBeLessThanOrEqual(1);
+          expect(copiesInTable === 1 || inFiles.has(line.area), `${line.area} is in neither`).toBe(true);
+        }
+        const these = saved.slice(-2);
+        const state = these.map((l) => `${inFiles.has(l.area) ? "file" : ""}${inTable.has(l.power) ? "+table" : ""}`);
+        outcomes.push(`${String(moment)}: ${state.join(" ")}`);
+      }
+      console.log(`kill around the export:\n${outcomes.join("\n")}`);
+    } finally {
+      await b.close();
+    }
+  }, 600_000);
+});

@@ -1,0 +1,169 @@
+/**
+ * The store server on loopback for browser tests and benchmarks: Debian's
+ * nginx with a throwaway certificate, serving a build and relaying to the
+ * back-office addresses given, written by deploy/make-nginx-conf.mjs.
+ */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { chmodSync, chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { makeStandaloneConf, type SiteOptions } from "../deploy/make-nginx-conf.mjs";
+
+export const nginxPath = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
+
+/** nginx refuses to keep root; as root we hand it to nobody, the way it runs on a server. */
+const runAs = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : null;
+
+export interface Certificate {
+  readonly certificate: string;
+  readonly key: string;
+  /** Base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
+  readonly spki: string;
+}
+
+/** A directory that nginx can read and write when it runs as nobody. */
+export function sharedTempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(dir, 0o755);
+  if (runAs) chownSync(dir, runAs.uid, runAs.gid);
+  return dir;
+}
+
+/** A self-signed certificate for 127.0.0.1, made by openssl, valid for two days. */
+export function makeCertificate(dir: string): Certificate {
+  const certificate = join(dir, "cert.pem");
+  const key = join(dir, "key.pem");
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "2",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      certificate,
+    ],
+    { stdio: "pipe" },
+  );
+  chmodSync(key, 0o644); // a throwaway key, read by nginx as nobody
+  const publicKey = execFileSync("openssl", ["x509", "-pubkey", "-noout", "-in", certificate]);
+  const der = execFileSync("openssl", ["pkey", "-pubin", "-outform", "der"], { input: publicKey });
+  const digest = execFileSync("openssl", ["dgst", "-sha256", "-binary"], { input: der });
+  return { certificate, key, spki: digest.toString("base64") };
+}
+
+/** Chromium flags that make it trust the certificate as a real one (a secure context, service workers allowed). */
+export function trustArgs(cert: Certificate): string[] {
+  return [`--ignore-certificate-errors-spki-list=${cert.spki}`];
+}
+
+/** A copy of the build that a test may change (a new build served), readable by nginx. */
+export function copyBuild(from: string): string {
+  const dir = sharedTempDir("zelto-build-");
+  cpSync(resolve(from), dir, { recursive: true });
+  return dir;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolveConnect) => {
+    const socket = new Socket();
+    socket.once("connect", () => {
+      socket.destroy();
+      resolveConnect(true);
+    });
+    socket.once("error", () => resolveConnect(false));
+    socket.connect(port, "127.0.0.1");
+  });
+}
+
+export interface StoreServer {
+  /** https://127.0.0.1:PORT */
+  readonly url: string;
+  readonly port: number;
+  readonly conf: string;
+  readonly errorLog: () => string;
+  close(): Promise<void>;
+}
+
+export interface StoreServerOptions extends Partial<Omit<SiteOptions, "certificate" | "certificateKey">> {
+  readonly root: string;
+  readonly backOffices: readonly string[];
+  readonly cert: Certificate;
+}
+
+/** Starts nginx in the foreground on a free loopback port; resolves once it accepts connections. */
+export async function startStoreServer(options: StoreServerOptions): Promise<StoreServer> {
+  const prefix = sharedTempDir("zelto-nginx-");
+  const temp = join(prefix, "temp");
+  mkdirSync(temp);
+  if (runAs) chownSync(temp, runAs.uid, runAs.gid);
+  const conf = join(prefix, "nginx.conf");
+  const errorLog = join(prefix, "error.log");
+  const { cert, ...site } = options;
+
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    writeFileSync(
+      conf,
+      makeStandaloneConf(
+        { ...site, certificate: cert.certificate, certificateKey: cert.key, listen: `127.0.0.1:${port}` },
+        { prefix, foreground: true },
+      ),
+    );
+    const child: ChildProcess = spawn(nginxPath, ["-p", prefix, "-c", conf, "-e", errorLog], {
+      stdio: ["ignore", "ignore", "pipe"],
+      ...(runAs ?? {}),
+    });
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+    let running = true;
+    void exited.then(() => {
+      running = false;
+    });
+    while (running && !(await accepts(port))) await new Promise((r) => setTimeout(r, 20));
+    if (!running) {
+      // Most likely the port was taken between the check and the start: try another.
+      if (attempt < 3) continue;
+      rmSync(prefix, { recursive: true, force: true });
+      throw new Error(`nginx did not start: ${stderr}`);
+    }
+    return {
+      url: `https://127.0.0.1:${port}`,
+      port,
+      conf: readFileSync(conf, "utf8"),
+      errorLog: () => readFileSync(errorLog, "utf8"),
+      async close() {
+        if (child.exitCode === null) child.kill("SIGTERM");
+        await exited;
+        rmSync(prefix, { recursive: true, force: true });
+      },
+    };
+  }
+}
