@@ -38,3 +38,28 @@ export async function storedSettings(page: Page): Promise<Record<string, string>
     return out;
   });
 }
+
+/**
+ * Whether any file the application keeps in the origin's private file
+ * system (the SQLite database and its journals) holds `text`. Read from a
+ * plain file of the same origin, so that no database handle is open.
+ */
+export async function originFilesContain(page: Page, appUrl: string, text: string): Promise<boolean> {
+  await page.goto(`${appUrl}/logo.svg`);
+  return page.evaluate(async (needle) => {
+    const found: boolean[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        const handle = entry[1];
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          found.push(new TextDecoder("latin1").decode(bytes).includes(needle));
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    if (found.length === 0) throw new Error("no files in the origin's file system");
+    return found.some(Boolean);
+  }, text);
+}

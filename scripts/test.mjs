@@ -14,6 +14,7 @@ function run(label, cmd, args, env = {}) {
 
 if (!existsSync("node_modules")) run("install", "npm", ["ci"]);
 const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
 run("types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 run("worker types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.worker.json"]);
 run("lint", "npx", ["biome", "ci", "."]);

@@ -81,10 +81,10 @@ describe.skipIf(!present)("decoding the barcode samples", () => {
   it.each(folders)(
     "%s",
     async (folder) => {
-      const spec = minimums[folder]!;
+      const wanted = minimums[folder]!;
       const falsePositives = folder.startsWith("falsepositives-");
       // A folder without codes is tried upright and upside down; the others at their named rotations.
-      const rotations: Rotation[] = falsePositives ? [0, 180] : spec.minimums.map((m) => m.rotation);
+      const rotations: Rotation[] = falsePositives ? [0, 180] : wanted.minimums.map((m) => m.rotation);
       const dir = join(samplesDir, folder);
       const names = readdirSync(dir).filter((name) => IMAGE.test(name));
       const read = new Map<Rotation, number>(rotations.map((r) => [r, 0]));
@@ -106,10 +106,10 @@ describe.skipIf(!present)("decoding the barcode samples", () => {
         }),
       );
 
-      const minimum = new Map<Rotation, number>(spec.minimums.map((m) => [m.rotation, m.slow]));
+      const minimum = new Map<Rotation, number>(wanted.minimums.map((m) => [m.rotation, m.slow]));
       rows.push({ folder, images: names.length, read, minimum });
 
-      expect(names.length).toBe(spec.images);
+      expect(names.length).toBe(wanted.images);
       expect(misreads).toEqual([]);
       const shortfalls = [...minimum]
         .filter(([rotation, least]) => read.get(rotation)! < least)
