@@ -1,9 +1,10 @@
 import { defineConfig } from "vite";
+import { appShellPlugin } from "./build/app-shell";
 import { cspPlugin } from "./build/csp";
 import { serviceWorker } from "./deploy/vite-sw-plugin";
 
 export default defineConfig({
-  plugins: [cspPlugin(), serviceWorker({ source: "src/platform/web/sw.worker.ts" })],
+  plugins: [appShellPlugin(), cspPlugin(), serviceWorker({ source: "src/platform/web/sw.worker.ts" })],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2022",

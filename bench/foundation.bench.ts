@@ -5,9 +5,9 @@ import { brotliCompressSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import { chromiumArgs, chromiumPath, startBackOffice } from "../e2e/support/stack";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
-import { chromiumArgs, chromiumPath, startBackOffice } from "../e2e/support/stack";
 
 interface Served {
   url: string;
@@ -46,10 +46,11 @@ test("local database and request frame", async () => {
     await page.goto(`${harness.url}/`);
     await page.waitForFunction(() => document.title === "ready");
     const commit = await page.evaluate(() =>
-      (globalThis as unknown as { zeltoBench: { commitLatency(s: number[], n: number): Promise<Record<number, number>> } }).zeltoBench.commitLatency(
-        [1000, 10000, 30000],
-        41,
-      ),
+      (
+        globalThis as unknown as {
+          zeltoBench: { commitLatency(s: number[], n: number): Promise<Record<number, number>> };
+        }
+      ).zeltoBench.commitLatency([1000, 10000, 30000], 41),
     );
     const base = `${sim.url}/${sim.site}/WCFZeltoReports.svc`;
     sim.control.setFault("Mod2VerifyProduct/POST", {
@@ -58,10 +59,11 @@ test("local database and request frame", async () => {
     });
     const frame = await page.evaluate(
       (b) =>
-        (globalThis as unknown as { zeltoBench: { frameVsFetch(b: string, n: number): Promise<{ frame: number; fetch: number }> } }).zeltoBench.frameVsFetch(
-          b,
-          301,
-        ),
+        (
+          globalThis as unknown as {
+            zeltoBench: { frameVsFetch(b: string, n: number): Promise<{ frame: number; fetch: number }> };
+          }
+        ).zeltoBench.frameVsFetch(b, 301),
       base,
     );
     sim.control.clearFaults();
@@ -79,19 +81,31 @@ test("local database and request frame", async () => {
   });
 });
 
-async function firstPaint(page: Page, url: string): Promise<{ fcp: number; scripts: string[] }> {
+async function firstPaint(page: Page, url: string): Promise<{ fcp: number; form: number; scripts: string[] }> {
+  // When the setup form itself (its OK button) first stands in the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { formAt?: number };
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-screen="ip"] button.primary')) {
+        w.formAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+  await page.waitForTimeout(200);
   return page.evaluate(() => {
     const fcp = performance.getEntriesByName("first-contentful-paint")[0]!.startTime;
     const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
       .filter((r) => r.startTime < fcp && /\.m?js(\?|$)/.test(r.name))
       .map((r) => new URL(r.name).pathname);
-    return { fcp, scripts };
+    const form = (window as unknown as { formAt?: number }).formAt ?? Number.NaN;
+    return { fcp, form, scripts };
   });
 }
 
@@ -112,12 +126,14 @@ test("first paint of the setup screen", async () => {
   writeFileSync(join(dist, "bench-static", "index.html"), snapshot.replaceAll('href="./', 'href="../'));
 
   const appRuns: number[] = [];
+  const formRuns: number[] = [];
   const staticRuns: number[] = [];
   let scripts: string[] = [];
   for (let i = 0; i < 7; i++) {
     await withPage(async (page) => {
       const a = await firstPaint(page, `${app.url}/`);
       appRuns.push(a.fcp);
+      formRuns.push(a.form);
       scripts = a.scripts;
     });
     await withPage(async (page) => {
@@ -132,6 +148,7 @@ test("first paint of the setup screen", async () => {
       "|---|---|",
       `| first paint under 4× CPU throttling, median ms: application / static page | ${median(appRuns).toFixed(0)} / ${median(staticRuns).toFixed(0)} |`,
       `| first paint over the static page (goal ≤ 1.3) | ${ratio(median(appRuns), median(staticRuns))} |`,
+      `| the whole setup form in the page, median ms, over the static page's first paint | ${median(formRuns).toFixed(0)} (${ratio(median(formRuns), median(staticRuns))}) |`,
       `| JavaScript before the first paint, brotli (goal ≤ 40 KB) | ${(bytes / 1024).toFixed(1)} KB in ${scripts.length} files |`,
     ].join("\n"),
   );

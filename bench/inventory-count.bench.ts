@@ -40,7 +40,10 @@ beforeAll(async () => {
   mkdirSync(source, { recursive: true });
   cpSync(resolve(repo, process.env.APP_DIST ?? "dist"), site, { recursive: true });
   const adapter = relative(source, join(repo, "src/platform/web/sqlite/index.ts")).split("\\").join("/");
-  writeFileSync(join(source, "index.html"), '<!doctype html><title>seed</title><script type="module" src="./seed.ts"></script>');
+  writeFileSync(
+    join(source, "index.html"),
+    '<!doctype html><title>seed</title><script type="module" src="./seed.ts"></script>',
+  );
   writeFileSync(
     join(source, "seed.ts"),
     `import { createWebSqlProvider } from "${adapter}";

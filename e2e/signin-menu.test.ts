@@ -110,7 +110,7 @@ describe("menu entries from the user check", () => {
     await page.evaluate(() => localStorage.removeItem("ZeltoTools_databaseImage"));
     const checks = requestsTo(sim, "ZeltoToolsLogin/POST").length;
     await goOffline(session);
-    await page.goBack();
+    await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
     const dialog = page.getByRole("dialog", { name: "Message" });
     await dialog.getByText("No network connection", { exact: true }).waitFor();
@@ -167,7 +167,7 @@ describe("store choice", () => {
       ["Store Directory", "module4"],
       ["Store Promotions", "module3"],
     ] as const) {
-      await page.goBack();
+      await page.getByRole("button", { name: "Return", exact: true }).click();
       await onScreen(page, "menu");
       await page.getByRole("button", { name, exact: true }).click();
       await onScreen(page, screen);
@@ -178,7 +178,7 @@ describe("store choice", () => {
   it("No stores when the reply lists none", async () => {
     const { page } = session;
     await page.evaluate(() => localStorage.removeItem("ZeltoTools_StoreNo"));
-    await page.goBack();
+    await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
     sim.control.setFault("GetAllStores/POST", { body: { quantity: 0, data: [] } });
     await page.getByRole("button", { name: "Store Directory", exact: true }).click();
@@ -203,7 +203,7 @@ describe("store choice", () => {
 
   it("the back key ends the application, also with a settings dialog open", async () => {
     const { page } = session;
-    await page.goBack();
+    await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "More Options" }).click();

@@ -76,7 +76,8 @@ export function copyBuild(from: string): string {
   return dir;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that nothing listens on (at the time of asking). */
+export function unusedPort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once("error", reject);
@@ -126,11 +127,17 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
   const { cert, ...site } = options;
 
   for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+    const port = await unusedPort();
     writeFileSync(
       conf,
       makeStandaloneConf(
-        { ...site, certificate: cert.certificate, certificateKey: cert.key, listen: `127.0.0.1:${port}` },
+        {
+          ...site,
+          root: resolve(site.root),
+          certificate: cert.certificate,
+          certificateKey: cert.key,
+          listen: `127.0.0.1:${port}`,
+        },
         { prefix, foreground: true },
       ),
     );

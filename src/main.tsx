@@ -4,12 +4,13 @@ import { startServiceWorker } from "./platform/web/service-worker";
 import { installTrustedTypesPolicy } from "./platform/web/trusted-types";
 import { startApp } from "./shell/app";
 import type { ScreenFactory, ScreenId } from "./shell/screen";
+import * as serverSetup from "./signin/server-setup";
 
 type Loader = () => Promise<{ createScreen: ScreenFactory }>;
 
 // The setup screen ships with the first paint; every other screen loads on first use.
 const screens: Record<ScreenId, Loader> = {
-  ip: () => import("./signin/server-setup"),
+  ip: async () => serverSetup,
   login: () => import("./signin/login"),
   menu: () => import("./signin/menu"),
   module1: () => import("./tools/product-lookup"),
@@ -25,5 +26,9 @@ installTrustedTypesPolicy();
 const root = document.getElementById("app");
 // A new build waiting for this start is taken before anything runs; otherwise the start goes on at once.
 void startServiceWorker().then(() => {
-  if (root) startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+  if (root) {
+    // The page's own first-paint shell makes way for the real screen.
+    root.replaceChildren();
+    startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+  }
 });

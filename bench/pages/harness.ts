@@ -36,7 +36,9 @@ async function commitLatency(sizes: number[], samples: number): Promise<Record<n
     const times: number[] = [];
     for (let i = 0; i < samples; i++) {
       const t0 = performance.now();
-      await db.transaction([{ sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["B", "1", "1"] }]);
+      await db.transaction([
+        { sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["B", "1", "1"] },
+      ]);
       times.push(performance.now() - t0);
       await db.transaction([{ sql: "DELETE FROM bench WHERE Id = (SELECT MAX(Id) FROM bench)" }]);
     }
