@@ -242,6 +242,68 @@ describe("counting in English", () => {
     expect(await m.focused()).toBe(null);
   });
 
+  test("a long list: few rows stand in the page, yet every line is reached by scrolling", async () => {
+    const before = (await page.locator("table").getAttribute("aria-rowcount")) ?? "1";
+    const existing = Number(before) - 1;
+    const added = 250;
+    // Saves through the screen itself, Enter after Enter, as fast as the screen takes them.
+    await page.evaluate(
+      async ([n, item]) => {
+        const field = (label: string) =>
+          [...document.querySelectorAll("label")].find((l) => l.textContent === label)!.control as HTMLInputElement;
+        const total = document.querySelector("output")!;
+        for (let i = 0; i < n; i++) {
+          for (const [label, value] of [
+            ["Area", `L${i}`],
+            ["Item", item],
+            ["Quantity", "1"],
+          ] as const) {
+            field(label).value = value;
+            field(label).dispatchEvent(new Event("input", { bubbles: true }));
+          }
+          const was = total.textContent;
+          field("Quantity").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+          field("Quantity").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+          while (total.textContent === was) await new Promise((r) => setTimeout(r, 2));
+        }
+      },
+      [added, sku] as const,
+    );
+    const count = existing + added;
+    await expect.poll(() => page.locator("table").getAttribute("aria-rowcount")).toBe(String(count + 1));
+    expect((await m.rows()).at(-1)).toEqual([`L${added - 1}`, sku, "1"]);
+    expect(await page.locator("tbody tr td:first-child").count()).toBeLessThan(60);
+
+    const list = page.locator(".m2-rows");
+    const seen = new Set<string>();
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    for (;;) {
+      await expect.poll(async () => (await m.rows()).length).toBeGreaterThan(0);
+      for (const [area] of await m.rows()) seen.add(area!);
+      const atEnd = await list.evaluate((el) => {
+        const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop += el.clientHeight * 3;
+        return end;
+      });
+      if (atEnd) break;
+    }
+    for (let i = 0; i < added; i++) expect(seen.has(`L${i}`), `L${i}`).toBe(true);
+
+    // A line far up the list, deleted from its own row.
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const row = page.locator("tbody tr", { has: page.locator("td:first-child", { hasText: /^L5$/ }) });
+    const total = BigInt((await m.total()) ?? "");
+    await row.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Yes", exact: true }).click();
+    await expect.poll(() => page.locator("table").getAttribute("aria-rowcount")).toBe(String(count));
+    expect(await m.total()).toBe(String(total - 1n));
+    expect(await row.count()).toBe(0);
+  });
+
   test("the lines stay through a change of server and a sign-out", async () => {
     const rows = await m.rows();
     const total = await m.total();

@@ -63,3 +63,17 @@ export async function originFilesContain(page: Page, appUrl: string, text: strin
     return found.some(Boolean);
   }, text);
 }
+
+/** Fills the setup form with the simulator's address (127.0.0.1), port and site. */
+export async function fillSetupForm(page: Page, sim: Simulator, alias: string): Promise<void> {
+  const values: [string, string][] = [
+    ["Octet 1", "127"],
+    ["Octet 2", "0"],
+    ["Octet 3", "0"],
+    ["Octet 4", "1"],
+    ["Port", String(sim.port)],
+    ["Alias", alias],
+    ["Site", sim.site],
+  ];
+  for (const [name, value] of values) await page.getByLabel(name, { exact: true }).fill(value);
+}

@@ -214,7 +214,13 @@ describe("failure path", () => {
 
   test("endpoints without a limit start no timer", async () => {
     const timers: number[] = [];
-    const device = { ...testDevice(), setTimer: (_f: () => void, ms: number) => (timers.push(ms), () => {}) };
+    const device = {
+      ...testDevice(),
+      setTimer: (_f: () => void, ms: number) => {
+        timers.push(ms);
+        return () => {};
+      },
+    };
     const { ctx } = frame({ device });
     await sendRequest(ctx, "Mod2VerifyProduct/POST", { record: { CodeProduct: textMember("x") }, onReply: () => {} });
     expect(timers).toEqual([]);

@@ -36,10 +36,13 @@ worker.addEventListener("install", (event) => {
 worker.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
+      console.log("DEBUG activate start");
       for (const name of await caches.keys()) {
         if (name.startsWith(shellCachePrefix) && name !== shellCache) await caches.delete(name);
       }
+      console.log("DEBUG claiming");
       await worker.clients.claim();
+      console.log("DEBUG claimed");
     })(),
   );
 });
@@ -52,11 +55,13 @@ worker.addEventListener("message", (event) => {
     (async () => {
       // Only the page that asks may be open: any other could be in the middle of a count.
       const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+      console.log("DEBUG windows", windows.length, windows.map((w) => w.url + " " + w.frameType + " " + w.visibilityState).join(" | "));
       if (windows.length > 1) {
         port.postMessage("busy");
         return;
       }
-      await worker.skipWaiting();
+      console.log("DEBUG skipping");
+      void worker.skipWaiting().then(() => console.log("DEBUG skipped"));
       port.postMessage("taken");
     })(),
   );

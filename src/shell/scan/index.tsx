@@ -1,8 +1,11 @@
 import type { ScreenFactory } from "../screen";
-import { beforeScan } from "./controller";
+import { createScanScreen } from "./controller";
 
-/** A plain black screen: the camera preview comes over it while the scanner runs. */
-export const createScreen: ScreenFactory = (ctx) => ({
-  View: () => <div class="scan-screen" />,
-  deviceReady: () => beforeScan(ctx, ctx.id === "scan2" ? "scan2" : "scan"),
-});
+/** A plain black screen: the scanner's camera view comes over it while it runs. */
+export const createScreen: ScreenFactory = (ctx) => {
+  const screen = createScanScreen(ctx, ctx.id === "scan2" ? "scan2" : "scan");
+  return {
+    View: () => <div class="scan-screen" />,
+    deviceReady: () => screen.deviceReady(),
+  };
+};

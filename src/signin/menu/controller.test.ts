@@ -197,7 +197,8 @@ describe("user check", () => {
   it("the back key ends the application, also with a settings dialog open", async () => {
     const { c, ports } = await menuOn();
     c.showOptions();
-    c.mostrarModal();
+    await c.mostrarModal();
+    expect(c.dialog.value).toBe("servers");
     expect(ports.device.pressBack()).toBe(true);
     expect(ports.device.exited).toBe(1);
   });
@@ -378,6 +379,7 @@ describe("settings dialogs", () => {
     await deviceDb(ports).execute("ALTER TABLE URLSTORE RENAME TO URLSTORE_OLD");
     await c.mostrarModal();
     expect(ports.lines.at(-1)).toBe("Error: 1\nMensage: no such table: URLSTORE");
+    expect(c.dialog.value).toBe("servers");
     expect(c.servers.value).toHaveLength(3);
   });
 

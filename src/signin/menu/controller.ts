@@ -391,10 +391,11 @@ export class MenuController {
     this.dialog.value = "signOut";
   }
 
-  /** The Servers dialog, with its list read afresh. */
-  mostrarModal(): Promise<void> {
-    this.dialog.value = "servers";
-    return this.getAllData();
+  /** The Servers dialog, with its list read afresh; it opens once the read has ended, so no stale entry shows. */
+  async mostrarModal(): Promise<void> {
+    this.dialog.value = null;
+    await this.getAllData();
+    if (!this.ctx.scope.disposed) this.dialog.value = "servers";
   }
 
   /** Rebuilds the Servers list from every record, in ascending id. */

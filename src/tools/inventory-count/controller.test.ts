@@ -128,7 +128,7 @@ function fill(c: InventoryCountController, area: string, item: string, quantity:
   c.quantity.value = quantity;
 }
 
-const rows = (c: InventoryCountController) => c.lines.value.map((l) => [l.Area, l.Item, l.Quantity]);
+const rows = (c: InventoryCountController) => c.rows.value.lines.map((l) => [l.Area, l.Item, l.Quantity]);
 const fields = (c: InventoryCountController) => [c.area.value, c.item.value, c.quantity.value];
 
 async function save(c: InventoryCountController, area: string, item: string, quantity: string) {
@@ -144,7 +144,8 @@ describe("the start", () => {
     expect(ports.settings.map.get("ZeltoTools_modulo2CodeScan")).toBe("");
     expect(c.focus.value.field).toBe("area");
     expect(fields(c)).toEqual(["", "", ""]);
-    expect(c.lines.value).toEqual([]);
+    expect(c.rows.value.lines).toEqual([]);
+    expect(c.count.value).toBe(0);
     expect(c.total.value).toBe("0");
   });
 
@@ -285,7 +286,8 @@ describe("saving a line", () => {
     await save(c, "A1", code, "3");
     expect(c.ctx.ui.message.value).toBe(message);
     expect(fields(c)).toEqual(["A1", code, "3"]);
-    expect(c.lines.value).toEqual([]);
+    expect(c.rows.value.lines).toEqual([]);
+    expect(c.count.value).toBe(0);
     expect(c.ctx.ui.busy.value).toBe(false);
   });
 
@@ -317,7 +319,8 @@ describe("saving a line", () => {
     expect(ports.lines.slice(before)).toEqual(["500", "Internal Server Error", "boom"]);
     expect(c.ctx.ui.message.value).toBe(message);
     expect(fields(c)).toEqual(["A1", sku, "3"]);
-    expect(c.lines.value).toEqual([]);
+    expect(c.rows.value.lines).toEqual([]);
+    expect(c.count.value).toBe(0);
   });
 
   test("a reply without a body changes nothing and shows nothing", async () => {
@@ -326,7 +329,8 @@ describe("saving a line", () => {
     await save(c, "A1", sku, "3");
     expect(c.ctx.ui.message.value).toBe(null);
     expect(fields(c)).toEqual(["A1", sku, "3"]);
-    expect(c.lines.value).toEqual([]);
+    expect(c.rows.value.lines).toEqual([]);
+    expect(c.count.value).toBe(0);
   });
 
   test("without an active server nothing is sent and nothing shown", async () => {
@@ -348,7 +352,7 @@ describe("saving a line", () => {
     await until(() => nav.started.at(-1) === "menu");
     await settle(600);
     const again = await start(device);
-    expect(again.c.lines.value).toEqual([]);
+    expect(again.c.rows.value.lines).toEqual([]);
   });
 });
 
@@ -374,7 +378,7 @@ describe("deleting a line", () => {
     await save(c, "A2", alu, "5 cajas");
     await save(c, "A3", barcode, "7");
     fill(c, "half", "typed", "");
-    const second = c.lines.value[1]!;
+    const second = c.rows.value.lines[1]!;
     c.modalDeleteItem(second.Id);
     expect(c.deleteOpen.value).toBe(true);
     await c.deleteItem();
@@ -392,7 +396,7 @@ describe("deleting a line", () => {
     const { c } = await open();
     await save(c, "A1", sku, "3");
     fill(c, "half", "", "");
-    c.modalDeleteItem(c.lines.value[0]!.Id);
+    c.modalDeleteItem(c.rows.value.lines[0]!.Id);
     c.closeDelete();
     await settle();
     expect(c.deleteOpen.value).toBe(false);
@@ -403,9 +407,10 @@ describe("deleting a line", () => {
   test("deleting the last line leaves an empty list and a total of 0", async () => {
     const { c } = await open();
     await save(c, "A1", sku, "3");
-    c.modalDeleteItem(c.lines.value[0]!.Id);
+    c.modalDeleteItem(c.rows.value.lines[0]!.Id);
     await c.deleteItem();
-    expect(c.lines.value).toEqual([]);
+    expect(c.rows.value.lines).toEqual([]);
+    expect(c.count.value).toBe(0);
     expect(c.total.value).toBe("0");
   });
 });
@@ -431,7 +436,7 @@ describe("the scan trip", () => {
     expect(device.ports.settings.map.get("ZeltoTools_modulo2data")).toBe("");
     expect(device.ports.settings.map.get("ZeltoTools_modulo2CodeScan")).toBe("");
     // Nothing is stored until Enter in Quantity.
-    expect(back.lines.value).toEqual([]);
+    expect(back.rows.value.lines).toEqual([]);
     expect(sent()).toHaveLength(0);
     await back.enterKey("quantity");
     expect(rows(back)).toEqual(saves ? [[area, barcode, quantity]] : []);
@@ -469,11 +474,12 @@ describe("the export", () => {
     );
     expect(ports.lines.slice(before)).toEqual(["write is successful"]);
     expect(c.ctx.ui.message.value).toBe("File saved");
-    expect(c.lines.value).toEqual([]);
+    expect(c.rows.value.lines).toEqual([]);
+    expect(c.count.value).toBe(0);
     expect(c.total.value).toBe("0");
     expect(fields(c)).toEqual(["", "", ""]);
     const later = await start({ ports, files, now: { value: new Date() } });
-    expect(later.c.lines.value).toEqual([]);
+    expect(later.c.rows.value.lines).toEqual([]);
   });
 
   test("no lines write an empty file and say so", async () => {
@@ -570,7 +576,7 @@ describe("a database that refuses", () => {
     await save(c, "A1", sku, "3");
     await c.db!.execute("CREATE TRIGGER keep BEFORE DELETE ON ITEM BEGIN SELECT RAISE(ABORT, 'read only'); END");
     fill(c, "half", "", "");
-    c.modalDeleteItem(c.lines.value[0]!.Id);
+    c.modalDeleteItem(c.rows.value.lines[0]!.Id);
     await c.deleteItem();
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(fields(c)).toEqual(["half", "", ""]);
@@ -597,5 +603,68 @@ describe("a database that refuses", () => {
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(c.total.value).toBe("3");
     expect(c.ctx.ui.message.value).toBe(null);
+  });
+});
+
+describe("a long count", () => {
+  /** Puts `count` lines straight into the table, as hours of counting would. */
+  async function seed(device: Device, count: number): Promise<void> {
+    const db = onInit(device.ports.sql, { line: () => {} });
+    const statements = Array.from({ length: count }, (_, i) => ({
+      sql: "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)",
+      params: [`P${i}`, sku, `${(i % 9) + 1} cajas`],
+    }));
+    await db.transaction(statements);
+  }
+  const totalOfSeed = (count: number) =>
+    String(Array.from({ length: count }, (_, i) => (i % 9) + 1).reduce((a, b) => a + b, 0));
+
+  test("the total comes from every line; the list holds the lines in view and reads others on demand", async () => {
+    const device = await newDevice();
+    await seed(device, 1000);
+    const { c } = await start(device);
+    expect(c.count.value).toBe(1000);
+    expect(c.total.value).toBe(totalOfSeed(1000));
+    expect(c.rows.value.offset).toBe(0);
+    expect(c.rows.value.lines.length).toBeLessThan(1000);
+    expect(c.rows.value.lines[0]!.Area).toBe("P0");
+
+    c.requestRows(600, 630);
+    await until(() => c.rows.value.offset <= 600 && c.rows.value.offset + c.rows.value.lines.length >= 630);
+    const { offset, lines } = c.rows.value;
+    expect(lines.map((l) => l.Area)).toEqual(Array.from({ length: lines.length }, (_, i) => `P${offset + i}`));
+
+    await save(c, "Z", sku, "5");
+    expect(c.count.value).toBe(1001);
+    expect(c.total.value).toBe(String(Number(totalOfSeed(1000)) + 5));
+    const window = c.rows.value;
+    expect(window.offset + window.lines.length).toBe(1001);
+    expect(window.lines.at(-1)!.Area).toBe("Z");
+  });
+
+  test("deleting the last lines while the end is in view shows the new end", async () => {
+    const device = await newDevice();
+    await seed(device, 400);
+    const { c } = await start(device);
+    await save(c, "Z", sku, "1");
+    const last = c.rows.value.lines.at(-1)!;
+    c.modalDeleteItem(last.Id);
+    await c.deleteItem();
+    expect(c.count.value).toBe(400);
+    expect(c.rows.value.offset + c.rows.value.lines.length).toBe(400);
+    expect(c.rows.value.lines.at(-1)!.Area).toBe("P399");
+    expect(c.total.value).toBe(totalOfSeed(400));
+  });
+
+  test("the export writes every line, also those never in view", async () => {
+    const device = await newDevice();
+    await seed(device, 700);
+    const { c } = await start(device);
+    await c.ExportFile();
+    const text = device.files.text("Download", "203103050907.txt")!;
+    expect(text.split("\r\n")).toHaveLength(701);
+    expect(text.startsWith(`P0,${sku},1 cajas\r\n`)).toBe(true);
+    expect(text.endsWith(`P699,${sku},7 cajas\r\n`)).toBe(true);
+    expect(c.count.value).toBe(0);
   });
 });

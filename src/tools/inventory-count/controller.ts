@@ -9,7 +9,6 @@ import { errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { leadingWholeNumberValue, numericValue } from "../../storage/number";
 import {
   type CountLine,
-  countTotal,
   deleteExportedLines,
   deleteLine,
   exportContent,
@@ -17,7 +16,12 @@ import {
   insertLine,
   linesFromRow,
   nameFileAt,
+  quantitiesFromRow,
   selectAllLines,
+  selectLastLines,
+  selectLinesAt,
+  selectQuantities,
+  totalOf,
 } from "./count";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
 import { module2Texts } from "./texts";
@@ -32,6 +36,15 @@ export interface FocusRequest {
 
 /** The shared storage folder that exports go to. */
 export const exportFolder = "Download";
+
+/** Lines held for the list at a time: many screens' worth, so that scrolling seldom waits. */
+export const windowSize = 160;
+
+/** A stretch of the count lines, from position `offset` on. */
+export interface LineWindow {
+  readonly offset: number;
+  readonly lines: readonly CountLine[];
+}
 
 function fileErrorText(error: unknown): string {
   if (error instanceof Error && error.message === "") return error.name;
@@ -49,8 +62,10 @@ export class InventoryCountController {
   readonly area = signal("");
   readonly item = signal("");
   readonly quantity = signal("");
-  /** Every count line, in ascending Id. */
-  readonly lines = signal<readonly CountLine[]>([]);
+  /** How many count lines there are. */
+  readonly count = signal(0);
+  /** The lines around the part of the list in view; the list asks for others as it scrolls. */
+  readonly rows = signal<LineWindow>({ offset: 0, lines: [] });
   /** The total as full decimal text. */
   readonly total = signal("0");
   readonly deleteOpen = signal(false);
@@ -66,6 +81,7 @@ export class InventoryCountController {
   idItemRow = 0;
   db: LocalDatabase | null = null;
   private started = false;
+  private wantedOffset: number | null = null;
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -143,13 +159,31 @@ export class InventoryCountController {
   }
 
   /**
-   * Reads every count line and refills the list and the total. The total is
-   * recomputed from all lines each time, never carried over.
+   * Reads the table again: every Quantity for the total, recomputed from all
+   * lines each time and never carried over, and the lines for the part of
+   * the list in view (its end after a save).
    */
   private async redraw(options: { clearFields: boolean; toEnd: boolean }): Promise<void> {
-    let lines: CountLine[];
+    const db = this.db!;
+    const at = this.rows.value.offset;
+    let count: number;
+    let quantities: string[];
+    let window: LineWindow;
     try {
-      lines = await this.readLines();
+      const [totals, stretch] = await db.transaction([
+        { sql: selectQuantities },
+        options.toEnd
+          ? { sql: selectLastLines, params: [windowSize] }
+          : { sql: selectLinesAt, params: [windowSize, at] },
+      ]);
+      ({ count, quantities } = quantitiesFromRow(totals!.rows[0]));
+      const lines = linesFromRow(stretch!.rows[0]);
+      window = { offset: options.toEnd ? count - lines.length : at, lines };
+      if (!options.toEnd && lines.length === 0 && count > 0) {
+        // The lines in view were deleted from the end: show the last ones.
+        const last = linesFromRow((await db.execute(selectLastLines, [windowSize])).rows[0]);
+        window = { offset: Math.max(0, count - last.length), lines: last };
+      }
     } catch {
       // The line is stored even when the list cannot be reread: do not invite a second save.
       if (options.clearFields && !this.ctx.scope.disposed) this.clearFields();
@@ -158,10 +192,31 @@ export class InventoryCountController {
     if (this.ctx.scope.disposed) return;
     batch(() => {
       if (options.clearFields) this.clearFields();
-      this.lines.value = lines;
-      this.total.value = countTotal(lines).toString();
+      this.count.value = count;
+      this.rows.value = window;
+      this.total.value = totalOf(quantities).toString();
       if (options.toEnd) this.scrollToEnd.value++;
     });
+  }
+
+  /** The list shows positions first to last - 1: reads the lines around them unless they are at hand. */
+  requestRows(first: number, last: number): void {
+    const { offset, lines } = this.rows.value;
+    const end = Math.min(last, this.count.value);
+    if (first >= offset && end <= offset + lines.length) return;
+    const wanted = Math.max(0, Math.floor((first + last - windowSize) / 2));
+    if (this.wantedOffset === wanted || !this.db) return;
+    this.wantedOffset = wanted;
+    this.db.execute(selectLinesAt, [windowSize, wanted]).then(
+      (result) => {
+        if (this.ctx.scope.disposed || this.wantedOffset !== wanted) return;
+        this.wantedOffset = null;
+        this.rows.value = { offset: wanted, lines: linesFromRow(result.rows[0]) };
+      },
+      () => {
+        if (this.wantedOffset === wanted) this.wantedOffset = null;
+      },
+    );
   }
 
   private clearFields(): void {
@@ -309,7 +364,8 @@ export class InventoryCountController {
     if (live) {
       batch(() => {
         this.clearFields();
-        this.lines.value = [];
+        this.count.value = 0;
+        this.rows.value = { offset: 0, lines: [] };
         this.total.value = "0";
       });
     }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import type { CountLine } from "./count";
+import type { LineWindow } from "./controller";
 
 /** Height of one row: a full touch target for its delete button. */
 export const rowHeight = 48;
@@ -15,7 +15,10 @@ function DeleteIcon() {
 }
 
 export interface CountListProps {
-  readonly lines: readonly CountLine[];
+  /** How many lines the list has. */
+  readonly count: number;
+  /** The lines at hand, from their position on. */
+  readonly window: LineWindow;
   readonly heads: { readonly area: string; readonly item: string; readonly quantity: string };
   readonly label: string;
   readonly deleteLabel: string;
@@ -26,14 +29,19 @@ export interface CountListProps {
   /** True while the lines are still being read. */
   readonly busy: boolean;
   onDelete(id: number): void;
+  /** The positions in view (and a few around them), first to last - 1. */
+  onRange(first: number, last: number): void;
 }
 
 /**
  * The count lines under a column header that stays in place. Only the rows
  * in view (and a few around them) stand in the page, so a count of any size
- * scrolls and redraws at the same speed; the scroll height covers every line.
+ * scrolls and redraws at the same speed; the scroll height covers every
+ * line, and the rows out of view are stood in for by two empty rows of
+ * their height.
  */
-export function CountList({ lines, heads, label, deleteLabel, endSerial, viewport, busy, onDelete }: CountListProps) {
+export function CountList(props: CountListProps) {
+  const { count, window, endSerial, viewport } = props;
   const box = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(0);
@@ -52,19 +60,29 @@ export function CountList({ lines, heads, label, deleteLabel, endSerial, viewpor
     setScrollTop(el.scrollTop);
   }, [endSerial]);
 
-  // A new window size or a new set of lines can move the scroll position.
+  // A new window size or a new number of lines can move the scroll position.
   useLayoutEffect(() => {
     const el = box.current;
     if (el) setScrollTop(el.scrollTop);
-  }, [viewport, lines]);
+  }, [viewport, count]);
 
-  const count = lines.length;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const first = Math.min(count, Math.max(0, Math.floor(scrollTop / rowHeight) - overscan));
   const shown = Math.ceil((height || rowHeight * 12) / rowHeight) + 2 * overscan;
   const last = Math.min(count, first + shown);
+  const { offset, lines } = window;
+
+  useLayoutEffect(() => {
+    props.onRange(first, last);
+  }, [first, last, count, offset, lines]);
+
+  // The rows in view that are at hand; while a fling outruns the reads, none.
+  const from = Math.max(first, offset);
+  const to = Math.min(last, offset + lines.length);
+  const start = from < to ? from : first;
+  const end = from < to ? to : first;
   const rows = [];
-  for (let i = first; i < last; i++) {
-    const line = lines[i]!;
+  for (let i = start; i < end; i++) {
+    const line = lines[i - offset]!;
     rows.push(
       <tr key={line.Id} aria-rowindex={i + 2}>
         <td>{line.Area}</td>
@@ -74,9 +92,9 @@ export function CountList({ lines, heads, label, deleteLabel, endSerial, viewpor
           <button
             type="button"
             class="m2-delete"
-            aria-label={deleteLabel}
-            title={deleteLabel}
-            onClick={() => onDelete(line.Id)}
+            aria-label={props.deleteLabel}
+            title={props.deleteLabel}
+            onClick={() => props.onDelete(line.Id)}
           >
             <DeleteIcon />
           </button>
@@ -85,22 +103,21 @@ export function CountList({ lines, heads, label, deleteLabel, endSerial, viewpor
     );
   }
 
-  // The rows out of view are stood in for by two empty rows of their height.
   return (
     <div ref={box} class="m2-rows" onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}>
-      <table class="m2-table" aria-label={label} aria-rowcount={count + 1} aria-busy={busy}>
+      <table class="m2-table" aria-label={props.label} aria-rowcount={count + 1} aria-busy={props.busy}>
         <thead>
           <tr aria-rowindex={1}>
-            <th scope="col">{heads.area}</th>
-            <th scope="col">{heads.item}</th>
-            <th scope="col">{heads.quantity}</th>
+            <th scope="col">{props.heads.area}</th>
+            <th scope="col">{props.heads.item}</th>
+            <th scope="col">{props.heads.quantity}</th>
             <td class="m2-action" />
           </tr>
         </thead>
         <tbody>
-          {first > 0 && <tr class="m2-gap" style={{ height: `${first * rowHeight}px` }} />}
+          {start > 0 && <tr class="m2-gap" style={{ height: `${start * rowHeight}px` }} />}
           {rows}
-          {last < count && <tr class="m2-gap" style={{ height: `${(count - last) * rowHeight}px` }} />}
+          {end < count && <tr class="m2-gap" style={{ height: `${(count - end) * rowHeight}px` }} />}
         </tbody>
       </table>
     </div>

@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { createMemorySqlProvider } from "../../platform/memory/sqlite";
 import { onInit } from "../../storage/database";
+import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
   countTotal,
@@ -10,7 +12,12 @@ import {
   insertLine,
   linesFromRow,
   nameFileAt,
+  quantitiesFromRow,
   selectAllLines,
+  selectLastLines,
+  selectLinesAt,
+  selectQuantities,
+  totalOf,
 } from "./count";
 
 const line = (Id: number, Area: string, Item: string, Quantity: string): CountLine => ({ Id, Area, Item, Quantity });
@@ -56,6 +63,30 @@ describe("the total", () => {
   });
 });
 
+describe("the total's sum", () => {
+  test("equals the sum of every leading whole number, for any texts", () => {
+    const digits = fc.string({ unit: fc.constantFrom("0", "1", "5", "9"), minLength: 1, maxLength: 40 });
+    const quantity = fc.oneof(
+      fc
+        .tuple(fc.constantFrom("", " ", "\t", "\u00a0", "\u3000 "), fc.constantFrom("", "+", "-"), digits, fc.string())
+        .map(([blank, sign, d, rest]) => `${blank}${sign}${d}${rest}`),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(fc.array(quantity, { maxLength: 60 }), (quantities) => {
+        const expected = quantities.reduce((sum, q) => sum + (leadingWholeNumberValue(q) ?? 0n), 0n);
+        expect(totalOf(quantities)).toBe(expected);
+      }),
+    );
+  });
+
+  test("stays exact where a double would not", () => {
+    const quantities = Array.from({ length: 3000 }, () => "999999999999999 cajas");
+    expect(totalOf(quantities)).toBe(999999999999999n * 3000n);
+    expect(totalOf(["9007199254740993", "1"])).toBe(9007199254740994n);
+  });
+});
+
 describe("reading and deleting count lines", () => {
   async function database() {
     const db = onInit(createMemorySqlProvider(), { line: () => {} });
@@ -81,6 +112,24 @@ describe("reading and deleting count lines", () => {
     const lines = await readAll(db);
     expect(lines.map((l) => [l.Area, l.Item, l.Quantity])).toEqual(texts);
     expect(lines.map((l) => l.Id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test("the quantities, and the lines at a position or at the end", async () => {
+    const db = await database();
+    const empty = await db.transaction([{ sql: selectQuantities }, { sql: selectLastLines, params: [3] }]);
+    expect(quantitiesFromRow(empty[0]!.rows[0])).toEqual({ count: 0, quantities: [] });
+    expect(linesFromRow(empty[1]!.rows[0])).toEqual([]);
+    for (let i = 1; i <= 10; i++) await db.execute(insertLine, [`A${i}`, "I", `${i} cajas`]);
+    const [q, at, end] = await db.transaction([
+      { sql: selectQuantities },
+      { sql: selectLinesAt, params: [3, 4] },
+      { sql: selectLastLines, params: [3] },
+    ]);
+    const { count, quantities } = quantitiesFromRow(q!.rows[0]);
+    expect(count).toBe(10);
+    expect(totalOf(quantities)).toBe(55n);
+    expect(linesFromRow(at!.rows[0]).map((l) => l.Area)).toEqual(["A5", "A6", "A7"]);
+    expect(linesFromRow(end!.rows[0]).map((l) => l.Area)).toEqual(["A8", "A9", "A10"]);
   });
 
   test("only the exported lines go, matched by Id and texts", async () => {

@@ -1,5 +1,3 @@
-import { leadingWholeNumberValue } from "../../storage/number";
-
 /** A row of ITEM: the three texts exactly as they stood in the fields. */
 export interface CountLine {
   readonly Id: number;
@@ -15,6 +13,17 @@ export interface CountLine {
  */
 export const selectAllLines =
   "SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines FROM ITEM";
+
+/** How many lines there are and every Quantity, for the total: one row, one short text a line. */
+export const selectQuantities = "SELECT count(*) AS n, json_group_array(Quantity) AS quantities FROM ITEM";
+
+/** The lines at positions offset to offset + limit - 1, in ascending Id. */
+export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
+  FROM (SELECT Id, Area, Item, Quantity FROM ITEM ORDER BY Id LIMIT ? OFFSET ?)`;
+
+/** The last `limit` lines, in ascending Id. */
+export const selectLastLines = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
+  FROM (SELECT Id, Area, Item, Quantity FROM ITEM ORDER BY Id DESC LIMIT ?)`;
 
 export const insertLine = "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)";
 
@@ -50,11 +59,51 @@ export function exportedLinesParam(lines: readonly CountLine[]): string {
   return JSON.stringify(lines.map((l) => [l.Id, l.Area, l.Item, l.Quantity]));
 }
 
-/** Sum of the leading whole numbers of every Quantity, exact for any number of digits. */
-export function countTotal(lines: readonly CountLine[]): bigint {
+/** The count and the quantities of `selectQuantities`. */
+export function quantitiesFromRow(row: Readonly<Record<string, unknown>> | undefined): {
+  count: number;
+  quantities: string[];
+} {
+  const raw = row?.quantities;
+  const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : [];
+  const quantities = Array.isArray(parsed) ? parsed.map(text) : [];
+  return { count: Number(row?.n ?? quantities.length), quantities };
+}
+
+// The leading whole number, as storage/number reads it.
+const leading = /^\s*([+-]?)(\d+)/;
+// Below this every partial sum of numbers of at most 15 digits stays exact in a double.
+const exactLimit = 2 ** 52;
+
+/**
+ * Sum of the leading whole numbers of the quantities, exact for any number
+ * of digits. Short numbers are added as doubles while that is exact, and
+ * carried into the BigInt total before it could stop being so.
+ */
+export function totalOf(quantities: Iterable<string>): bigint {
   let total = 0n;
-  for (const line of lines) total += leadingWholeNumberValue(line.Quantity) ?? 0n;
-  return total;
+  let part = 0;
+  for (const quantity of quantities) {
+    const match = leading.exec(quantity);
+    if (!match) continue;
+    const digits = match[2]!;
+    const negative = match[1] === "-";
+    if (digits.length <= 15) {
+      part += negative ? -Number(digits) : Number(digits);
+      if (part > exactLimit || part < -exactLimit) {
+        total += BigInt(part);
+        part = 0;
+      }
+    } else {
+      total += negative ? -BigInt(digits) : BigInt(digits);
+    }
+  }
+  return total + BigInt(part);
+}
+
+/** The total of count lines; see `totalOf`. */
+export function countTotal(lines: readonly CountLine[]): bigint {
+  return totalOf(lines.map((l) => l.Quantity));
 }
 
 /** The export file's text: Area,Item,Quantity and CR LF per line, nothing quoted. */

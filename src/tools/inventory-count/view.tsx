@@ -120,7 +120,8 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           />
         </div>
         <CountList
-          lines={c.lines.value}
+          count={c.count.value}
+          window={c.rows.value}
           heads={{ area: t.area, item: t.item, quantity: t.quantity }}
           label={t.countList}
           deleteLabel={t.deleteButton}
@@ -128,6 +129,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           viewport={c.viewport.value}
           busy={!c.loaded.value}
           onDelete={(id) => c.modalDeleteItem(id)}
+          onRange={(first, last) => c.requestRows(first, last)}
         />
         <div class="m2-total">
           <label for="m2-total">{t.total}</label>

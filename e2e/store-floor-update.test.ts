@@ -1,0 +1,171 @@
+/**
+ * A new build served while the application is open: the person is told, the
+ * page in use is left alone (a count in progress keeps its fields), and the
+ * new build is taken at the next start, unless another page of the
+ * application is still open.
+ */
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import {
+  type Certificate,
+  copyBuild,
+  makeCertificate,
+  type StoreServer,
+  sharedTempDir,
+  startStoreServer,
+  trustArgs,
+} from "./store-floor-stack";
+import { openTool, reachMenu } from "./support/flows";
+import { onScreen, openSession, type Session, startBackOffice } from "./support/stack";
+
+let dir: string;
+let root: string;
+let cert: Certificate;
+let sim: Simulator;
+let store: StoreServer;
+let firstBuild: { sw: string; index: string };
+
+beforeAll(async () => {
+  dir = sharedTempDir("zelto-update-");
+  cert = makeCertificate(dir);
+  root = copyBuild(process.env.APP_DIST ?? "dist");
+  firstBuild = { sw: readFileSync(join(root, "sw.js"), "utf8"), index: readFileSync(join(root, "index.html"), "utf8") };
+  sim = await startBackOffice();
+  store = await startStoreServer({ root, cert, backOffices: [`127.0.0.1:${sim.port}`] });
+});
+afterAll(async () => {
+  await Promise.all([store?.close(), sim?.close()]);
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  writeFileSync(join(root, "sw.js"), firstBuild.sw);
+  writeFileSync(join(root, "index.html"), firstBuild.index);
+});
+
+const versionOf = (sw: string) => /"version":"([0-9a-f]+)"/.exec(sw)?.[1] ?? "";
+
+/** What a deployment of another build changes: the page and the worker that lists it, under a new version. */
+function serveNewBuild(): string {
+  const old = versionOf(firstBuild.sw);
+  const next = [...old].reverse().join("");
+  writeFileSync(join(root, "sw.js"), firstBuild.sw.replaceAll(old, next));
+  writeFileSync(join(root, "index.html"), firstBuild.index.replace("</body>", "<!-- second build --></body>"));
+  return next;
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+/** What the hourly check of an open application does. */
+async function checkForUpdate(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+  });
+}
+
+const keptVersions = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("zelto-shell-")));
+const shellIsNew = (page: Page) => page.evaluate(() => document.body.innerHTML.includes("second build"));
+/** Set on the page object itself: gone after any reload. */
+const mark = (page: Page) => page.evaluate(() => Object.assign(window, { zeltoSamePage: true }));
+const samePage = (page: Page) => page.evaluate(() => "zeltoSamePage" in window);
+
+async function session(locale: string): Promise<Session> {
+  return openSession({ locale, args: trustArgs(cert) });
+}
+
+test("in the middle of a count the update waits; the person is told; the next start takes it", async () => {
+  const s = await session("en-US");
+  try {
+    const { page } = s;
+    await reachMenu(page, store.url, sim);
+    await controlled(page);
+    const first = versionOf(firstBuild.sw);
+    expect(await keptVersions(page)).toEqual([`zelto-shell-${first}`]);
+    await openTool(page, "Physical Inventory", "module2");
+    await page.getByLabel("Area", { exact: true }).fill("A1");
+    await page.getByLabel("Item", { exact: true }).fill("210102");
+    expect(await page.getByRole("status").filter({ hasText: "new version" }).count()).toBe(0);
+    await mark(page);
+
+    const next = serveNewBuild();
+    await checkForUpdate(page);
+    const notice = page.getByRole("status").filter({ hasText: "A new version of Zelto Online is ready" });
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      "A new version of Zelto Online is ready. It will be used the next time the application starts.Close",
+    );
+    // Nothing of the count was disturbed: same page, same fields, the old build still in charge.
+    expect(await samePage(page)).toBe(true);
+    expect(await page.getByLabel("Area", { exact: true }).inputValue()).toBe("A1");
+    expect(await page.getByLabel("Item", { exact: true }).inputValue()).toBe("210102");
+    await page.getByLabel("Quantity", { exact: true }).fill("2");
+    await page.getByLabel("Quantity", { exact: true }).press("Enter");
+    await expect.poll(() => page.locator("tbody tr").first().locator("td").allTextContents()).toEqual(
+      expect.arrayContaining(["A1", "210102", "2"]),
+    );
+    expect(await shellIsNew(page)).toBe(false);
+    await notice.getByRole("button", { name: "Close", exact: true }).click();
+    await notice.waitFor({ state: "detached" });
+
+    // Another page of the application is open: this start leaves the update waiting and says so again.
+    const other = await s.context.newPage();
+    await other.goto(store.url);
+    await onScreen(other, "menu");
+    await page.reload();
+    await onScreen(page, "menu");
+    await notice.waitFor();
+    expect(await shellIsNew(page)).toBe(false);
+    await other.close();
+
+    // The next start with no other page open runs the new build.
+    await page.reload();
+    await expect.poll(() => shellIsNew(page).catch(() => false)).toBe(true);
+    await onScreen(page, "menu");
+    await controlled(page);
+    expect(await keptVersions(page)).toEqual([`zelto-shell-${next}`]);
+    expect(await page.getByRole("status").filter({ hasText: "new version" }).count()).toBe(0);
+    // The count line saved before the update is still there.
+    await openTool(page, "Physical Inventory", "module2");
+    await expect.poll(() => page.locator("tbody tr").first().locator("td").allTextContents()).toEqual(
+      expect.arrayContaining(["A1", "210102", "2"]),
+    );
+    expect(s.pageErrors).toEqual([]);
+  } finally {
+    await s.close();
+  }
+});
+
+test("the notice speaks Spanish on a Spanish device", async () => {
+  const s = await session("es-MX");
+  try {
+    const { page } = s;
+    await page.goto(store.url);
+    await onScreen(page, "ip");
+    await controlled(page);
+    await page.getByLabel("Alias:", { exact: true }).fill("Tienda 12");
+    await mark(page);
+    serveNewBuild();
+    await checkForUpdate(page);
+    const notice = page.getByRole("status").filter({ hasText: "Hay una nueva versión" });
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      "Hay una nueva versión de Zelto Online. Se usará la próxima vez que se inicie la aplicación.Cerrar",
+    );
+    expect(await samePage(page)).toBe(true);
+    expect(await page.getByLabel("Alias:", { exact: true }).inputValue()).toBe("Tienda 12");
+    await notice.getByRole("button", { name: "Cerrar", exact: true }).click();
+    await notice.waitFor({ state: "detached" });
+  } finally {
+    await s.close();
+  }
+});

@@ -1,0 +1,157 @@
+import { describe, expect, test } from "vitest";
+import type { ScanReport } from "../../platform/ports";
+import { type TestPorts, testPorts } from "../../test-support/ports";
+import { settle, testNavigator, until } from "../../test-support/screens";
+import type { ScreenFactory } from "../screen";
+import { errorLine, type ScanScreenId, scanTargets } from "./controller";
+import { createScreen } from "./index";
+
+/** A scanner that the test answers by hand, keeping the signal each scan was given. */
+function handScanner(ports: TestPorts) {
+  const scans: Array<{ signal: AbortSignal; answer(report: ScanReport): void }> = [];
+  ports.scanner.scan = (signal) => new Promise((answer) => scans.push({ signal, answer }));
+  return scans;
+}
+
+/** Starts the scan screen from its tool, as the tool's Scan button does. */
+async function startScan(screen: ScanScreenId, ports: TestPorts) {
+  const tool: ScreenFactory = () => ({ View: () => null });
+  const nav = testNavigator(ports, { [scanTargets[screen].tool]: tool, scan: createScreen, scan2: createScreen });
+  nav.navigator.navigate(screen);
+  await until(() => nav.started.length === 1);
+  return nav;
+}
+
+const screens: ScanScreenId[] = ["scan", "scan2"];
+const otherKey = (screen: ScanScreenId) => scanTargets[screen === "scan" ? "scan2" : "scan"].key;
+
+describe.each(screens)("the %s screen", (screen) => {
+  const { key, tool } = scanTargets[screen];
+
+  test.each([
+    ["a code", "7759122101012"],
+    ["empty text", ""],
+    ["text with blanks and a GS1 separator", " 01\u001d12 "],
+  ])("a result with %s is written exactly to its own key, and the tool starts again", async (_, text) => {
+    const ports = testPorts({ settings: { [key]: "", [otherKey(screen)]: "" } });
+    ports.scanReports.push({ kind: "result", text });
+    const nav = await startScan(screen, ports);
+    await until(() => nav.started.length === 2);
+    expect(nav.started).toEqual([screen, tool]);
+    expect(ports.settings.map.get(key)).toBe(text);
+    expect(ports.settings.map.get(otherKey(screen))).toBe("");
+    expect(ports.lines).toEqual([]);
+  });
+
+  test.each([
+    ["never written", null],
+    ["empty", ""],
+    ["holding a code", "4006381333931"],
+  ])("an error logs one JSON line and leaves the key %s as it was", async (_, before) => {
+    const ports = testPorts({ settings: before === null ? {} : { [key]: before } });
+    ports.scanReports.push({ kind: "error", error: { name: "NotAllowedError", message: "Permission denied" } });
+    const nav = await startScan(screen, ports);
+    await until(() => nav.started.length === 2);
+    expect(nav.started).toEqual([screen, tool]);
+    expect(ports.settings.get(key)).toBe(before);
+    expect(ports.lines).toEqual(['{"name":"NotAllowedError","message":"Permission denied"}']);
+  });
+
+  test("the back key returns without a code, aborts the scan, and a late report changes nothing", async () => {
+    const ports = testPorts({ settings: { [key]: "" } });
+    const scans = handScanner(ports);
+    const nav = await startScan(screen, ports);
+    expect(scans).toHaveLength(1);
+    expect(scans[0]!.signal.aborted).toBe(false);
+    expect(ports.device.pressBack()).toBe(true);
+    await until(() => nav.started.length === 2);
+    expect(nav.started).toEqual([screen, tool]);
+    expect(scans[0]!.signal.aborted).toBe(true);
+
+    scans[0]!.answer({ kind: "result", text: "4006381333931" });
+    await settle();
+    expect(nav.started).toEqual([screen, tool]);
+    expect(ports.settings.map.get(key)).toBe("");
+    expect(ports.lines).toEqual([]);
+    // The tool given here takes no back key, so none is left over from the scan screen.
+    expect(ports.device.pressBack()).toBe(false);
+  });
+
+  test.each([
+    ["rejects", (): Promise<ScanReport> => Promise.reject(new TypeError("camera module failed"))],
+    [
+      "throws before it starts",
+      (): Promise<ScanReport> => {
+        throw new RangeError("no scanner");
+      },
+    ],
+    ["resolves with nothing", () => Promise.resolve(undefined as unknown as ScanReport)],
+  ])("a scanner that %s counts as an error: one line, back to the tool", async (_, scan) => {
+    const ports = testPorts({ settings: { [key]: "kept" } });
+    ports.scanner.scan = scan;
+    const nav = await startScan(screen, ports);
+    await until(() => nav.started.length === 2);
+    expect(nav.started).toEqual([screen, tool]);
+    expect(ports.settings.map.get(key)).toBe("kept");
+    expect(ports.lines).toHaveLength(1);
+    expect(JSON.parse(ports.lines[0]!)).toMatchObject({ name: expect.any(String), message: expect.any(String) });
+  });
+
+  test("a settings store that refuses the write still returns to the tool, with the refusal logged", async () => {
+    const ports = testPorts();
+    ports.settings.set = () => {
+      throw new DOMException("the quota has been exceeded", "QuotaExceededError");
+    };
+    ports.scanReports.push({ kind: "result", text: "4006381333931" });
+    const nav = await startScan(screen, ports);
+    await until(() => nav.started.length === 2);
+    expect(nav.started).toEqual([screen, tool]);
+    expect(ports.lines.map((l) => JSON.parse(l))).toEqual([
+      { name: "QuotaExceededError", message: "the quota has been exceeded" },
+    ]);
+  });
+
+  test("its start neither opens the database nor reads the language", async () => {
+    const ports = testPorts({ language: "es-ES" });
+    let opened = 0;
+    let asked = 0;
+    const open = ports.sql.open.bind(ports.sql);
+    Object.assign(ports.sql, { open: (...args: Parameters<typeof open>) => (opened++, open(...args)) });
+    ports.device.languageTag = () => (asked++, "es-ES");
+    handScanner(ports);
+    await startScan(screen, ports);
+    await settle();
+    expect([opened, asked]).toEqual([0, 0]);
+  });
+});
+
+describe("an error as one line of JSON", () => {
+  const circular: Record<string, unknown> = { name: "Loop" };
+  circular.self = circular;
+  const hostile = new Proxy(
+    {},
+    {
+      get() {
+        throw new Error("no reading");
+      },
+    },
+  );
+
+  test.each([
+    ["an Error", new TypeError("bad\nframe"), { name: "TypeError", message: "bad\nframe" }],
+    ["a DOMException", new DOMException("Requested device not found", "NotFoundError"), { name: "NotFoundError", message: "Requested device not found" }],
+    ["a plain record", { name: "ScanCancelled", message: "cancelled", cancelled: true }, { name: "ScanCancelled", message: "cancelled", cancelled: true }],
+    ["a text", 'say "no"', 'say "no"'],
+    ["a number", 42, 42],
+    ["null", null, null],
+    ["undefined", undefined, "undefined"],
+    ["a BigInt", 10n, "10"],
+    ["a cycle", circular, "[object Object]"],
+    ["a symbol", Symbol("gone"), "Symbol(gone)"],
+    ["an object that refuses to be read", hostile, "unprintable error"],
+  ])("%s", (_, error, parsed) => {
+    const line = errorLine(error);
+    expect(line).not.toMatch(/[\r\n]/);
+    expect(JSON.parse(line)).toEqual(parsed);
+  });
+});
