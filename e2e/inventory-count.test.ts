@@ -284,7 +284,7 @@ describe("counting in English", () => {
       for (const [area] of await m.rows()) seen.add(area!);
       const atEnd = await list.evaluate((el) => {
         const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        el.scrollTop += el.clientHeight * 3;
+        el.scrollTop += el.clientHeight;
         return end;
       });
       if (atEnd) break;
@@ -305,8 +305,18 @@ describe("counting in English", () => {
   });
 
   test("the lines stay through a change of server and a sign-out", async () => {
-    const rows = await m.rows();
-    const total = await m.total();
+    // What a fresh start shows: the number of lines, the total, and the rows at the top.
+    const snapshot = async () => ({
+      lines: await page.locator("table").getAttribute("aria-rowcount"),
+      total: await m.total(),
+      top: await m.rows(),
+    });
+    await page.locator(".m2-rows").evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(200);
+    const before = await snapshot();
+    expect(Number(before.lines)).toBeGreaterThan(200);
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
 
@@ -323,7 +333,7 @@ describe("counting in English", () => {
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await signIn(page, demoPin);
     await openTool(page, tool, "module2");
-    await expect.poll(() => m.rows()).toEqual(rows);
+    await expect.poll(() => snapshot()).toEqual(before);
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await page.getByRole("button", { name: "Settings", exact: true }).click();
@@ -335,7 +345,7 @@ describe("counting in English", () => {
       .click();
     await page.locator(".menu-entry").first().waitFor();
     await openTool(page, tool, "module2");
-    await expect.poll(() => m.rows()).toEqual(rows);
+    await expect.poll(() => snapshot()).toEqual(before);
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await page.getByRole("button", { name: "Settings", exact: true }).click();
@@ -347,8 +357,7 @@ describe("counting in English", () => {
     await signIn(page, demoPin);
     await page.locator(".menu-entry").first().waitFor();
     await openTool(page, tool, "module2");
-    await expect.poll(() => m.rows()).toEqual(rows);
-    expect(await m.total()).toBe(total);
+    await expect.poll(() => snapshot()).toEqual(before);
     expect(s.pageErrors).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ export async function originFilesContain(page: Page, appUrl: string, text: strin
   return page.evaluate(async (needle) => {
     const found: boolean[] = [];
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const entry of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         const handle = entry[1];
         if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
         else {

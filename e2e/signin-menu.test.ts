@@ -27,7 +27,10 @@ const entries = (s: Session) => s.page.locator(".menu-entry");
 async function restartMenu(s: Session, expectedEntries: number): Promise<void> {
   await s.page.reload();
   await onScreen(s.page, "menu");
-  if (expectedEntries > 0) await entries(s).nth(expectedEntries - 1).waitFor();
+  if (expectedEntries > 0)
+    await entries(s)
+      .nth(expectedEntries - 1)
+      .waitFor();
   await s.page.locator(".busy").waitFor({ state: "detached" });
 }
 

@@ -38,12 +38,18 @@ describe("settings dialogs", () => {
     const row = dialog("Servers").getByRole("listitem").filter({ hasText: alias });
     await row.getByRole("button", { name: "Delete", exact: true }).click();
     await gone(dialog("Servers"));
-    await page().getByRole("alertdialog", { name: "Want to delete server?" }).getByRole("button", { name: "Yes" }).click();
+    await page()
+      .getByRole("alertdialog", { name: "Want to delete server?" })
+      .getByRole("button", { name: "Yes" })
+      .click();
   }
 
   async function changeServer(alias: string): Promise<void> {
     await dialog("Servers").getByRole("button", { name: alias, exact: true }).click();
-    await page().getByRole("alertdialog", { name: "Want to change Server?" }).getByRole("button", { name: "Yes" }).click();
+    await page()
+      .getByRole("alertdialog", { name: "Want to change Server?" })
+      .getByRole("button", { name: "Yes" })
+      .click();
   }
 
   beforeAll(async () => {
@@ -143,7 +149,10 @@ describe("settings dialogs", () => {
       .poll(() =>
         list.evaluate((ul) => {
           const item = ul.querySelector<HTMLElement>("[aria-pressed=true]")?.parentElement;
-          return ul.scrollTop > 0 && Math.abs(ul.scrollTop - Math.min(item!.offsetTop, ul.scrollHeight - ul.clientHeight)) < 2;
+          return (
+            ul.scrollTop > 0 &&
+            Math.abs(ul.scrollTop - Math.min(item!.offsetTop, ul.scrollHeight - ul.clientHeight)) < 2
+          );
         }),
       )
       .toBe(true);
@@ -180,7 +189,9 @@ describe("settings dialogs", () => {
     await entries().nth(4).waitFor();
     await serverNames();
     await changeServer("South");
-    await expect.poll(() => entries().allTextContents()).toEqual(["Consulta de PIN", "Consulta de Productos", "Promociones"]);
+    await expect
+      .poll(() => entries().allTextContents())
+      .toEqual(["Consulta de PIN", "Consulta de Productos", "Promociones"]);
     await onScreen(page(), "menu");
   });
 

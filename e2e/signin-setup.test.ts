@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "../backoffice/server";
-import { readMessage, isFocused, requestsTo } from "./signin-helpers";
-import { registerServer, signIn } from "./support/flows";
+import { isFocused, readMessage, requestsTo } from "./signin-helpers";
+import { signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
 
 // The first server listens on 127.0.0.99, so that its last octet can be typed 0, 9, 9.
@@ -37,6 +37,31 @@ describe("first server, then a second one", () => {
     expect(await page.getByRole("button", { name: "Return" }).count()).toBe(0);
     expect(await page.getByText("Welcome", { exact: true }).count()).toBe(1);
     expect(await page.getByRole("group", { name: "Enter IP Address" }).count()).toBe(1);
+  });
+
+  it("floating labels rise on focus and when text is typed, and return when the field is left empty", async () => {
+    const { page } = session;
+    /** Whether the field's label stands above the field rather than inside it. */
+    const labelRaised = (name: string) =>
+      field(name).evaluate((input) => {
+        const label = document.querySelector(`label[for="${input.id}"]`)!;
+        return label.getBoundingClientRect().top < input.getBoundingClientRect().top;
+      });
+    expect(await labelRaised("Alias")).toBe(false);
+    await field("Alias").click();
+    await expect.poll(() => labelRaised("Alias")).toBe(true);
+    await page.keyboard.type("ab");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.waitForTimeout(300);
+    expect(await labelRaised("Alias")).toBe(true);
+    await field("Site").click();
+    await expect.poll(() => labelRaised("Alias")).toBe(false);
+    await page.keyboard.type("s");
+    await field("Alias").click();
+    await page.waitForTimeout(300);
+    expect(await labelRaised("Site")).toBe(true);
+    await field("Site").fill("");
   });
 
   it("applies the octet rule as the person types", async () => {
@@ -187,7 +212,10 @@ describe("first server, then a second one", () => {
     const servers = page.getByRole("dialog", { name: "Servers" });
     await expect.poll(() => servers.locator(".server-name").allTextContents()).toEqual(["North", "South"]);
     await servers.getByRole("button", { name: "North" }).click();
-    await page.getByRole("alertdialog", { name: "Want to change Server?" }).getByRole("button", { name: "Yes" }).click();
+    await page
+      .getByRole("alertdialog", { name: "Want to change Server?" })
+      .getByRole("button", { name: "Yes" })
+      .click();
     await expect.poll(() => requestsTo(first, "ZeltoToolsLogin/POST").map((r) => r.body)).toEqual(['{"Pin":"1234"}']);
     await expect.poll(() => page.locator(".menu-entry").count()).toBe(5);
     expect(session.pageErrors).toEqual([]);

@@ -116,7 +116,12 @@ describe("the sign-in screens on an es-ES device", () => {
     await button("Configuraciones").click();
     await settings.getByRole("button", { name: "Más opciones" }).click();
     const more = dialog("Más opciones");
-    expect(await more.getByRole("button").allTextContents()).toEqual(["Atrás", "Cerrar", "Ruta de imagen", "Elegir tienda"]);
+    expect(await more.getByRole("button").allTextContents()).toEqual([
+      "Atrás",
+      "Cerrar",
+      "Ruta de imagen",
+      "Elegir tienda",
+    ]);
     await more.getByRole("button", { name: "Ruta de imagen" }).click();
     const paths = dialog("Ruta de imagen");
     expect(await paths.getByRole("radio", { name: "Base de datos" }).isChecked()).toBe(true);

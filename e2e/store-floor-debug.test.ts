@@ -26,8 +26,15 @@ test("debug", async () => {
   console.log("after busy reload", await s.page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return [!!r!.waiting, !!document.getElementById("zelto-update-notice")]; }));
   await other.close();
   await new Promise((res) => setTimeout(res, 500));
+  const t0 = Date.now();
+  s.context.serviceWorkers().forEach((w) => console.log("known worker", w.url()));
   await s.page.reload();
-  await new Promise((res) => setTimeout(res, 3000));
+  for (let i = 0; i < 15; i++) {
+    await new Promise((res) => setTimeout(res, 1000));
+    const st = await Promise.race([s.page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return [!!r!.waiting, r!.active?.state, !!navigator.serviceWorker.controller, document.readyState]; }).catch((e) => "nav " + e), new Promise((r) => setTimeout(() => r("hung"), 2000))]);
+    console.log("poll", Date.now() - t0, JSON.stringify(st));
+    if (Array.isArray(st) && st[0] === false) { console.log("activated after", Date.now() - t0); break; }
+  }
   console.log("after reload", await s.page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return [!!r!.waiting, r!.active?.state, await caches.keys(), !!document.getElementById("zelto-update-notice")]; }));
   await s.close(); await store.close(); await sim.close();
 }, 60000);

@@ -76,8 +76,10 @@ export function FloatingField(props: FloatingFieldProps) {
 
 /**
  * Centres the form block in the window at start and at every change of the
- * window size. The container starts below the header, hence the header's
- * height is taken off; the block is never pushed up under the header.
+ * window size, and again after each render, since the texts of the current
+ * language or a filled-in value can change the block's size. The container
+ * starts below the header, hence the header's height is taken off; the
+ * block is never pushed up under the header.
  */
 export function useCentredForm(
   container: { readonly current: HTMLElement | null },
@@ -85,25 +87,23 @@ export function useCentredForm(
   headerHeight: number,
 ): void {
   const device = useDevice();
-  useLayoutEffect(() => {
-    const place = () => {
-      const box = container.current;
-      const form = block.current;
-      if (!box || !form) return;
-      const at = formPosition(
-        {
-          width: box.clientWidth,
-          height: device.windowSize().height,
-          scrollLeft: box.scrollLeft,
-          scrollTop: box.scrollTop,
-        },
-        { width: form.offsetWidth, height: form.offsetHeight },
-        headerHeight,
-      );
-      form.style.left = `${Math.max(0, at.left)}px`;
-      form.style.top = `${Math.max(0, at.top)}px`;
-    };
-    place();
-    return device.onResize(place);
-  }, [device, container, block, headerHeight]);
+  const place = () => {
+    const box = container.current;
+    const form = block.current;
+    if (!box || !form) return;
+    const at = formPosition(
+      {
+        width: box.clientWidth,
+        height: device.windowSize().height,
+        scrollLeft: box.scrollLeft,
+        scrollTop: box.scrollTop,
+      },
+      { width: form.offsetWidth, height: form.offsetHeight },
+      headerHeight,
+    );
+    form.style.left = `${Math.max(0, at.left)}px`;
+    form.style.top = `${Math.max(0, at.top)}px`;
+  };
+  useLayoutEffect(place);
+  useLayoutEffect(() => device.onResize(place), [device, headerHeight]);
 }

@@ -18,7 +18,7 @@ async function startScan(screen: ScanScreenId, ports: TestPorts) {
   const tool: ScreenFactory = () => ({ View: () => null });
   const nav = testNavigator(ports, { [scanTargets[screen].tool]: tool, scan: createScreen, scan2: createScreen });
   nav.navigator.navigate(screen);
-  await until(() => nav.started.length === 1);
+  await until(() => nav.started.length >= 1);
   return nav;
 }
 
@@ -116,8 +116,16 @@ describe.each(screens)("the %s screen", (screen) => {
     let opened = 0;
     let asked = 0;
     const open = ports.sql.open.bind(ports.sql);
-    Object.assign(ports.sql, { open: (...args: Parameters<typeof open>) => (opened++, open(...args)) });
-    ports.device.languageTag = () => (asked++, "es-ES");
+    Object.assign(ports.sql, {
+      open: (...args: Parameters<typeof open>) => {
+        opened++;
+        return open(...args);
+      },
+    });
+    ports.device.languageTag = () => {
+      asked++;
+      return "es-ES";
+    };
     handScanner(ports);
     await startScan(screen, ports);
     await settle();
@@ -139,8 +147,16 @@ describe("an error as one line of JSON", () => {
 
   test.each([
     ["an Error", new TypeError("bad\nframe"), { name: "TypeError", message: "bad\nframe" }],
-    ["a DOMException", new DOMException("Requested device not found", "NotFoundError"), { name: "NotFoundError", message: "Requested device not found" }],
-    ["a plain record", { name: "ScanCancelled", message: "cancelled", cancelled: true }, { name: "ScanCancelled", message: "cancelled", cancelled: true }],
+    [
+      "a DOMException",
+      new DOMException("Requested device not found", "NotFoundError"),
+      { name: "NotFoundError", message: "Requested device not found" },
+    ],
+    [
+      "a plain record",
+      { name: "ScanCancelled", message: "cancelled", cancelled: true },
+      { name: "ScanCancelled", message: "cancelled", cancelled: true },
+    ],
     ["a text", 'say "no"', 'say "no"'],
     ["a number", 42, 42],
     ["null", null, null],

@@ -185,7 +185,7 @@ export class InventoryCountController {
         window = { offset: Math.max(0, count - last.length), lines: last };
       }
     } catch {
-      // The line is stored even when the list cannot be reread: do not invite a second save.
+      // The change is stored even when the list cannot be reread: do not invite a second save.
       if (options.clearFields && !this.ctx.scope.disposed) this.clearFields();
       return;
     }

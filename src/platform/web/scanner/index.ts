@@ -6,7 +6,7 @@ import type { BarcodeScanner, ScanReport } from "../../ports";
 import { type Decoder, startDecoder } from "./decoder-client";
 import { signalGoodRead } from "./feedback";
 import { grabFrame } from "./grab";
-import { createOverlay } from "./overlay";
+import { createOverlay, overlayTexts } from "./overlay";
 import { type CameraFrame, failureOf, type ScanFailure } from "./protocol";
 import { frameRegions } from "./regions";
 
@@ -52,7 +52,7 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
   }
 
   return new Promise<ScanReport>((resolve) => {
-    const overlay = createOverlay(document);
+    const overlay = createOverlay(document, overlayTexts(navigator.language || ""));
     const { video } = overlay;
     const cleanups: Array<() => void> = [];
     let settled = false;

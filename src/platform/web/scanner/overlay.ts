@@ -8,6 +8,25 @@ import { centreOnView } from "./regions";
  * no controls of their own.
  */
 
+export interface OverlayTexts {
+  readonly view: string;
+  readonly cancel: string;
+  readonly torch: string;
+}
+
+const TEXTS: Readonly<Record<"en" | "es", OverlayTexts>> = {
+  en: { view: "Barcode scanner", cancel: "Cancel", torch: "Torch" },
+  es: { view: "Escáner de códigos", cancel: "Cancelar", torch: "Linterna" },
+};
+
+/**
+ * The view's texts for the device's language tag: Spanish when its first
+ * subtag is exactly "es", as the screens choose, else English.
+ */
+export function overlayTexts(languageTag: string): OverlayTexts {
+  return languageTag.split("-")[0] === "es" ? TEXTS.es : TEXTS.en;
+}
+
 export interface Overlay {
   readonly root: HTMLElement;
   readonly video: HTMLVideoElement;
@@ -19,11 +38,11 @@ export interface Overlay {
   placeAim(): void;
 }
 
-export function createOverlay(doc: Document): Overlay {
+export function createOverlay(doc: Document, texts: OverlayTexts = TEXTS.en): Overlay {
   const root = doc.createElement("div");
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
-  root.setAttribute("aria-label", "Barcode scanner");
+  root.setAttribute("aria-label", texts.view);
   Object.assign(root.style, {
     position: "fixed",
     inset: "0",
@@ -72,8 +91,8 @@ export function createOverlay(doc: Document): Overlay {
     padding: "16px 16px max(16px, env(safe-area-inset-bottom))",
   });
 
-  const cancel = button(doc, "Cancel");
-  const torch = button(doc, "Torch");
+  const cancel = button(doc, texts.cancel);
+  const torch = button(doc, texts.torch);
   torch.hidden = true;
   bar.append(torch, cancel);
   root.append(video, aim, bar);

@@ -46,10 +46,10 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
     if (videos) rmSync(videos, { recursive: true, force: true });
   });
 
-  async function open(video: string, permissions?: string[]): Promise<{ page: Page }> {
+  async function open(video: string, permissions?: string[], locale?: string): Promise<{ page: Page }> {
     const camera = await launchWithCamera(executablePath!, join(videos, video));
     browsers.push(camera.browser);
-    const page = await camera.open(server.url("harness.html"), permissions);
+    const page = await camera.open(server.url("harness.html"), permissions, locale);
     await page.waitForFunction(() => "scannerHarness" in globalThis);
     return { page };
   }
@@ -100,6 +100,15 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
     });
     expect(await liveTracks(page)).toBe(0);
     expect(await overlays(page)).toBe(0);
+  }, 60_000);
+
+  it("speaks Spanish where the device's language is Spanish", async () => {
+    const { page } = await open("shelf.y4m", undefined, "es-MX");
+    const id = await start(page);
+    const view = page.getByRole("dialog", { name: "Escáner de códigos" });
+    await view.getByRole("button", { name: "Cancelar", exact: true }).click();
+    expect(await report(page, id)).toMatchObject({ kind: "error", error: { name: "ScanCancelled" } });
+    expect(await view.count()).toBe(0);
   }, 60_000);
 
   it("ends with an error when aborted, when aborted before it starts, and when the camera is lost", async () => {

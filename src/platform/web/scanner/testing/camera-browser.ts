@@ -34,8 +34,8 @@ export async function startPageServer(): Promise<PageServer> {
 
 export interface CameraBrowser {
   readonly browser: Browser;
-  /** A new page on `url`, camera allowed unless `permissions` says otherwise. */
-  open(url: string, permissions?: string[]): Promise<Page>;
+  /** A new page on `url`, camera allowed unless `permissions` says otherwise, in `locale` (en-US by default). */
+  open(url: string, permissions?: string[], locale?: string): Promise<Page>;
 }
 
 export async function launchWithCamera(executablePath: string, video: string): Promise<CameraBrowser> {
@@ -46,8 +46,8 @@ export async function launchWithCamera(executablePath: string, video: string): P
   });
   return {
     browser,
-    async open(url, permissions = ["camera"]) {
-      const context = await browser.newContext({ permissions });
+    async open(url, permissions = ["camera"], locale = "en-US") {
+      const context = await browser.newContext({ permissions, locale });
       const page = await context.newPage();
       await page.goto(url);
       return page;

@@ -1,0 +1,186 @@
+/**
+ * The fault matrix of the store promotions, store directory and PIN lookup
+ * screens: every request they send, under every fault of the simulator, in
+ * Chromium with the device's clock under the test's control.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import { openTool, reachMenu } from "./support/flows";
+import {
+  busy,
+  faultRows,
+  type Operation,
+  runFaultRow,
+  storedSettings,
+  type Watched,
+  watchedSession,
+} from "./support/hardening";
+import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+
+let app: AppServer;
+let sim: Simulator;
+/** Signed in as the demo employee with every tool, store 101 recorded. */
+let profile: string;
+
+beforeAll(async () => {
+  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+  profile = mkdtempSync(join(tmpdir(), "zelto-hard-tools-"));
+  const s = await openSession({ profile });
+  try {
+    await reachMenu(s.page, app.url, sim);
+    await openTool(s.page, "Store Promotions", "module3", "Zelto Downtown");
+  } finally {
+    await s.close();
+  }
+});
+afterAll(async () => {
+  await Promise.all([app?.close(), sim?.close()]);
+  rmSync(profile, { recursive: true, force: true });
+});
+
+const screenOf = (page: Page) => page.locator("[data-screen]").first().getAttribute("data-screen");
+const message = { title: "Message", button: "Ok" };
+
+/** Back on the menu with its entries, from wherever the page is. */
+async function toMenu(page: Page): Promise<void> {
+  const screen = await screenOf(page).catch(() => null);
+  if (screen !== "menu") {
+    if (screen?.startsWith("module")) await page.getByRole("button", { name: "Return", exact: true }).click();
+    else await page.goto(app.url);
+  }
+  await onScreen(page, "menu");
+  await page.locator(".menu-entry").first().waitFor();
+  await busy(page).waitFor({ state: "detached" });
+}
+
+/** Opens a tool from the menu unless its screen is already up. */
+async function onTool(page: Page, title: string, screen: string): Promise<void> {
+  if ((await screenOf(page).catch(() => null)) === screen) return;
+  await toMenu(page);
+  await openTool(page, title, screen);
+}
+
+function matrix(screen: string, operations: Operation[]): void {
+  describe(`${screen}: fault matrix`, () => {
+    let s: Watched;
+    beforeAll(async () => {
+      s = await watchedSession({ profile, clock: true });
+      await s.page.goto(app.url);
+      await onScreen(s.page, "menu");
+    });
+    afterAll(async () => {
+      sim.control.clearFaults();
+      await s?.close();
+    });
+    for (const op of operations) {
+      test.each(faultRows(op.limited))(`${op.path}: $name`, async (row) => {
+        await runFaultRow(s, sim, op, row);
+        expect(s.pageErrors).toEqual([]);
+      });
+    }
+  });
+}
+
+const listItems = (page: Page) => page.getByRole("list").getByRole("listitem");
+
+/** A request made at the start of a tool screen: entering it is the action, its list the success. */
+function startRequest(path: string, title: string, screen: string): Operation {
+  return {
+    path,
+    limited: false,
+    failure: "Connection Fail",
+    dialog: message,
+    ready: toMenu,
+    start: (page) => openTool(page, title, screen),
+    async succeeded(page) {
+      await listItems(page).first().waitFor();
+      expect(await listItems(page).count()).toBeGreaterThan(1);
+    },
+    stored: storedSettings,
+  };
+}
+
+matrix("module3", [startRequest("ListPromotionsStores/POST", "Store Promotions", "module3")]);
+
+const directory = "Store Directory";
+const storeButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const details = (page: Page) => page.getByRole("dialog", { name: "Address", exact: true });
+
+/** On the store directory with its list and no store highlighted or dialog open. */
+async function directoryReady(page: Page): Promise<void> {
+  await onTool(page, directory, "module4");
+  await storeButton(page, "Zelto Miraflores").waitFor();
+  if ((await details(page).count()) > 0) await details(page).getByRole("button", { name: "Close" }).click();
+  const pressed = page.getByRole("list").locator('[aria-pressed="true"]');
+  if ((await pressed.count()) > 0) await pressed.click();
+}
+
+matrix("module4", [
+  startRequest("ListInformationStores/POST", directory, "module4"),
+  {
+    path: "ListInformationStores/POST",
+    limited: false,
+    failure: "Connection Fail",
+    dialog: message,
+    ready: directoryReady,
+    start: (page) => storeButton(page, "Zelto Miraflores").click(),
+    async succeeded(page) {
+      await details(page).getByText("Av. José Larco 345", { exact: true }).waitFor();
+      await details(page).getByRole("button", { name: "Close", exact: true }).click();
+    },
+    stored: storedSettings,
+  },
+  {
+    path: "SendInformationStore/POST",
+    limited: false,
+    failure: "Connection Fail",
+    dialog: message,
+    async ready(page) {
+      if ((await details(page).count()) > 0) return;
+      await directoryReady(page);
+      await storeButton(page, "Zelto Miraflores").click();
+      await details(page).waitFor();
+    },
+    async start(page) {
+      await details(page).getByRole("textbox", { name: "Enter Email", exact: true }).fill("client@example.com");
+      await details(page).getByRole("button", { name: "Send Email", exact: true }).click();
+    },
+    async succeeded(page) {
+      const sent = page.getByRole("dialog", { name: message.title, exact: true });
+      await sent.getByText("Message sent", { exact: true }).waitFor();
+      await sent.getByRole("button", { name: message.button, exact: true }).click();
+      await sent.waitFor({ state: "detached" });
+    },
+    stored: storedSettings,
+  },
+]);
+
+const output = (page: Page, name: string) => page.getByRole("status", { name, exact: true });
+
+matrix("modulepin", [
+  {
+    path: "GetPIN/POST",
+    limited: false,
+    failure: "Connection Fail",
+    dialog: message,
+    async ready(page) {
+      // A fresh screen each time, so that the result box starts at "***".
+      if ((await screenOf(page)) === "modulepin" && (await output(page, "PIN").textContent()) !== "***") {
+        await toMenu(page);
+      }
+      await onTool(page, "PIN Lookup", "modulepin");
+      await page.getByLabel("Username", { exact: true }).fill("mdiaz");
+      await page.getByLabel("Password", { exact: true }).fill("Primavera!");
+    },
+    start: (page) => page.getByRole("button", { name: "Get Pin", exact: true }).click(),
+    async succeeded(page) {
+      await expect.poll(() => output(page, "PIN").textContent()).toBe("0042");
+      expect(await output(page, "Full name").textContent()).toBe("Marta Díaz");
+    },
+    stored: storedSettings,
+  },
+]);

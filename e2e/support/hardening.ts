@@ -1,0 +1,309 @@
+/**
+ * Shared pieces of the hardening browser tests: a session that watches
+ * everything the page does (policy violations, every console message,
+ * native dialogs, calls from injected markup, every URL requested), the
+ * fault matrix that every request of every screen goes through, and probes
+ * of what the origin keeps (settings, the files of its private file system).
+ */
+import type { Page, Request } from "playwright-core";
+import { expect } from "vitest";
+import type { Fault } from "../../backoffice/model";
+import type { Simulator } from "../../backoffice/server";
+import { openSession, type Session, type SessionOptions } from "./stack";
+
+export interface Watched extends Session {
+  /** Content-Security-Policy and Trusted Types violations: page events and console reports. */
+  readonly violations: string[];
+  /** Every console message of the page and its workers, any type, as "type: text". */
+  readonly consoleAll: string[];
+  /** Native dialogs (alert, confirm, prompt) that the page opened; each is dismissed. */
+  readonly nativeDialogs: string[];
+  /** Calls of `zeltoHit(tag)`, the marker that every injected payload tries to run. */
+  readonly hits: string[];
+  /** Every request the browser made, workers included. */
+  readonly requests: Request[];
+}
+
+export interface WatchedOptions extends SessionOptions {
+  /** Installs Playwright's clock before the application loads, so that time limits can be passed at once. */
+  readonly clock?: boolean;
+}
+
+const policyText = /Content.Security.Policy|Trusted.?Type|Refused to/i;
+
+/** A session that records what the hardening tests look for. The page is not yet on the application. */
+export async function watchedSession(options: WatchedOptions = {}): Promise<Watched> {
+  const session = await openSession(options);
+  const violations: string[] = [];
+  const consoleAll: string[] = [];
+  const nativeDialogs: string[] = [];
+  const hits: string[] = [];
+  const requests: Request[] = [];
+  const { context, page } = session;
+  await context.exposeBinding("zeltoReportViolation", (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.exposeBinding("zeltoHit", (_source, tag: unknown) => {
+    hits.push(String(tag));
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      const report = (window as unknown as { zeltoReportViolation(text: string): void }).zeltoReportViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  const watch = (p: Page) => {
+    p.on("console", (msg) => {
+      const text = `${msg.type()}: ${msg.text()}`;
+      consoleAll.push(text);
+      if ((msg.type() === "error" || msg.type() === "warning") && policyText.test(msg.text())) violations.push(text);
+    });
+    p.on("worker", (worker) =>
+      worker.on("console", (msg) => {
+        consoleAll.push(`worker ${msg.type()}: ${msg.text()}`);
+        if (policyText.test(msg.text())) violations.push(`worker: ${msg.text()}`);
+      }),
+    );
+    p.on("dialog", (dialog) => {
+      nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss().catch(() => {});
+    });
+  };
+  watch(page);
+  context.on("page", watch);
+  context.on("request", (request) => requests.push(request));
+  if (options.clock) await page.clock.install();
+  return { ...session, violations, consoleAll, nativeDialogs, hits, requests };
+}
+
+// --- the fault matrix ----------------------------------------------------------
+
+/** What a row of the matrix must end in. */
+export type RowOutcome =
+  /** The failure path at once: these three log lines and the connection-failure message. */
+  | { readonly kind: "failure"; readonly lines: readonly [string, string, string] }
+  /** Busy until the time limit has passed, then the failure path with status 0. */
+  | { readonly kind: "limit"; readonly lines: readonly [string, string, string] }
+  /** A normal success. */
+  | { readonly kind: "success" }
+  /** No limit on this endpoint: still busy once the limit would have passed, then the late reply succeeds. */
+  | { readonly kind: "late success" }
+  /** No limit and no end: busy until the screen is left, which drops the request without a trace. */
+  | { readonly kind: "waits" };
+
+export interface FaultRow {
+  readonly name: string;
+  readonly fault: Fault;
+  readonly outcome: RowOutcome;
+}
+
+/** The reason phrase that Node gives a status, as fetch reports it. */
+const reason: Record<number, string> = { 200: "OK", 500: "Internal Server Error" };
+const serviceHtml = "<html><body><h1>Service Unavailable</h1></body></html>";
+const errorPage = "<!DOCTYPE html><html><head><title>500</title></head><body><p>Server Error</p></body></html>";
+/** The time limit of the request frame, in the device's time. */
+export const limitMs = 15000;
+/** Real time that a late reply takes on an endpoint without a limit: long enough to pass the limit first. */
+const lateMs = 2500;
+
+/**
+ * The nine rows for one endpoint. With a limit, the slow deliveries end in
+ * status 0 once the device's clock passed it; without one they keep the busy
+ * indicator up, and only what ends by itself is handled.
+ */
+export function faultRows(limited: boolean): FaultRow[] {
+  const timeout = ["0", "timeout", ""] as const;
+  const broken = ["0", "error", ""] as const;
+  return [
+    {
+      name: "headers delayed past the limit",
+      fault: { delayMs: limited ? 120_000 : lateMs },
+      outcome: limited ? { kind: "limit", lines: timeout } : { kind: "late success" },
+    },
+    {
+      name: "a body trickling past the limit",
+      fault: { trickle: limited ? { chunkMs: 1000, chunks: 120 } : { chunkMs: lateMs / 10, chunks: 10 } },
+      outcome: limited ? { kind: "limit", lines: timeout } : { kind: "late success" },
+    },
+    { name: "a reset before the headers", fault: { resetBeforeHeaders: true }, outcome: { kind: "failure", lines: broken } },
+    { name: "a reset in the middle of the body", fault: { resetMidBody: true }, outcome: { kind: "failure", lines: broken } },
+    {
+      name: "500 with an HTML page",
+      fault: { status: 500, body: errorPage, contentType: "text/html; charset=utf-8" },
+      outcome: { kind: "failure", lines: ["500", reason[500]!, errorPage] },
+    },
+    { name: "200 with an empty body", fault: { emptyBody: true }, outcome: { kind: "failure", lines: ["200", "OK", ""] } },
+    {
+      name: "200 with a body that is not JSON",
+      fault: { notJson: true },
+      outcome: { kind: "failure", lines: ["200", "OK", serviceHtml] },
+    },
+    {
+      name: "a wrong content type with valid JSON",
+      fault: { contentType: "text/plain; charset=utf-8" },
+      outcome: { kind: "success" },
+    },
+    {
+      name: "a body that never ends",
+      fault: { neverEnd: true },
+      outcome: limited ? { kind: "limit", lines: timeout } : { kind: "waits" },
+    },
+  ];
+}
+
+/** One request of one screen, as a person starts it and sees it succeed. */
+export interface Operation {
+  /** The endpoint path, as the simulator knows it. */
+  readonly path: string;
+  readonly limited: boolean;
+  /** The connection-failure message of the endpoint in the session's language. */
+  readonly failure: string;
+  /** The message dialog's title and button on this screen. */
+  readonly dialog: { readonly title: string; readonly button: string };
+  /** Brings the screen to where the request is started from; the screen may have been left or restarted. */
+  ready(page: Page): Promise<void>;
+  /** The person's action that sends the request. */
+  start(page: Page): Promise<void>;
+  /** Waits for the visible effect of a successful reply, then puts the screen back as `ready` expects it. */
+  succeeded(page: Page): Promise<void>;
+  /** What must not change when the request fails: stored settings, and what the screen shows from the database. */
+  stored(page: Page): Promise<unknown>;
+  /** Leaves the screen while the request hangs (default: the back key). */
+  leave?(page: Page): Promise<void>;
+}
+
+/** Lines that every screen's start logs about its tables; they may precede a start-time request's failure. */
+const startLine = /^(Tabla (URL|Store|Item) status: OK\.|Error: table \w+ already exists.*)$/;
+
+export function requestsTo(sim: Simulator, path: string): number {
+  return sim.control
+    .requests()
+    .filter((r) => r.method !== "OPTIONS" && r.path.endsWith(`/WCFZeltoReports.svc/${path}`)).length;
+}
+
+export const busy = (page: Page) => page.getByRole("progressbar");
+
+async function busyShown(page: Page): Promise<void> {
+  await busy(page).waitFor({ state: "attached", timeout: 10000 });
+}
+
+async function idle(page: Page): Promise<void> {
+  await busy(page).waitFor({ state: "detached", timeout: 15000 });
+}
+
+/** The settings store of the page: every key the application wrote, with its text. */
+export function storedSettings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) out[key] = localStorage.getItem(key) ?? "";
+    }
+    return out;
+  });
+}
+
+/**
+ * Runs one row: the fault, the person's action, the outcome the row asks
+ * for, nothing stored, the busy indicator gone, and then the same action
+ * again without the fault, which must succeed.
+ */
+export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row: FaultRow): Promise<void> {
+  const { page, lines } = s;
+  sim.control.clearFaults();
+  await op.ready(page);
+  const before = await op.stored(page);
+  const from = lines.length;
+  const sent = requestsTo(sim, op.path);
+  sim.control.setFault(op.path, row.fault);
+  await op.start(page);
+  await expect.poll(() => requestsTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(sent);
+  const message = page.getByRole("dialog", { name: op.dialog.title, exact: true });
+  const outcome = row.outcome;
+  const newLines = () => lines.slice(from).filter((line) => !startLine.test(line));
+
+  if (outcome.kind === "failure" || outcome.kind === "limit") {
+    if (outcome.kind === "limit") {
+      await busyShown(page);
+      await page.clock.runFor(limitMs);
+    }
+    await message.waitFor({ timeout: 10000 });
+    expect(await message.locator(".dialog-text").textContent()).toBe(op.failure);
+    await idle(page);
+    expect(newLines()).toEqual(outcome.lines);
+    await message.getByRole("button", { name: op.dialog.button, exact: true }).click();
+    await message.waitFor({ state: "detached" });
+    expect(await op.stored(page)).toEqual(before);
+  } else if (outcome.kind === "success") {
+    await op.succeeded(page);
+    await idle(page);
+    expect(newLines().slice(0, 1)).not.toEqual(["0"]);
+    expect(await message.count()).toBe(0);
+  } else {
+    await busyShown(page);
+    await page.clock.runFor(limitMs + 1000);
+    // Past the limit of the other endpoints, this one still waits: nothing shown, nothing logged.
+    expect(await busy(page).count()).toBe(1);
+    expect(await message.count()).toBe(0);
+    expect(newLines()).toEqual([]);
+    if (outcome.kind === "late success") {
+      await op.succeeded(page);
+      await idle(page);
+    } else {
+      await (op.leave ? op.leave(page) : page.goBack());
+      // The dropped request leaves nothing behind, also once its screen is gone.
+      sim.control.clearFaults();
+      await op.ready(page);
+      expect(newLines()).toEqual([]);
+      expect(await op.stored(page)).toEqual(before);
+    }
+    expect(await message.count()).toBe(0);
+  }
+  expect(await busy(page).count()).toBe(0);
+
+  // The next try, without the fault, works.
+  sim.control.clearFaults();
+  await op.ready(page);
+  const again = requestsTo(sim, op.path);
+  await op.start(page);
+  await expect.poll(() => requestsTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(again);
+  await op.succeeded(page);
+  await idle(page);
+  expect(await message.count()).toBe(0);
+}
+
+// --- what the origin keeps -------------------------------------------------------
+
+/**
+ * Every file of the origin's private file system (the SQLite database and
+ * its journals, the exported counts), path → bytes as Latin-1 text so that a
+ * byte search finds ASCII secrets wherever they lie. Read from a plain file
+ * of the same origin, so that no database handle is open; the page is left
+ * there and must be sent back to the application afterwards.
+ */
+export async function originFiles(page: Page, appUrl: string): Promise<Record<string, string>> {
+  await page.goto(`${appUrl}/logo.svg`);
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          let text = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) {
+            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          }
+          out[`${prefix}${name}`] = text;
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return out;
+  });
+}
+
+/** The same text as UTF-8 bytes read as Latin-1, for searching in `originFiles`. */
+export function asStoredBytes(text: string): string {
+  return String.fromCharCode(...new TextEncoder().encode(text));
+}
