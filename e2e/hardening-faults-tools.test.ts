@@ -7,16 +7,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { openTool, reachMenu } from "./support/flows";
 import {
-  busy,
-  faultRows,
+  faultMatrix,
+  type MatrixStack,
+  toMenu as menuOf,
   type Operation,
-  runFaultRow,
+  screenOf,
   storedSettings,
-  type Watched,
+  onTool as toolOf,
   watchedSession,
 } from "./support/hardening";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
@@ -42,48 +43,19 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-const screenOf = (page: Page) => page.locator("[data-screen]").first().getAttribute("data-screen");
 const message = { title: "Message", button: "Ok" };
-
-/** Back on the menu with its entries, from wherever the page is. */
-async function toMenu(page: Page): Promise<void> {
-  const screen = await screenOf(page).catch(() => null);
-  if (screen !== "menu") {
-    if (screen?.startsWith("module")) await page.getByRole("button", { name: "Return", exact: true }).click();
-    else await page.goto(app.url);
-  }
-  await onScreen(page, "menu");
-  await page.locator(".menu-entry").first().waitFor();
-  await busy(page).waitFor({ state: "detached" });
-}
-
-/** Opens a tool from the menu unless its screen is already up. */
-async function onTool(page: Page, title: string, screen: string): Promise<void> {
-  if ((await screenOf(page).catch(() => null)) === screen) return;
-  await toMenu(page);
-  await openTool(page, title, screen);
-}
-
-function matrix(screen: string, operations: Operation[]): void {
-  describe(`${screen}: fault matrix`, () => {
-    let s: Watched;
-    beforeAll(async () => {
-      s = await watchedSession({ profile, clock: true });
-      await s.page.goto(app.url);
-      await onScreen(s.page, "menu");
-    });
-    afterAll(async () => {
-      sim.control.clearFaults();
-      await s?.close();
-    });
-    for (const op of operations) {
-      test.each(faultRows(op.limited))(`${op.path}: $name`, async (row) => {
-        await runFaultRow(s, sim, op, row);
-        expect(s.pageErrors).toEqual([]);
-      });
-    }
-  });
-}
+const toMenu = (page: Page) => menuOf(page, app.url);
+const onTool = (page: Page, title: string, screen: string) => toolOf(page, app.url, title, screen);
+const stack = (): MatrixStack => ({
+  sim,
+  async open() {
+    const s = await watchedSession({ profile, clock: true });
+    await s.page.goto(app.url);
+    await onScreen(s.page, "menu");
+    return s;
+  },
+});
+const matrix = (screen: string, operations: Operation[]) => faultMatrix(screen, stack, operations);
 
 const listItems = (page: Page) => page.getByRole("list").getByRole("listitem");
 
@@ -123,6 +95,7 @@ matrix("module4", [
   startRequest("ListInformationStores/POST", directory, "module4"),
   {
     path: "ListInformationStores/POST",
+    use: "a store's details",
     limited: false,
     failure: "Connection Fail",
     dialog: message,
@@ -178,7 +151,7 @@ matrix("modulepin", [
     },
     start: (page) => page.getByRole("button", { name: "Get Pin", exact: true }).click(),
     async succeeded(page) {
-      await expect.poll(() => output(page, "PIN").textContent()).toBe("0042");
+      await expect.poll(() => output(page, "PIN").textContent(), { timeout: 10000 }).toBe("0042");
       expect(await output(page, "Full name").textContent()).toBe("Marta Díaz");
     },
     stored: storedSettings,

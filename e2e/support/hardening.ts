@@ -6,10 +6,11 @@
  * of what the origin keeps (settings, the files of its private file system).
  */
 import type { Page, Request } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Fault } from "../../backoffice/model";
 import type { Simulator } from "../../backoffice/server";
-import { openSession, type Session, type SessionOptions } from "./stack";
+import { openTool } from "./flows";
+import { onScreen, openSession, type Session, type SessionOptions } from "./stack";
 
 export interface Watched extends Session {
   /** Content-Security-Policy and Trusted Types violations: page events and console reports. */
@@ -125,14 +126,26 @@ export function faultRows(limited: boolean): FaultRow[] {
       fault: { trickle: limited ? { chunkMs: 1000, chunks: 120 } : { chunkMs: lateMs / 10, chunks: 10 } },
       outcome: limited ? { kind: "limit", lines: timeout } : { kind: "late success" },
     },
-    { name: "a reset before the headers", fault: { resetBeforeHeaders: true }, outcome: { kind: "failure", lines: broken } },
-    { name: "a reset in the middle of the body", fault: { resetMidBody: true }, outcome: { kind: "failure", lines: broken } },
+    {
+      name: "a reset before the headers",
+      fault: { resetBeforeHeaders: true },
+      outcome: { kind: "failure", lines: broken },
+    },
+    {
+      name: "a reset in the middle of the body",
+      fault: { resetMidBody: true },
+      outcome: { kind: "failure", lines: broken },
+    },
     {
       name: "500 with an HTML page",
       fault: { status: 500, body: errorPage, contentType: "text/html; charset=utf-8" },
       outcome: { kind: "failure", lines: ["500", reason[500]!, errorPage] },
     },
-    { name: "200 with an empty body", fault: { emptyBody: true }, outcome: { kind: "failure", lines: ["200", "OK", ""] } },
+    {
+      name: "200 with an empty body",
+      fault: { emptyBody: true },
+      outcome: { kind: "failure", lines: ["200", "OK", ""] },
+    },
     {
       name: "200 with a body that is not JSON",
       fault: { notJson: true },
@@ -155,6 +168,8 @@ export function faultRows(limited: boolean): FaultRow[] {
 export interface Operation {
   /** The endpoint path, as the simulator knows it. */
   readonly path: string;
+  /** Tells two uses of one endpoint apart in the test names. */
+  readonly use?: string;
   readonly limited: boolean;
   /** The connection-failure message of the endpoint in the session's language. */
   readonly failure: string;
@@ -176,9 +191,8 @@ export interface Operation {
 const startLine = /^(Tabla (URL|Store|Item) status: OK\.|Error: table \w+ already exists.*)$/;
 
 export function requestsTo(sim: Simulator, path: string): number {
-  return sim.control
-    .requests()
-    .filter((r) => r.method !== "OPTIONS" && r.path.endsWith(`/WCFZeltoReports.svc/${path}`)).length;
+  return sim.control.requests().filter((r) => r.method !== "OPTIONS" && r.path.endsWith(`/WCFZeltoReports.svc/${path}`))
+    .length;
 }
 
 export const busy = (page: Page) => page.getByRole("progressbar");
@@ -270,6 +284,63 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
   await op.succeeded(page);
   await idle(page);
   expect(await message.count()).toBe(0);
+}
+
+export interface MatrixStack {
+  readonly sim: Simulator;
+  /** A watched session with the clock installed, on the screen that the first operation starts from. */
+  open(): Promise<Watched>;
+}
+
+/** One test per row and operation of a screen, in one session; the stack is asked for once the file's set-up ran. */
+export function faultMatrix(screen: string, stack: () => MatrixStack, operations: readonly Operation[]): void {
+  describe(`${screen}: fault matrix`, () => {
+    let s: Watched;
+    beforeAll(async () => {
+      s = await stack().open();
+    });
+    afterAll(async () => {
+      stack().sim.control.clearFaults();
+      await s?.close();
+    });
+    for (const op of operations) {
+      test.each(faultRows(op.limited))(`${op.path}${op.use ? ` (${op.use})` : ""}: $name`, async (row) => {
+        await runFaultRow(s, stack().sim, op, row);
+        expect(s.pageErrors).toEqual([]);
+      });
+    }
+  });
+}
+
+// --- moving about -------------------------------------------------------------------
+
+/** The id of the screen shown, or null while none is. */
+export async function screenOf(page: Page): Promise<string | null> {
+  return page
+    .locator("[data-screen]")
+    .first()
+    .getAttribute("data-screen", { timeout: 2000 })
+    .catch(() => null);
+}
+
+/** Back on the menu with its entries, from a tool by its Return button, else by a new start of the application. */
+export async function toMenu(page: Page, appUrl: string): Promise<void> {
+  const screen = await screenOf(page);
+  if (screen !== "menu") {
+    const back = page.getByRole("button", { name: /^(Return|Atrás)$/ });
+    if (screen?.startsWith("module") && (await back.count()) > 0) await back.click();
+    else await page.goto(appUrl);
+  }
+  await onScreen(page, "menu");
+  await page.locator(".menu-entry").first().waitFor();
+  await busy(page).waitFor({ state: "detached" });
+}
+
+/** Opens a tool from the menu unless its screen is already up. */
+export async function onTool(page: Page, appUrl: string, title: string, screen: string): Promise<void> {
+  if ((await screenOf(page)) === screen) return;
+  await toMenu(page, appUrl);
+  await openTool(page, title, screen);
 }
 
 // --- what the origin keeps -------------------------------------------------------

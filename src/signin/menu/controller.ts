@@ -287,6 +287,7 @@ export class MenuController {
           return;
         }
         const stores = storeEntries(member(record, "data"));
+        this.scrollRequest.value = null;
         this.stores.value = stores;
         this.selectedStore.value = stores.length > 0 ? 0 : null;
         this.storeTool.value = tool;
@@ -536,6 +537,7 @@ export class MenuController {
           recorded === null
             ? -1
             : stores.findIndex((s) => (s.numeric !== null ? recordedNumber === s.numeric : s.storeNo === recorded));
+        this.scrollRequest.value = null;
         this.configStores.value = stores;
         this.highlightedStore.value = index >= 0 ? index : null;
         this.dialog.value = "chooseStore";

@@ -4,7 +4,7 @@ import { readPin } from "../../storage/pin";
 import { testPorts } from "../../test-support/ports";
 import { settle, until } from "../../test-support/screens";
 import { requestsTo, seedServers, signinScreens, startTestSimulator, storedServers } from "../test-helpers";
-import { acceptsDigits, digitsOnly } from "./controller";
+import { acceptsDigits, digitsOnly, type SetupField } from "./controller";
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -23,12 +23,14 @@ async function setupForm(language = "en-US") {
 }
 
 /** Types `keys` into octet `index` one key at a time, releasing each. */
-function type(c: ReturnType<typeof signinScreens>["ip"], index: number, keys: string) {
+function type(c: ReturnType<typeof signinScreens>["ip"], index: number, keys: string): SetupField | null {
+  let focus: SetupField | null = null;
   for (const key of keys) {
     const octet = c.octets[index]!;
     if (acceptsDigits(key)) c.setOctet(index, octet.value + key);
-    c.octetKeyUp(index);
+    focus = c.octetKeyUp(index) ?? focus;
   }
+  return focus;
 }
 
 function fill(c: ReturnType<typeof signinScreens>["ip"], values: Partial<Record<string, string>>) {
@@ -52,17 +54,16 @@ describe("octet rule", () => {
     { keys: "2a5-5.", field: 0, stays: "255", focus: "octet2" },
   ])("typing $keys into octet $field leaves '$stays', focus to $focus", async ({ keys, field, stays, focus }) => {
     const { c } = await setupForm();
-    type(c, field, keys);
+    const moved = type(c, field, keys);
     expect(c.octets[field]!.value).toBe(stays);
-    expect(c.focusRequest.value?.field ?? null).toBe(focus);
+    expect(moved).toBe(focus);
   });
 
   it("a key release that changed nothing applies no rule", async () => {
     const { c } = await setupForm();
-    type(c, 0, "127");
-    const first = c.focusRequest.value;
-    c.octetKeyUp(0); // e.g. Shift+Tab landing back on the filled octet
-    expect(c.focusRequest.value).toBe(first);
+    expect(type(c, 0, "127")).toBe("octet2");
+    expect(c.octetKeyUp(0)).toBeNull(); // e.g. Shift+Tab landing back on the filled octet
+    expect(c.octets[0]!.value).toBe("127");
   });
 
   it("the key filter takes digits only", () => {

@@ -38,8 +38,6 @@ export class ServerSetupController {
   readonly port = signal("");
   readonly alias = signal("");
   readonly site = signal("");
-  /** The field that should take the focus with its content selected; a new object at every request. */
-  readonly focusRequest = signal<{ readonly field: SetupField } | null>(null);
   db: LocalDatabase | null = null;
   // Octets edited since their last key release: a release that changed nothing (Tab,
   // Shift, a refused letter, a key still up from the field before) applies no rule.
@@ -99,18 +97,19 @@ export class ServerSetupController {
   /**
    * The octet rule, at a key release in octet `index`: above 255 the field
    * is emptied; three characters hand the focus on, octet 4 to the port.
+   * Returns the field that takes the focus, with its content selected.
    */
-  octetKeyUp(index: number): void {
+  octetKeyUp(index: number): SetupField | null {
     const octet = this.octets[index];
-    if (!octet || !this.edited[index]) return;
+    if (!octet || !this.edited[index]) return null;
     this.edited[index] = false;
     const text = octet.value;
     // Only digits get here, so the text reads as a whole number; an empty field counts as 0.
     if (text !== "" && BigInt(text) > 255n) {
       octet.value = "";
-      return;
+      return null;
     }
-    if (text.length === 3) this.focusRequest.value = { field: nextField[index]! };
+    return text.length === 3 ? nextField[index]! : null;
   }
 
   /** The OK (Add) button: the four checks in their order, then the probe. */

@@ -1,5 +1,5 @@
 import { Fragment } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
@@ -30,14 +30,14 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
   };
   useCentredForm(container, block, headerMetrics(kind).headerHeight);
 
-  const focusRequest = c.focusRequest.value;
-  useEffect(() => {
-    if (!focusRequest) return;
-    const field = fieldRefs[focusRequest.field].current;
+  // Moved at once, within the key release, so that the next key already lands in the new field.
+  const moveFocus = (target: SetupField | null) => {
+    if (!target) return;
+    const field = fieldRefs[target].current;
     field?.focus();
     // Selected, so that the next digits replace what the field held.
     field?.select();
-  }, [focusRequest]);
+  };
 
   const octetLabels = [t.octet1, t.octet2, t.octet3, t.octet4];
   return (
@@ -83,7 +83,12 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
                     onKeyDown={(e) => {
                       if (e.key === "Enter") e.preventDefault();
                     }}
-                    onKeyUp={() => c.octetKeyUp(i)}
+                    onKeyUp={(e) => {
+                      const next = c.octetKeyUp(i);
+                      // An emptied octet is emptied now, before the next key.
+                      if (e.currentTarget.value !== octet.value) e.currentTarget.value = octet.value;
+                      moveFocus(next);
+                    }}
                   />
                 </Fragment>
               ))}

@@ -1,0 +1,801 @@
+// Generated server replies for property tests of the reply handlers, and a
+// device whose every asynchronous completion (database, credentials, timers,
+// HTTP replies) is released by a fast-check scheduler, so that a property
+// explores the order of replies, taps and screen changes against the real
+// SQLite engine.
+import fc from "fast-check";
+import { type EndpointPath, endpointIndex } from "../net/endpoints";
+import { createMemorySqlProvider } from "../platform/memory/sqlite";
+import type {
+  CredentialStore,
+  HttpRequest,
+  HttpResponse,
+  SqlDatabase,
+  SqlDatabaseProvider,
+  SqlResult,
+  SqlStatement,
+} from "../platform/ports";
+import { SqlError } from "../platform/ports";
+import type { Navigator } from "../shell/navigator";
+import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "../shell/screen";
+import type { ScreenUi } from "../shell/ui";
+import { databaseProperties, onInit } from "../storage/database";
+import { protectPin } from "../storage/pin";
+import { memoryCredentials, type TestPorts, testPorts } from "./ports";
+import { testNavigator } from "./screens";
+
+// --- JSON texts ----------------------------------------------------------------
+
+/** Long enough to hurt a layout or a log, cheap to make once. */
+export const hugeText = `${"Zelto ".repeat(20_000)}Ω`;
+
+const quote = (text: string) => JSON.stringify(text);
+
+/** Number literals as they may stand in a JSON text, JSON.stringify could not write most of them. */
+export const numberLiteral: fc.Arbitrary<string> = fc.oneof(
+  { arbitrary: fc.integer({ min: -3, max: 5 }).map(String), weight: 3 },
+  { arbitrary: fc.integer().map(String), weight: 1 },
+  { arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)), weight: 1 },
+  { arbitrary: fc.bigInt({ min: -(10n ** 40n), max: 10n ** 40n }).map(String), weight: 1 },
+  {
+    arbitrary: fc.constantFrom(
+      "1e400",
+      "-1e400",
+      "-0",
+      "0.0",
+      "1E-400",
+      "9007199254740993",
+      "12345678901234567890123",
+      "1.7976931348623157e308",
+      "5e-324",
+      "0.1e1",
+      "1e21",
+      "1.5",
+      "-9007199254740992",
+    ),
+    weight: 2,
+  },
+);
+
+/** Texts that read as numbers, or nearly. */
+export const numericText: fc.Arbitrary<string> = fc.oneof(
+  fc.integer({ min: -3, max: 5 }).map(String),
+  fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }).map(String),
+  fc.double({ noNaN: true }).map(String),
+  fc.constantFrom(" 12", "12 ", "+5", "0x1F", "1e3", "Infinity", "-Infinity", "NaN", "", " ", "1,5", "١٢", "１２", "1_000"),
+);
+
+/** Texts a hostile or broken server may send. */
+export const hostileText: fc.Arbitrary<string> = fc.oneof(
+  { arbitrary: fc.string({ maxLength: 12 }), weight: 3 },
+  { arbitrary: fc.string({ unit: "binary", maxLength: 12 }), weight: 2 },
+  { arbitrary: numericText, weight: 2 },
+  {
+    arbitrary: fc.constantFrom(
+      "<img src=x onerror=alert(1)>",
+      "</script><script>alert(1)</script>",
+      "javascript:alert(1)",
+      "\u202egnp.exe",
+      "a\u200bb",
+      "\ud800",
+      "\u0000",
+      "__proto__",
+      "constructor",
+      "'; DROP TABLE ITEM; --",
+      hugeText,
+    ),
+    weight: 2,
+  },
+);
+
+export const textLiteral: fc.Arbitrary<string> = hostileText.map(quote);
+
+/** Keys that have meant trouble for code that copies objects by key. */
+export const hostileKey: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom("__proto__", "constructor", "prototype", "toString", "valueOf", "hasOwnProperty", "length", "0", ""),
+  fc.string({ maxLength: 6 }),
+);
+
+function objectText(entries: readonly (readonly [string, string])[]): string {
+  return `{${entries.map(([k, v]) => `${quote(k)}:${v}`).join(",")}}`;
+}
+
+const arrayText = (items: readonly string[]) => `[${items.join(",")}]`;
+
+/** Nesting deep enough that recursive code (JSON.stringify among it) runs out of stack. */
+export const deepJson: fc.Arbitrary<string> = fc
+  .tuple(fc.integer({ min: 500, max: 20_000 }), fc.boolean())
+  .map(([depth, arrays]) =>
+    arrays ? "[".repeat(depth) + "]".repeat(depth) : '{"a":'.repeat(depth) + "null" + "}".repeat(depth),
+  );
+
+/** The JSON text of any value: wrong types, nulls, odd numbers and texts, hostile keys, deep nesting. */
+export const anyJson: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { maxDepth: 3, depthSize: "small" },
+    { arbitrary: fc.constantFrom("null", "true", "false"), weight: 2 },
+    { arbitrary: numberLiteral, weight: 2 },
+    { arbitrary: textLiteral, weight: 2 },
+    { arbitrary: fc.array(tie("value"), { maxLength: 4 }).map(arrayText), weight: 1 },
+    {
+      arbitrary: fc.array(fc.tuple(hostileKey, tie("value")), { maxLength: 4 }).map(objectText),
+      weight: 1,
+    },
+    { arbitrary: deepJson, weight: 1 },
+  ),
+})).value;
+
+/**
+ * What a reply member should look like by the using screen's contract. A
+ * generated member follows its shape most of the time, and is any JSON
+ * value, or absent, otherwise.
+ */
+export type Shape =
+  | "number" // a count or code compared as a number: a JSON number or numeric text
+  | "whole" // a whole number: a JSON integer or a text of digits
+  | "text"
+  | "code" // text or number
+  | "flag" // compared with 1: 1, "1", true, or anything else
+  | "date" // D/M/YYYY time, or text of another form
+  | "any"
+  | { readonly list: Shape; readonly huge?: boolean }
+  | { readonly record: Readonly<Record<string, Shape>> };
+
+function validJson(shape: Shape): fc.Arbitrary<string> {
+  if (typeof shape === "string") {
+    switch (shape) {
+      case "number":
+        return fc.oneof(numberLiteral, numericText.map(quote));
+      case "whole":
+        return fc.oneof(
+          fc.integer({ min: -2, max: 99_999 }).map(String),
+          fc.bigInt({ min: 0n, max: 10n ** 25n }).map(String),
+          fc.nat().map((n) => quote(String(n).padStart(8, "0"))),
+        );
+      case "text":
+        return textLiteral;
+      case "code":
+        return fc.oneof(textLiteral, numberLiteral);
+      case "flag":
+        return fc.constantFrom("1", '"1"', "true", "0", '"0"', "false", "1.0", '" 1"', "2", "null");
+      case "date":
+        return fc.oneof(
+          fc
+            .tuple(fc.integer({ min: 1, max: 31 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 0, max: 2100 }))
+            .map(([d, m, y]) => quote(`${d}/${m}/${y} 10:00:00 AM`)),
+          textLiteral,
+        );
+      case "any":
+        return anyJson;
+    }
+  }
+  if ("list" in shape) {
+    const items = fc.array(shaped(shape.list), { maxLength: 5 }).map(arrayText);
+    if (!shape.huge) return items;
+    // Many elements, built from one generated element.
+    return fc.oneof(
+      { arbitrary: items, weight: 9 },
+      { arbitrary: shaped(shape.list).map((item) => arrayText(Array.from({ length: 5000 }, () => item))), weight: 1 },
+    );
+  }
+  const members = Object.entries(shape.record).map(([name, member]) =>
+    fc.option(
+      shaped(member).map((v) => [name, v] as const),
+      { nil: undefined, freq: 6 },
+    ),
+  );
+  const extras = fc.array(fc.tuple(hostileKey, anyJson), { maxLength: 2 });
+  return fc
+    .tuple(fc.tuple(...members), extras, fc.boolean())
+    .map(([present, extra, extraFirst]) => {
+      const own = present.filter((m): m is readonly [string, string] => m !== undefined);
+      return objectText(extraFirst ? [...extra, ...own] : [...own, ...extra]);
+    });
+}
+
+/** The JSON text of a value of `shape`, or of something else in its place. */
+export function shaped(shape: Shape): fc.Arbitrary<string> {
+  if (shape === "any") return anyJson;
+  return fc.oneof({ arbitrary: validJson(shape), weight: 5 }, { arbitrary: anyJson, weight: 1 });
+}
+
+/** Bodies that are no JSON at all. */
+export const notJson: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom(
+    "",
+    " ",
+    "<html><body><h1>500 Internal Server Error</h1></body></html>",
+    "{",
+    '{"quantity":1',
+    "undefined",
+    "NaN",
+    "{'quantity':1}",
+    '\ufeff{"quantity":1}',
+    "[1,]",
+    '{"quantity":01}',
+  ),
+  fc.string({ maxLength: 20 }),
+);
+
+/** A reply body: mostly of the endpoint's shape, else other JSON, no JSON, or nothing. */
+export function replyBody(shape: Shape): fc.Arbitrary<string> {
+  return fc.oneof(
+    { arbitrary: validJson(shape), weight: 8 },
+    { arbitrary: anyJson, weight: 2 },
+    { arbitrary: notJson, weight: 1 },
+  );
+}
+
+export const replyStatus: fc.Arbitrary<number> = fc.oneof(
+  { arbitrary: fc.constant(200), weight: 12 },
+  { arbitrary: fc.constantFrom(201, 202, 204, 206, 299, 304), weight: 2 },
+  { arbitrary: fc.constantFrom(0, 300, 301, 400, 401, 404, 500, 502, 503), weight: 2 },
+  { arbitrary: fc.integer({ min: 100, max: 599 }), weight: 1 },
+);
+
+/** How one request ends: a reply, or none ever (the endpoint's time limit, if any, then decides). */
+export type HttpOutcome =
+  { readonly kind: "reply"; readonly response: HttpResponse } | { readonly kind: "never" };
+
+export function httpOutcome(shape: Shape): fc.Arbitrary<HttpOutcome> {
+  const reply = fc
+    .record({ status: replyStatus, statusText: fc.oneof(fc.constantFrom("OK", "error", ""), hostileText), body: replyBody(shape) })
+    .map(({ status, statusText, body }): HttpOutcome => {
+      // No reply at all reads as the fetch client reports it: status 0 and no body.
+      const response = status === 0 ? { status, statusText: "error", bodyText: "" } : { status, statusText, bodyText: body };
+      return { kind: "reply", response };
+    });
+  return fc.oneof({ arbitrary: reply, weight: 12 }, { arbitrary: fc.constant<HttpOutcome>({ kind: "never" }), weight: 1 });
+}
+
+const productRecord = {
+  SKU: "whole",
+  StyleCode: "whole",
+  SizeCode: "code",
+  ColorCode: "code",
+  ColorName: "text",
+  StyleName: "text",
+  RetailPriceWTax: "code",
+  QtyStore: "number",
+  QtyCMP: "number",
+  VendorName: "text",
+  Desc1: "text",
+  ColorLongName: "text",
+  Picture: "text",
+} as const satisfies Record<string, Shape>;
+
+const storeElement = { StoreNo: "code", StoreName: "text" } as const satisfies Record<string, Shape>;
+
+/** Each endpoint's reply by its using screen's contract. */
+export const replyShapes: Readonly<Record<EndpointPath, Shape>> = {
+  "Country/": "any",
+  "login/session/post": { record: { successful: "flag", employeeCode: "code" } },
+  "ZeltoToolsLogin/POST": {
+    record: {
+      successful: "flag",
+      employeeName: "text",
+      report: {
+        list: {
+          record: {
+            functionCode: { record: {} } as Shape extends never ? never : "number",
+            functionName: "text",
+          },
+        },
+      },
+    },
+  },
+  "GetAllStores/POST": { record: { quantity: "number", data: { list: { record: storeElement }, huge: true } } },
+  "GetInfoProduct/POST": { record: { quantity: "number", data: { record: productRecord } } },
+  "GetSizeCode/POST": { record: { quantity: "number", data: { list: { record: { SizeCode: "code" } } } } },
+  "GetColorname/POST": {
+    record: { quantity: "number", data: { list: { record: { ColorCode: "code", ColorName: "text" } } } },
+  },
+  "GetProductSizeColor/POST": { record: { quantity: "number", data: { record: { ...productRecord, ALU: "text" } } } },
+  "GetPromotionsByProductCriteria/POST": {
+    record: {
+      NumLines: "number",
+      PromoLines: { list: { record: { PromoName: "text", StartDate: "date", EndDate: "date" } } },
+    },
+  },
+  "GetStoresProduct/POST": {
+    record: { quantity: "number", data: { list: { record: { StoreName: "text", Qty: "number" } }, huge: true } },
+  },
+  "Mod2VerifyProduct/POST": { record: { quantity: "number" } },
+  "ListPromotionsStores/POST": {
+    record: {
+      quantity: "number",
+      data: { list: { record: { PromoName: "text", StartDate: "date", EndDate: "date" } }, huge: true },
+    },
+  },
+  "ListInformationStores/POST": {
+    record: {
+      quantity: "number",
+      data: {
+        list: {
+          record: {
+            ...storeElement,
+            Address1: "text",
+            Address2: "text",
+            City: "text",
+            State: "text",
+            ZipCode: "code",
+            CountryName: "text",
+            Phone1: "text",
+          },
+        },
+        huge: true,
+      },
+    },
+  },
+  "SendInformationStore/POST": { record: { succesful: "flag", email: "any" } },
+  "GetPIN/POST": {
+    record: { ResultCode: "number", PIN: "code", Fullname: "text", MessageES: "text", MessageEN: "text" },
+  },
+};
+
+/** Outcomes for the requests to each of `paths`, taken in order; a path that runs out gets no reply. */
+export type HttpPlan = Partial<Record<EndpointPath, HttpOutcome[]>>;
+
+export function httpPlan(paths: readonly EndpointPath[], maxPerPath = 4): fc.Arbitrary<HttpPlan> {
+  const entries = paths.map((path) =>
+    fc.array(httpOutcome(replyShapes[path]), { minLength: 1, maxLength: maxPerPath }).map((list) => [path, list] as const),
+  );
+  return fc.tuple(...entries).map((pairs) => Object.fromEntries(pairs) as HttpPlan);
+}
+
+// --- reading what was sent and answered ---------------------------------------
+
+/** The endpoint a request went to, by the end of its URL. */
+export function endpointOf(url: string): EndpointPath | null {
+  let best: EndpointPath | null = null;
+  for (const path of Object.keys(endpointIndex) as EndpointPath[]) {
+    if (url.endsWith(`/${path}`) && (best === null || path.length > best.length)) best = path;
+  }
+  return best;
+}
+
+/** The record a handler gets from a reply, as the request frame reads it; null when the frame fails it. */
+export function handledRecord(response: HttpResponse): { readonly record: unknown } | null {
+  if (response.status === 204 || response.status === 304) return { record: undefined };
+  if (response.status < 200 || response.status > 299) return null;
+  try {
+    return { record: JSON.parse(response.bodyText) as unknown };
+  } catch {
+    return null;
+  }
+}
+
+/** An own member of a plain record, else undefined. */
+export function own(record: unknown, name: string): unknown {
+  if (record === null || typeof record !== "object" || Array.isArray(record)) return undefined;
+  return Object.hasOwn(record, name) ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+/** A member compared with a number: a JSON number, or numeric text. */
+export function asNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+// --- the scheduled device ----------------------------------------------------------
+
+export interface SentRequest {
+  readonly path: EndpointPath | null;
+  readonly request: HttpRequest;
+  /** Position in the run's event order when it was sent. */
+  readonly order: number;
+  readonly outcome: HttpOutcome;
+  /** How it ended for the screen: still waiting, its reply delivered, or dropped (time limit, screen left). */
+  end: "pending" | "replied" | "aborted";
+  endOrder: number | null;
+  /** True when the screen had already been left when the reply was delivered. */
+  afterLeaving: boolean;
+}
+
+export interface WorldOptions {
+  readonly plan: HttpPlan;
+  readonly settings?: Record<string, string>;
+  readonly language?: string;
+  /** The active server's stored PIN as typed (stored protected); absent: no server record at all. */
+  readonly server?: { readonly pin: string } | null;
+}
+
+export interface StoredData {
+  readonly settings: Readonly<Record<string, string>>;
+  readonly tables: Readonly<Record<"URLSTORE" | "STORE" | "ITEM", readonly Readonly<Record<string, unknown>>[]>>;
+}
+
+const tableReads = {
+  URLSTORE: "SELECT * FROM URLSTORE ORDER BY id",
+  STORE: "SELECT * FROM STORE ORDER BY ID",
+  ITEM: "SELECT * FROM ITEM ORDER BY Id",
+} as const;
+
+const isWrite = (statements: readonly SqlStatement[]) => statements.some((s) => !/^\s*SELECT\b/i.test(s.sql));
+
+/**
+ * A device for one run: real SQLite in memory, settings on a map, real
+ * AES-GCM credentials, and an HTTP client that answers from `plan`. Every
+ * completion a screen waits for is released by the scheduler.
+ */
+export class World {
+  readonly ports: TestPorts;
+  readonly sent: SentRequest[] = [];
+  /** What ran after the watched screen was left. */
+  readonly afterLeaving: string[] = [];
+  /** Settings writes throw from the moment this is set, as a full browser storage does. */
+  settingsFull = false;
+  /** Database writes fail from the moment this is set. */
+  databaseRefuses = false;
+  left = false;
+  private events = 0;
+  private readonly rawSql: SqlDatabaseProvider = createMemorySqlProvider();
+  private readonly rawCredentials: CredentialStore = memoryCredentials();
+  private readonly remaining: HttpPlan;
+
+  constructor(
+    readonly s: fc.Scheduler,
+    readonly options: WorldOptions,
+  ) {
+    this.remaining = Object.fromEntries(Object.entries(options.plan).map(([k, v]) => [k, [...v]]));
+    const base = testPorts({ language: options.language ?? "en-US", settings: options.settings ?? {} });
+    const world = this;
+    const map = base.settings.map;
+    const write = (what: string, apply: () => void) => {
+      world.note(what);
+      if (world.settingsFull) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      apply();
+    };
+    const settings: TestPorts["settings"] = {
+      map,
+      get: (k) => (map.has(k) ? map.get(k)! : null),
+      set: (k, v) => write(`settings.set ${k}=${JSON.stringify(v).slice(0, 80)}`, () => void map.set(k, String(v))),
+      remove: (k) => write(`settings.remove ${k}`, () => void map.delete(k)),
+    };
+    const device = base.device;
+    device.setTimer = (handler, ms) => {
+      let live = true;
+      void s.schedule(Promise.resolve(), `timer ${ms} ms`).then(() => {
+        if (live) handler();
+      });
+      return () => {
+        live = false;
+      };
+    };
+    this.ports = {
+      ...base,
+      settings,
+      device,
+      sql: this.scheduledSql(),
+      credentials: this.scheduledCredentials(),
+      http: { send: (request) => this.send(request) },
+      log: { line: (text) => world.logLine(text) },
+    };
+  }
+
+  /** The next position in the run's event order. */
+  tick(): number {
+    return ++this.events;
+  }
+
+  get lines(): string[] {
+    return this.ports.lines;
+  }
+
+  private note(what: string): void {
+    if (this.left) this.afterLeaving.push(what);
+  }
+
+  private logLine(text: string): void {
+    // A statement submitted before leaving may still report its failure: that is no reply handled.
+    if (!text.startsWith("Error: ")) this.note(`log ${text.slice(0, 80)}`);
+    this.ports.lines.push(text);
+  }
+
+  private deliver<T>(task: Promise<T>, label: string): Promise<T> {
+    task.catch(() => {});
+    return this.s.schedule(task, label);
+  }
+
+  private scheduledSql(): SqlDatabaseProvider {
+    const raw = this.rawSql;
+    const wrap = (db: SqlDatabase): SqlDatabase => ({
+      transaction: (statements) => {
+        const write = isWrite(statements);
+        if (write) this.note(`sql ${statements.map((st) => st.sql.slice(0, 40)).join("; ")}`);
+        const run: Promise<SqlResult[]> =
+          write && this.databaseRefuses
+            ? Promise.reject(new SqlError("database or disk is full", 13, 0))
+            : db.transaction(statements);
+        return this.deliver(run, `sql ${statements[0]?.sql.slice(0, 30) ?? ""}`);
+      },
+    });
+    return {
+      available: raw.available,
+      open: (name, version, displayName, size) =>
+        this.deliver(raw.open(name, version, displayName, size).then(wrap), "sql open"),
+    };
+  }
+
+  private scheduledCredentials(): CredentialStore {
+    const raw = this.rawCredentials;
+    return {
+      protect: (plain) => this.deliver(raw.protect(plain), "protect"),
+      unprotect: (stored) => this.deliver(raw.unprotect(stored), "unprotect"),
+    };
+  }
+
+  private send(request: HttpRequest): Promise<HttpResponse> {
+    const path = endpointOf(request.url);
+    this.note(`send ${path ?? request.url}`);
+    const outcome: HttpOutcome = (path && this.remaining[path]?.shift()) ?? { kind: "never" };
+    const sent: SentRequest = {
+      path,
+      request,
+      order: this.tick(),
+      outcome,
+      end: "pending",
+      endOrder: null,
+      afterLeaving: false,
+    };
+    this.sent.push(sent);
+    const { signal } = request;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const abort = () => {
+        if (sent.end !== "pending") return;
+        sent.end = "aborted";
+        sent.endOrder = this.tick();
+        reject(new DOMException("The operation was aborted.", "AbortError"));
+      };
+      if (signal?.aborted) return abort();
+      signal?.addEventListener("abort", abort, { once: true });
+      if (outcome.kind === "never") return;
+      const status = outcome.response.status;
+      void this.s.schedule(Promise.resolve(outcome.response), `reply ${path} ${status}`).then((response) => {
+        if (sent.end !== "pending") return;
+        signal?.removeEventListener("abort", abort);
+        sent.end = "replied";
+        sent.endOrder = this.tick();
+        sent.afterLeaving = this.left;
+        resolve(response);
+      });
+    });
+  }
+
+  /** Creates the tables and the active server record, outside the scheduler. */
+  async seed(): Promise<void> {
+    const db = onInit(this.rawSql, { line: () => {} });
+    const server = this.options.server === undefined ? { pin: "" } : this.options.server;
+    if (server === null) {
+      await db.execute("SELECT 1");
+      return;
+    }
+    await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      "127.0.0.1",
+      "1",
+      "http://127.0.0.1:1/zelto/WCFZeltoReports.svc/Country/",
+      "Generated",
+      "1",
+      "zelto/WCFZeltoReports.svc",
+      await protectPin(this.rawCredentials, server.pin),
+    ]);
+  }
+
+  /** The settings and every table, read past the scheduler. */
+  async stored(): Promise<StoredData> {
+    const p = databaseProperties;
+    const db = await this.rawSql.open(p.name, p.version, p.displayName, p.size);
+    const tables = {} as Record<keyof typeof tableReads, Readonly<Record<string, unknown>>[]>;
+    for (const [table, sql] of Object.entries(tableReads) as [keyof typeof tableReads, string][]) {
+      const [result] = await db.transaction([{ sql }]);
+      tables[table] = result!.rows.map((row) => ({ ...row }));
+    }
+    return { settings: Object.fromEntries(this.ports.settings.map), tables };
+  }
+
+  /** The stored PIN of a record in plain text, read past the scheduler. */
+  readPin(stored: string): Promise<string | null> {
+    return stored === "" ? Promise.resolve("") : this.rawCredentials.unprotect(stored);
+  }
+
+  /** Requests still waiting for a reply that will never come. */
+  pending(): SentRequest[] {
+    return this.sent.filter((r) => r.end === "pending");
+  }
+}
+
+/** Lets every microtask run. */
+export const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Releases scheduled completions, in the scheduler's order, until nothing more is waiting. */
+export async function settleScheduled(s: fc.Scheduler, limit = 20_000): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await macrotask();
+    if (s.count() === 0) {
+      await macrotask();
+      if (s.count() === 0) return;
+    }
+    await s.waitNext(1);
+  }
+  throw new Error(`still busy after ${limit} scheduled tasks`);
+}
+
+// --- the screen under test ---------------------------------------------------------------
+
+export interface WatchedScreen<C> {
+  readonly controller: C;
+  readonly ui: ScreenUi;
+  readonly navigator: Navigator;
+  readonly started: ScreenId[];
+  /** True while the screen has not been left. */
+  shown(): boolean;
+}
+
+/**
+ * Starts screen `id` as the application does, every other screen empty.
+ * Whatever the screen does once it was left is noted in `world.afterLeaving`.
+ */
+export async function startWatched<C>(
+  world: World,
+  id: ScreenId,
+  make: (ctx: ScreenContext) => { readonly controller: C; readonly instance: ScreenInstance },
+): Promise<WatchedScreen<C>> {
+  let made: { controller: C; ui: ScreenUi } | null = null;
+  const factory: ScreenFactory = (ctx) => {
+    ctx.scope.onDispose(() => {
+      world.left = true;
+    });
+    const watched: ScreenContext = {
+      ...ctx,
+      navigate: (target) => {
+        if (ctx.scope.disposed) world.afterLeaving.push(`navigate ${target}`);
+        ctx.navigate(target);
+      },
+      exitApp: () => {
+        if (ctx.scope.disposed) world.afterLeaving.push("exit");
+        ctx.exitApp();
+      },
+    };
+    const { controller, instance } = make(watched);
+    ctx.ui.message.subscribe((text) => {
+      if (world.left && text !== null) world.afterLeaving.push(`message ${text.slice(0, 80)}`);
+    });
+    made = { controller, ui: ctx.ui };
+    return instance;
+  };
+  const { navigator, started } = testNavigator(world.ports, { [id]: factory });
+  navigator.navigate(id);
+  for (let i = 0; i < 100 && made === null; i++) await macrotask();
+  const screen = made as { controller: C; ui: ScreenUi } | null;
+  if (screen === null) throw new Error(`screen ${id} did not start`);
+  return { ...screen, navigator, started, shown: () => !world.left };
+}
+
+// --- invariants -------------------------------------------------------------------------
+
+type Descriptors = Map<string | symbol, PropertyDescriptor>;
+
+function descriptorsOf(target: object): Descriptors {
+  return new Map(Reflect.ownKeys(target).map((k) => [k, Reflect.getOwnPropertyDescriptor(target, k)!]));
+}
+
+const watchedPrototypes: readonly [string, object][] = [
+  ["Object.prototype", Object.prototype],
+  ["Array.prototype", Array.prototype],
+  ["Function.prototype", Function.prototype],
+  ["String.prototype", String.prototype],
+];
+
+/** The members of the shared prototypes now, to compare with after a run. */
+export function prototypesNow(): Map<string, Descriptors> {
+  return new Map(watchedPrototypes.map(([name, proto]) => [name, descriptorsOf(proto)]));
+}
+
+/** What changed on the shared prototypes since `before`; empty when untouched. */
+export function prototypeChanges(before: Map<string, Descriptors>): string[] {
+  const changes: string[] = [];
+  for (const [name, proto] of watchedPrototypes) {
+    const was = before.get(name)!;
+    const now = descriptorsOf(proto);
+    for (const key of new Set([...was.keys(), ...now.keys()])) {
+      const a = was.get(key);
+      const b = now.get(key);
+      const same =
+        a !== undefined && b !== undefined && a.value === b.value && a.get === b.get && a.set === b.set;
+      if (!same) changes.push(`${name}.${String(key)}`);
+    }
+  }
+  if (Object.getPrototypeOf(Object.prototype) !== null) changes.push("Object.prototype's prototype");
+  return changes;
+}
+
+/** Unhandled rejections while a run goes on. */
+export function watchRejections(): { readonly seen: unknown[]; stop(): void } {
+  const seen: unknown[] = [];
+  const onRejection = (reason: unknown) => void seen.push(reason);
+  process.on("unhandledRejection", onRejection);
+  return { seen, stop: () => void process.off("unhandledRejection", onRejection) };
+}
+
+/**
+ * The busy indicator once everything has settled: hidden, unless a reply
+ * never came while the screen is still shown and no other request ended
+ * after that one was sent (the indicator is not counted, so another
+ * request's end hides it).
+ */
+export function expectedBusy(world: World): boolean {
+  const pending = world.pending();
+  if (pending.length === 0) return false;
+  const latest = Math.max(...pending.map((r) => r.order));
+  return !world.sent.some((r) => r.endOrder !== null && r.endOrder > latest);
+}
+
+/** A key whose value may change, and what it may become. */
+export type AllowedChange = (after: string | null) => boolean;
+
+/** Settings keys that changed in a way that `allowed` does not permit. */
+export function unexpectedSettings(
+  before: Readonly<Record<string, string>>,
+  after: Readonly<Record<string, string>>,
+  allowed: Readonly<Record<string, AllowedChange>>,
+): string[] {
+  const wrong: string[] = [];
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const a = Object.hasOwn(before, key) ? before[key]! : null;
+    const b = Object.hasOwn(after, key) ? after[key]! : null;
+    if (a === b) continue;
+    const rule = allowed[key];
+    if (!rule?.(b)) wrong.push(`${key}: ${JSON.stringify(a)} -> ${JSON.stringify(b)}`);
+  }
+  return wrong;
+}
+
+/** The replies that reached a handler while the screen was shown, with their records. */
+export function handledReplies(world: World, path: EndpointPath): unknown[] {
+  const records: unknown[] = [];
+  for (const r of world.sent) {
+    if (r.path !== path || r.end !== "replied" || r.afterLeaving || r.outcome.kind !== "reply") continue;
+    const handled = handledRecord(r.outcome.response);
+    if (handled) records.push(handled.record);
+  }
+  return records;
+}
+
+/** A reply value as a text a screen may store: texts as they are, numbers in decimal. */
+export function storedForms(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (typeof value === "number") return [String(value), JSON.stringify(value), ""];
+  if (typeof value === "boolean") return [String(value), ""];
+  return [""];
+}
+
+// --- running properties -----------------------------------------------------------------
+
+export interface PropertyReport {
+  readonly name: string;
+  readonly seed: number;
+  readonly numRuns: number;
+}
+
+/** Every property run in this process, for the closing summary. */
+export const propertyReports: PropertyReport[] = [];
+
+/**
+ * Runs a property with a logged seed: `PROPERTY_SEED` replays one, and
+ * `PROPERTY_RUNS` changes the number of cases.
+ */
+export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
+  name: string,
+  property: fc.IAsyncPropertyWithHooks<Ts>,
+  numRuns: number,
+): Promise<void> {
+  const seed = process.env.PROPERTY_SEED ? Number(process.env.PROPERTY_SEED) : Date.now() ^ (Math.random() * 0x7fffffff);
+  const runs = process.env.PROPERTY_RUNS ? Number(process.env.PROPERTY_RUNS) : numRuns;
+  propertyReports.push({ name, seed, numRuns: runs });
+  console.log(`property "${name}": seed ${seed}, ${runs} cases`);
+  await fc.assert(property, { seed, numRuns: runs, endOnFailure: false });
+}
