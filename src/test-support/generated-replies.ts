@@ -138,6 +138,7 @@ export type Shape =
   | "flag" // compared with 1: 1, "1", true, or anything else
   | "date" // D/M/YYYY time, or text of another form
   | "any"
+  | { readonly literal: readonly string[] } // one of these JSON texts
   | { readonly list: Shape; readonly huge?: boolean }
   | { readonly record: Readonly<Record<string, Shape>> };
 
@@ -169,6 +170,7 @@ function validJson(shape: Shape): fc.Arbitrary<string> {
         return anyJson;
     }
   }
+  if ("literal" in shape) return fc.constantFrom(...shape.literal);
   if ("list" in shape) {
     const items = fc.array(shaped(shape.list), { maxLength: 5 }).map(arrayText);
     if (!shape.huge) return items;
@@ -277,7 +279,7 @@ export const replyShapes: Readonly<Record<EndpointPath, Shape>> = {
       report: {
         list: {
           record: {
-            functionCode: { record: {} } as Shape extends never ? never : "number",
+            functionCode: { literal: ["2602", "2603", "2604", "2605", "2609", '"2602"', '" 2609"', "2602.0", "0"] },
             functionName: "text",
           },
         },
@@ -443,11 +445,10 @@ export class World {
   ) {
     this.remaining = Object.fromEntries(Object.entries(options.plan).map(([k, v]) => [k, [...v]]));
     const base = testPorts({ language: options.language ?? "en-US", settings: options.settings ?? {} });
-    const world = this;
     const map = base.settings.map;
     const write = (what: string, apply: () => void) => {
-      world.note(what);
-      if (world.settingsFull) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      this.note(what);
+      if (this.settingsFull) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       apply();
     };
     const settings: TestPorts["settings"] = {
@@ -473,7 +474,7 @@ export class World {
       sql: this.scheduledSql(),
       credentials: this.scheduledCredentials(),
       http: { send: (request) => this.send(request) },
-      log: { line: (text) => world.logLine(text) },
+      log: { line: (text) => this.logLine(text) },
     };
   }
 
@@ -797,5 +798,5 @@ export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
   const runs = process.env.PROPERTY_RUNS ? Number(process.env.PROPERTY_RUNS) : numRuns;
   propertyReports.push({ name, seed, numRuns: runs });
   console.log(`property "${name}": seed ${seed}, ${runs} cases`);
-  await fc.assert(property, { seed, numRuns: runs, endOnFailure: false });
+  await fc.assert(property, { seed, numRuns: runs });
 }
