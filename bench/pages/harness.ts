@@ -57,6 +57,7 @@ async function frameVsFetch(base: string, samples: number): Promise<{ frame: num
       isOnline: () => true,
       systemKind: () => "other",
       takeBackKey: () => () => {},
+      platformBack: () => {},
       exitApp: () => {},
       windowSize: () => ({ width: 0, height: 0 }),
       onResize: () => () => {},

@@ -23,6 +23,12 @@ export interface Watched extends Session {
   readonly hits: string[];
   /** Every request the browser made, workers included. */
   readonly requests: Request[];
+  /**
+   * Elements that no screen of the application makes and markup would:
+   * scripts, frames, plug-ins, inline event handlers and javascript: URLs,
+   * seen the moment they enter the document.
+   */
+  readonly injected: string[];
 }
 
 export interface WatchedOptions extends SessionOptions {
@@ -40,7 +46,11 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
   const nativeDialogs: string[] = [];
   const hits: string[] = [];
   const requests: Request[] = [];
+  const injected: string[] = [];
   const { context, page } = session;
+  await context.exposeBinding("zeltoReportElement", (_source, text: string) => {
+    injected.push(text);
+  });
   await context.exposeBinding("zeltoReportViolation", (_source, text: string) => {
     violations.push(text);
   });
@@ -52,6 +62,26 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
       const report = (window as unknown as { zeltoReportViolation(text: string): void }).zeltoReportViolation;
       report(`${e.effectiveDirective} blocked ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`);
     });
+    const report = (text: string) =>
+      (window as unknown as { zeltoReportElement(text: string): void }).zeltoReportElement(text);
+    const foreign = new Set(["SCRIPT", "IFRAME", "FRAME", "OBJECT", "EMBED", "BASE", "META", "FORM"]);
+    const check = (el: Element) => {
+      if (foreign.has(el.tagName) && document.readyState !== "loading") report(`<${el.tagName.toLowerCase()}>`);
+      for (const attr of Array.from(el.attributes)) {
+        if (/^on/i.test(attr.name)) report(`${el.tagName.toLowerCase()} ${attr.name}`);
+        if (/^\s*javascript:/i.test(attr.value)) report(`${el.tagName.toLowerCase()} ${attr.name}=${attr.value}`);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === "attributes" && record.target instanceof Element) check(record.target);
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element)) continue;
+          check(node);
+          for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   const watch = (p: Page) => {
     p.on("console", (msg) => {
@@ -74,7 +104,7 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
   context.on("page", watch);
   context.on("request", (request) => requests.push(request));
   if (options.clock) await page.clock.install();
-  return { ...session, violations, consoleAll, nativeDialogs, hits, requests };
+  return { ...session, violations, consoleAll, nativeDialogs, hits, requests, injected };
 }
 
 // --- the fault matrix ----------------------------------------------------------
@@ -377,4 +407,95 @@ export async function originFiles(page: Page, appUrl: string): Promise<Record<st
 /** The same text as UTF-8 bytes read as Latin-1, for searching in `originFiles`. */
 export function asStoredBytes(text: string): string {
   return String.fromCharCode(...new TextEncoder().encode(text));
+}
+
+// --- injection ---------------------------------------------------------------------
+
+export interface Payload {
+  readonly name: string;
+  readonly text: string;
+}
+
+/**
+ * Hostile texts as a server might send them. Every one that could run
+ * calls `zeltoHit`, so that a run is seen even where no dialog would be.
+ */
+export const corpus: readonly Payload[] = [
+  { name: "img onerror", text: `<img src=x onerror="zeltoHit('img');alert('img')">` },
+  { name: "svg onload", text: `<svg onload="zeltoHit('svg')"><circle r="4"/></svg>` },
+  { name: "closing script", text: `</script><script>zeltoHit('script')</script>` },
+  { name: "javascript: URL", text: `javascript:zeltoHit('javascript')` },
+  { name: "right-to-left override", text: "Zelto \u202Egnp.exe\u202C Moda" },
+  { name: "zero-width characters", text: "Ze\u200Blt\u200Co\u200D Mo\uFEFFda" },
+  { name: "lone surrogate", text: "Zelto \uD800 Moda" },
+  { name: "10,000 characters", text: "W".repeat(10_000) },
+];
+
+export interface PageCheck {
+  /** The payload is somewhere in the document as text, or as the value of a field. */
+  readonly shown: boolean;
+  /** Elements or attributes that a markup payload would have made, found in the document now. */
+  readonly found: string[];
+  /** How far the page reaches beyond the window's width, in pixels. */
+  readonly overflow: number;
+  /** Controls named in `controls` that are not fully inside the window. */
+  readonly outside: string[];
+}
+
+/**
+ * Looks at the document as it stands: the payload shown as text, nothing
+ * made from it, and the page still fitting the window with its controls
+ * reachable. Lone surrogates compare as the replacement character, which is
+ * how they cross into the test.
+ */
+export function checkPage(page: Page, payload: string, controls: readonly string[] = []): Promise<PageCheck> {
+  return page.evaluate(
+    ({ payload, controls }) => {
+      const norm = (s: string) => s.toWellFormed();
+      const wanted = norm(payload);
+      let shown = false;
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node && !shown; node = walker.nextNode()) {
+        if (norm(node.nodeValue ?? "").includes(wanted)) shown = true;
+      }
+      for (const field of Array.from(document.querySelectorAll("input, textarea"))) {
+        if (norm((field as HTMLInputElement).value).includes(wanted)) shown = true;
+      }
+      const found: string[] = [];
+      const foreign = "script:not([src]), iframe, frame, object, embed, base, form, img[src='x']";
+      for (const el of Array.from(document.querySelectorAll(foreign))) found.push(`<${el.tagName.toLowerCase()}>`);
+      for (const el of Array.from(document.querySelectorAll("*"))) {
+        for (const attr of Array.from(el.attributes)) {
+          if (/^on/i.test(attr.name)) found.push(`${el.tagName.toLowerCase()} ${attr.name}`);
+          if (/^\s*javascript:/i.test(attr.value)) found.push(`${el.tagName.toLowerCase()} ${attr.name}`);
+        }
+      }
+      const outside: string[] = [];
+      for (const name of controls) {
+        const el = Array.from(document.querySelectorAll("button, input")).find(
+          (b) => b.textContent?.trim() === name || b.getAttribute("aria-label") === name,
+        );
+        const box = el?.getBoundingClientRect();
+        if (!box || box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) {
+          outside.push(name);
+        }
+      }
+      return {
+        shown,
+        found,
+        overflow: Math.max(0, document.documentElement.scrollWidth - innerWidth),
+        outside,
+      };
+    },
+    { payload, controls },
+  );
+}
+
+/** Nothing of the session ran, opened or broke. */
+export function expectNothingRan(s: Watched): void {
+  expect(s.hits).toEqual([]);
+  expect(s.nativeDialogs).toEqual([]);
+  expect(s.injected).toEqual([]);
+  expect(s.pageErrors).toEqual([]);
+  expect(s.violations).toEqual([]);
 }

@@ -160,6 +160,8 @@ export interface DeviceServices {
    * back action applies.
    */
   takeBackKey(handler: () => void): () => void;
+  /** The platform's own back action, for a press that the current screen does not take. */
+  platformBack(): void;
   /** Ends the application; nothing runs after it. */
   exitApp(): void;
   /** The window's inner size in CSS pixels. */

@@ -24,18 +24,34 @@ export class Navigator {
   private readonly settings: Settings;
   private scope: Scope | null = null;
   private serial = 0;
+  /** The current screen's back-key handler; null while it takes none. */
+  private backHandler: (() => void) | null = null;
+  /** False from a change of screen until the new screen's device ready has run. */
+  private backReady = false;
 
   constructor(
     private readonly ports: Ports,
     private readonly load: ScreenLoader,
   ) {
     this.settings = createSettings(ports.settings);
+    // The shell holds the back key for the application's life and hands each
+    // press to the current screen, so that a press between two screens is
+    // not taken as the platform's "leave" by the screen that is not yet there.
+    ports.device.takeBackKey(() => this.back());
+  }
+
+  private back(): void {
+    if (this.closed.value || !this.backReady) return;
+    if (this.backHandler) this.backHandler();
+    else this.ports.device.platformBack();
   }
 
   navigate(target: ScreenId): void {
     if (this.closed.value) return;
     this.scope?.dispose();
     this.scope = null;
+    this.backHandler = null;
+    this.backReady = false;
     const serial = ++this.serial;
     this.load(target).then(
       (factory) => {
@@ -54,8 +70,28 @@ export class Navigator {
           exitApp: () => {
             if (!scope.disposed) this.exit();
           },
+          takeBackKey: (handler) => {
+            if (scope.disposed) return;
+            this.backHandler = handler;
+            scope.onDispose(() => {
+              if (this.backHandler === handler) this.backHandler = null;
+            });
+          },
         };
-        this.current.value = { key: serial, id: target, instance: factory(ctx) };
+        const instance = factory(ctx);
+        const deviceReady = instance.deviceReady;
+        const started: ScreenInstance = {
+          ...instance,
+          View: instance.View,
+          deviceReady: () => {
+            try {
+              deviceReady?.call(instance);
+            } finally {
+              if (!scope.disposed) this.backReady = true;
+            }
+          },
+        };
+        this.current.value = { key: serial, id: target, instance: started };
       },
       (error: unknown) => {
         this.ports.log.line(
@@ -71,6 +107,7 @@ export class Navigator {
     this.scope?.dispose();
     this.scope = null;
     this.serial++;
+    this.backHandler = null;
     this.closed.value = true;
     this.current.value = null;
     this.ports.device.exitApp();

@@ -62,7 +62,22 @@ export const numericText: fc.Arbitrary<string> = fc.oneof(
   fc.integer({ min: -3, max: 5 }).map(String),
   fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }).map(String),
   fc.double({ noNaN: true }).map(String),
-  fc.constantFrom(" 12", "12 ", "+5", "0x1F", "1e3", "Infinity", "-Infinity", "NaN", "", " ", "1,5", "١٢", "１２", "1_000"),
+  fc.constantFrom(
+    " 12",
+    "12 ",
+    "+5",
+    "0x1F",
+    "1e3",
+    "Infinity",
+    "-Infinity",
+    "NaN",
+    "",
+    " ",
+    "1,5",
+    "١٢",
+    "１２",
+    "1_000",
+  ),
 );
 
 /** Texts a hostile or broken server may send. */
@@ -105,8 +120,9 @@ const arrayText = (items: readonly string[]) => `[${items.join(",")}]`;
 /** Nesting deep enough that recursive code (JSON.stringify among it) runs out of stack. */
 export const deepJson: fc.Arbitrary<string> = fc
   .tuple(fc.integer({ min: 500, max: 20_000 }), fc.boolean())
-  .map(([depth, arrays]) =>
-    arrays ? "[".repeat(depth) + "]".repeat(depth) : '{"a":'.repeat(depth) + "null" + "}".repeat(depth),
+  .map(
+    ([depth, arrays]) =>
+      `${(arrays ? "[" : '{"a":').repeat(depth)}${arrays ? "" : "null"}${(arrays ? "]" : "}").repeat(depth)}`,
   );
 
 /** The JSON text of any value: wrong types, nulls, odd numbers and texts, hostile keys, deep nesting. */
@@ -177,7 +193,12 @@ function validJson(shape: Shape): fc.Arbitrary<string> {
     // Many elements, built from one generated element.
     return fc.oneof(
       { arbitrary: items, weight: 9 },
-      { arbitrary: shaped(shape.list).map((item) => arrayText(Array.from({ length: 5000 }, () => item))), weight: 1 },
+      {
+        arbitrary: shaped(shape.list).map((item) =>
+          arrayText(Array.from({ length: Math.min(5000, Math.floor(2_000_000 / (item.length + 1))) }, () => item)),
+        ),
+        weight: 1,
+      },
     );
   }
   const members = Object.entries(shape.record).map(([name, member]) =>
@@ -187,12 +208,10 @@ function validJson(shape: Shape): fc.Arbitrary<string> {
     ),
   );
   const extras = fc.array(fc.tuple(hostileKey, anyJson), { maxLength: 2 });
-  return fc
-    .tuple(fc.tuple(...members), extras, fc.boolean())
-    .map(([present, extra, extraFirst]) => {
-      const own = present.filter((m): m is readonly [string, string] => m !== undefined);
-      return objectText(extraFirst ? [...extra, ...own] : [...own, ...extra]);
-    });
+  return fc.tuple(fc.tuple(...members), extras, fc.boolean()).map(([present, extra, extraFirst]) => {
+    const own = present.filter((m): m is readonly [string, string] => m !== undefined);
+    return objectText(extraFirst ? [...extra, ...own] : [...own, ...extra]);
+  });
 }
 
 /** The JSON text of a value of `shape`, or of something else in its place. */
@@ -236,18 +255,25 @@ export const replyStatus: fc.Arbitrary<number> = fc.oneof(
 );
 
 /** How one request ends: a reply, or none ever (the endpoint's time limit, if any, then decides). */
-export type HttpOutcome =
-  { readonly kind: "reply"; readonly response: HttpResponse } | { readonly kind: "never" };
+export type HttpOutcome = { readonly kind: "reply"; readonly response: HttpResponse } | { readonly kind: "never" };
 
 export function httpOutcome(shape: Shape): fc.Arbitrary<HttpOutcome> {
   const reply = fc
-    .record({ status: replyStatus, statusText: fc.oneof(fc.constantFrom("OK", "error", ""), hostileText), body: replyBody(shape) })
+    .record({
+      status: replyStatus,
+      statusText: fc.oneof(fc.constantFrom("OK", "error", ""), hostileText),
+      body: replyBody(shape),
+    })
     .map(({ status, statusText, body }): HttpOutcome => {
       // No reply at all reads as the fetch client reports it: status 0 and no body.
-      const response = status === 0 ? { status, statusText: "error", bodyText: "" } : { status, statusText, bodyText: body };
+      const response =
+        status === 0 ? { status, statusText: "error", bodyText: "" } : { status, statusText, bodyText: body };
       return { kind: "reply", response };
     });
-  return fc.oneof({ arbitrary: reply, weight: 12 }, { arbitrary: fc.constant<HttpOutcome>({ kind: "never" }), weight: 1 });
+  return fc.oneof(
+    { arbitrary: reply, weight: 12 },
+    { arbitrary: fc.constant<HttpOutcome>({ kind: "never" }), weight: 1 },
+  );
 }
 
 const productRecord = {
@@ -340,7 +366,9 @@ export type HttpPlan = Partial<Record<EndpointPath, HttpOutcome[]>>;
 
 export function httpPlan(paths: readonly EndpointPath[], maxPerPath = 4): fc.Arbitrary<HttpPlan> {
   const entries = paths.map((path) =>
-    fc.array(httpOutcome(replyShapes[path]), { minLength: 1, maxLength: maxPerPath }).map((list) => [path, list] as const),
+    fc
+      .array(httpOutcome(replyShapes[path]), { minLength: 1, maxLength: maxPerPath })
+      .map((list) => [path, list] as const),
   );
   return fc.tuple(...entries).map((pairs) => Object.fromEntries(pairs) as HttpPlan);
 }
@@ -418,6 +446,8 @@ const tableReads = {
 } as const;
 
 const isWrite = (statements: readonly SqlStatement[]) => statements.some((s) => !/^\s*SELECT\b/i.test(s.sql));
+const isTableCreation = (statements: readonly SqlStatement[]) =>
+  statements.every((s) => /^\s*CREATE TABLE\b/i.test(s.sql));
 
 /**
  * A device for one run: real SQLite in memory, settings on a map, real
@@ -507,7 +537,9 @@ export class World {
     const wrap = (db: SqlDatabase): SqlDatabase => ({
       transaction: (statements) => {
         const write = isWrite(statements);
-        if (write) this.note(`sql ${statements.map((st) => st.sql.slice(0, 40)).join("; ")}`);
+        // The start's table creation is submitted at the start and may reach the engine after leaving.
+        if (write && !isTableCreation(statements))
+          this.note(`sql ${statements.map((st) => st.sql.slice(0, 40)).join("; ")}`);
         const run: Promise<SqlResult[]> =
           write && this.databaseRefuses
             ? Promise.reject(new SqlError("database or disk is full", 13, 0))
@@ -705,8 +737,7 @@ export function prototypeChanges(before: Map<string, Descriptors>): string[] {
     for (const key of new Set([...was.keys(), ...now.keys()])) {
       const a = was.get(key);
       const b = now.get(key);
-      const same =
-        a !== undefined && b !== undefined && a.value === b.value && a.get === b.get && a.set === b.set;
+      const same = a !== undefined && b !== undefined && a.value === b.value && a.get === b.get && a.set === b.set;
       if (!same) changes.push(`${name}.${String(key)}`);
     }
   }
@@ -794,9 +825,116 @@ export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
   property: fc.IAsyncPropertyWithHooks<Ts>,
   numRuns: number,
 ): Promise<void> {
-  const seed = process.env.PROPERTY_SEED ? Number(process.env.PROPERTY_SEED) : Date.now() ^ (Math.random() * 0x7fffffff);
+  const seed = process.env.PROPERTY_SEED
+    ? Number(process.env.PROPERTY_SEED)
+    : Date.now() ^ (Math.random() * 0x7fffffff);
   const runs = process.env.PROPERTY_RUNS ? Number(process.env.PROPERTY_RUNS) : numRuns;
   propertyReports.push({ name, seed, numRuns: runs });
   console.log(`property "${name}": seed ${seed}, ${runs} cases`);
   await fc.assert(property, { seed, numRuns: runs });
+}
+
+// --- what a person does meanwhile ----------------------------------------------------
+
+/**
+ * One thing a person does. A tap lands only while the screen is shown and
+ * no modal busy indicator covers it; a key (the back key) acts whatever is
+ * shown.
+ */
+export interface UserAction<C> {
+  readonly label: string;
+  readonly kind: "tap" | "key";
+  run(screen: WatchedScreen<C>, world: World): void;
+}
+
+/** Schedules the actions in their order, each at a moment the scheduler chooses among the completions. */
+export function scheduleActions<C>(
+  s: fc.Scheduler,
+  screen: WatchedScreen<C>,
+  world: World,
+  actions: readonly UserAction<C>[],
+): void {
+  s.scheduleSequence(
+    actions.map((action) => ({
+      label: action.label,
+      builder: async () => {
+        if (!screen.shown()) return;
+        if (action.kind === "tap" && screen.ui.busy.value) return;
+        action.run(screen, world);
+      },
+    })),
+  );
+}
+
+/** The back key. */
+export function backKey<C>(): UserAction<C> {
+  return { label: "back key", kind: "key", run: (_screen, world) => void world.ports.device.pressBack() };
+}
+
+/** Closes the message dialog. */
+export function closeMessage<C>(): UserAction<C> {
+  return { label: "Ok of the message", kind: "tap", run: (screen) => screen.ui.closeMessage() };
+}
+
+/** From now on settings writes throw, as a full browser storage does. */
+export function storageFull<C>(): UserAction<C> {
+  return {
+    label: "settings storage full",
+    kind: "key",
+    run: (_screen, world) => {
+      world.settingsFull = true;
+    },
+  };
+}
+
+/** From now on database writes fail. */
+export function databaseFull<C>(): UserAction<C> {
+  return {
+    label: "database refuses writes",
+    kind: "key",
+    run: (_screen, world) => {
+      world.databaseRefuses = true;
+    },
+  };
+}
+
+// --- the common invariants ----------------------------------------------------------------
+
+export interface RunRecord {
+  readonly world: World;
+  readonly ui: ScreenUi;
+  readonly before: StoredData;
+  readonly prototypes: Map<string, Descriptors>;
+  readonly rejections: { readonly seen: unknown[] };
+  /** Settings keys a handled reply (or a person) may change, and to what. */
+  readonly allowedSettings?: Readonly<Record<string, AllowedChange>>;
+  /** Whether the tables may differ from before; by default they may not. */
+  readonly allowedTables?: (before: StoredData["tables"], after: StoredData["tables"]) => string[];
+}
+
+/**
+ * What went wrong in a settled run by the rules every screen keeps: no
+ * unhandled rejection, the shared prototypes untouched, nothing of a left
+ * screen handled, the busy indicator as the requests left it, and stored
+ * data changed only as allowed.
+ */
+export async function commonProblems(run: RunRecord): Promise<string[]> {
+  const { world, ui } = run;
+  const problems: string[] = [];
+  await macrotask();
+  for (const reason of run.rejections.seen) problems.push(`unhandled rejection: ${String(reason)}`);
+  for (const change of prototypeChanges(run.prototypes)) problems.push(`prototype changed: ${change}`);
+  for (const what of world.afterLeaving) problems.push(`after leaving: ${what}`);
+  if (!world.left) {
+    const busy = expectedBusy(world);
+    if (ui.busy.value !== busy)
+      problems.push(`busy indicator ${ui.busy.value ? "shown" : "hidden"}, expected ${busy ? "shown" : "hidden"}`);
+  }
+  const after = await world.stored();
+  for (const wrong of unexpectedSettings(run.before.settings, after.settings, run.allowedSettings ?? {})) {
+    problems.push(`settings changed: ${wrong}`);
+  }
+  if (run.allowedTables) problems.push(...run.allowedTables(run.before.tables, after.tables));
+  else if (JSON.stringify(after.tables) !== JSON.stringify(run.before.tables)) problems.push("database changed");
+  return problems;
 }

@@ -56,6 +56,8 @@ export interface TestDevice extends DeviceServices {
   language: string;
   online: boolean;
   exited: number;
+  /** Presses that fell to the platform's own back action. */
+  platformBacks: number;
   /** Presses the back key; false when no handler took it. */
   pressBack(): boolean;
 }
@@ -66,6 +68,7 @@ export function testDevice(language = "en-US"): TestDevice {
     language,
     online: true,
     exited: 0,
+    platformBacks: 0,
     languageTag: () => device.language,
     isOnline: () => device.online,
     systemKind: () => "other",
@@ -75,6 +78,9 @@ export function testDevice(language = "en-US"): TestDevice {
         const i = handlers.lastIndexOf(handler);
         if (i >= 0) handlers.splice(i, 1);
       };
+    },
+    platformBack() {
+      device.platformBacks++;
     },
     exitApp() {
       device.exited++;

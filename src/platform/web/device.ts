@@ -42,6 +42,11 @@ export function createBrowserDevice(): DeviceServices {
         if (i >= 0) handlers.splice(i, 1);
       };
     },
+    platformBack() {
+      // Leaving the application's page, as the browser would without us.
+      handlers.length = 0;
+      history.back();
+    },
     exitApp() {
       window.close();
     },

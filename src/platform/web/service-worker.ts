@@ -19,6 +19,10 @@ const updateTexts = {
 const updateCheckMs = 60 * 60 * 1000;
 /** A waiting worker that does not answer within this time leaves the start as it is. */
 const answerMs = 3000;
+/** How long a start may wait for the new build to take over before it goes on with the old one. */
+const takeOverMs = 10000;
+/** Set for the start that follows a reload into a new build. */
+const reloadedKey = "zelto-update-reloaded";
 
 function noticeLanguage(): "en" | "es" {
   return (navigator.language || "").split("-")[0] === "es" ? "es" : "en";
@@ -59,31 +63,50 @@ export function showUpdateNotice(): void {
   document.body.append(box);
 }
 
-/** Asks the waiting worker to take over; it refuses when another page of the application is open. */
-function askToTakeOver(waiting: ServiceWorker): Promise<"taken" | "busy"> {
+/** The promise's value, or `fallback` when it fails or takes longer than `ms`. */
+function within<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    const timer = window.setTimeout(() => resolve("busy"), answerMs);
-    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
-      window.clearTimeout(timer);
-      resolve(event.data === "taken" ? "taken" : "busy");
-    };
-    waiting.postMessage({ type: "zelto-take-update" }, [channel.port2]);
+    const timer = window.setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        window.clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        window.clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
   });
 }
 
-function whenControllerChanges(container: ServiceWorkerContainer): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = window.setTimeout(resolve, answerMs);
-    container.addEventListener(
-      "controllerchange",
-      () => {
-        window.clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+/** Asks the waiting worker to take over; it refuses when another page of the application is open. */
+function askToTakeOver(waiting: ServiceWorker): Promise<"taken" | "busy"> {
+  const answer = new Promise<"taken" | "busy">((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => resolve(event.data === "taken" ? "taken" : "busy");
+    waiting.postMessage({ type: "zelto-take-update" }, [channel.port2]);
   });
+  return within(answer, answerMs, "busy" as const);
+}
+
+/** True when the new build took over within the time; false leaves the page on the old one. */
+function tookOver(container: ServiceWorkerContainer): Promise<boolean> {
+  const changed = new Promise<true>((resolve) =>
+    container.addEventListener("controllerchange", () => resolve(true), { once: true }),
+  );
+  return within(changed, takeOverMs, false);
+}
+
+/** Whether the start before this one reloaded into a new build; at most one such reload runs in a row. */
+function justReloaded(): boolean {
+  try {
+    const reloaded = sessionStorage.getItem(reloadedKey) !== null;
+    sessionStorage.removeItem(reloadedKey);
+    return reloaded;
+  } catch {
+    return true; // without session storage no reload is ever made
+  }
 }
 
 function watchForUpdates(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
@@ -125,14 +148,16 @@ export async function startServiceWorker(scriptUrl = `${import.meta.env.BASE_URL
   if (!import.meta.env.PROD || !window.isSecureContext || !("serviceWorker" in navigator)) return;
   const container = navigator.serviceWorker;
   if (container.controller) {
-    let waiting: ServiceWorker | null = null;
-    try {
-      waiting = (await container.getRegistration())?.waiting ?? null;
-    } catch {
-      waiting = null;
-    }
-    if (waiting && (await askToTakeOver(waiting)) === "taken") {
-      await whenControllerChanges(container);
+    const reloaded = justReloaded();
+    // The start never hangs on the worker: without an answer in time it goes on as it is.
+    const registration = await within(container.getRegistration(), answerMs, undefined);
+    const waiting = registration?.waiting ?? null;
+    if (waiting && !reloaded && (await askToTakeOver(waiting)) === "taken" && (await tookOver(container))) {
+      try {
+        sessionStorage.setItem(reloadedKey, "1");
+      } catch {
+        // Without the mark the next start only asks once more.
+      }
       window.location.reload();
       return new Promise<never>(() => {});
     }

@@ -6,7 +6,8 @@
  * Built by deploy/vite-sw-plugin.ts into /sw.js as a classic script, with
  * `zeltoBuild` (the build's version and its files) written in front of it.
  * Back-office replies and relay requests are never touched: the worker only
- * answers for the files of its own build.
+ * answers for the application's own files, those of its build and of the one
+ * before (for a page that still runs it).
  */
 
 declare const zeltoBuild: { readonly version: string; readonly files: readonly string[] };
@@ -36,13 +37,11 @@ worker.addEventListener("install", (event) => {
 worker.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      console.log("DEBUG activate start");
-      for (const name of await caches.keys()) {
-        if (name.startsWith(shellCachePrefix) && name !== shellCache) await caches.delete(name);
-      }
-      console.log("DEBUG claiming");
+      // The build before this one stays until the next: a page that started with it
+      // before this worker took over still loads its own files from there.
+      const older = (await caches.keys()).filter((name) => name.startsWith(shellCachePrefix) && name !== shellCache);
+      for (const name of older.slice(0, -1)) await caches.delete(name);
       await worker.clients.claim();
-      console.log("DEBUG claimed");
     })(),
   );
 });
@@ -55,14 +54,13 @@ worker.addEventListener("message", (event) => {
     (async () => {
       // Only the page that asks may be open: any other could be in the middle of a count.
       const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
-      console.log("DEBUG windows", windows.length, windows.map((w) => w.url + " " + w.frameType + " " + w.visibilityState).join(" | "));
       if (windows.length > 1) {
         port.postMessage("busy");
         return;
       }
-      console.log("DEBUG skipping");
-      void worker.skipWaiting().then(() => console.log("DEBUG skipped"));
       port.postMessage("taken");
+      // Not awaited here: the activation it starts waits for this event to end.
+      void worker.skipWaiting();
     })(),
   );
 });
@@ -76,8 +74,12 @@ function isAppNavigation(request: Request, url: URL): boolean {
 
 async function fromShell(request: Request, key: string): Promise<Response> {
   const cache = await caches.open(shellCache);
-  const kept = await cache.match(key);
-  return kept ?? fetch(request);
+  return (await cache.match(key)) ?? fetch(request);
+}
+
+/** A file of the previous build, for a page that still runs it; else the network. */
+async function fromEarlierBuild(request: Request, key: string): Promise<Response> {
+  return (await caches.match(key)) ?? fetch(request);
 }
 
 worker.addEventListener("fetch", (event) => {
@@ -91,5 +93,5 @@ worker.addEventListener("fetch", (event) => {
     return;
   }
   const key = url.href.split("#")[0] ?? url.href;
-  if (ownFiles.has(key)) event.respondWith(fromShell(request, key));
+  event.respondWith(ownFiles.has(key) ? fromShell(request, key) : fromEarlierBuild(request, key));
 });

@@ -73,8 +73,9 @@ describe.each(screens)("the %s screen", (screen) => {
     expect(nav.started).toEqual([screen, tool]);
     expect(ports.settings.map.get(key)).toBe("");
     expect(ports.lines).toEqual([]);
-    // The tool given here takes no back key, so none is left over from the scan screen.
-    expect(ports.device.pressBack()).toBe(false);
+    // The tool given here takes no back key, so the press falls to the platform: none is left over from the scan screen.
+    ports.device.pressBack();
+    expect(ports.device.platformBacks).toBe(1);
   });
 
   test.each([
