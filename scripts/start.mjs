@@ -7,6 +7,8 @@ import { existsSync } from "node:fs";
 const appPort = Number(process.env.PORT ?? 4173);
 const simPort = Number(process.env.BACKOFFICE_PORT ?? 8090);
 const host = "127.0.0.1";
+// Where the built application goes; the default is the usual dist/.
+const outDir = process.env.ZELTO_OUT_DIR ?? "dist";
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: "inherit" });
@@ -14,7 +16,7 @@ function run(cmd, args) {
 }
 
 if (!existsSync("node_modules")) run("npm", ["ci"]);
-run("npx", ["vite", "build", "--logLevel", "warn"]);
+run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"]);
 run("node", ["backoffice/build.mjs"]);
 
 const sim = spawn(
@@ -38,7 +40,7 @@ sim.on("exit", (code) => {
 });
 
 const { serveStatic } = await import("./static-server.mjs");
-const app = await serveStatic("dist", { host, port: appPort });
+const app = await serveStatic(outDir, { host, port: appPort });
 console.log(`
 Zelto Online is running at ${app.url}/
 On the setup screen type:

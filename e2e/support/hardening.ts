@@ -438,6 +438,8 @@ export interface PageCheck {
   readonly found: string[];
   /** How far the page reaches beyond the window's width, in pixels. */
   readonly overflow: number;
+  /** The innermost elements that reach beyond the window's width, as tag.class, for the failure's message. */
+  readonly beyond: string[];
   /** Controls named in `controls` that are not fully inside the window. */
   readonly outside: string[];
 }
@@ -451,7 +453,8 @@ export interface PageCheck {
 export function checkPage(page: Page, payload: string, controls: readonly string[] = []): Promise<PageCheck> {
   return page.evaluate(
     ({ payload, controls }) => {
-      const norm = (s: string) => s.toWellFormed();
+      // ES2024, in Chromium for years; the compiler's library here stops at ES2023.
+      const norm = (s: string) => (s as string & { toWellFormed(): string }).toWellFormed();
       const wanted = norm(payload);
       let shown = false;
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -480,10 +483,16 @@ export function checkPage(page: Page, payload: string, controls: readonly string
           outside.push(name);
         }
       }
+      const beyond = Array.from(document.body.querySelectorAll("*"))
+        .filter((el) => el.getBoundingClientRect().right > innerWidth + 0.5)
+        .filter((el) => !Array.from(el.children).some((c) => c.getBoundingClientRect().right > innerWidth + 0.5))
+        .slice(0, 5)
+        .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join(".")}`);
       return {
         shown,
         found,
         overflow: Math.max(0, document.documentElement.scrollWidth - innerWidth),
+        beyond,
         outside,
       };
     },

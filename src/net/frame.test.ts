@@ -198,7 +198,10 @@ describe("failure path", () => {
     const timers: { ms: number; fire: () => void }[] = [];
     const device = {
       ...testDevice(),
-      setTimer: (fire: () => void, ms: number) => (timers.push({ ms, fire }), () => {}),
+      setTimer: (fire: () => void, ms: number) => {
+        timers.push({ ms, fire });
+        return () => {};
+      },
     };
     const { ctx, seen } = frame({ device });
     const done = sendRequest(ctx, "login/session/post", { record: { Pin: textMember("1") }, onReply: () => {} });

@@ -847,7 +847,11 @@ export interface UserAction<C> {
   run(screen: WatchedScreen<C>, world: World): void;
 }
 
-/** Schedules the actions in their order, each at a moment the scheduler chooses among the completions. */
+/**
+ * Schedules the actions in their order, each at a moment the scheduler
+ * chooses among the completions. A tap that lands on the busy indicator is
+ * tried again a little later, as a person would, at most three times.
+ */
 export function scheduleActions<C>(
   s: fc.Scheduler,
   screen: WatchedScreen<C>,
@@ -858,12 +862,24 @@ export function scheduleActions<C>(
     actions.map((action) => ({
       label: action.label,
       builder: async () => {
+        for (let attempt = 0; attempt < 3 && action.kind === "tap" && screen.ui.busy.value; attempt++) {
+          await s.schedule(Promise.resolve(), `${action.label}, again`);
+        }
         if (!screen.shown()) return;
         if (action.kind === "tap" && screen.ui.busy.value) return;
         action.run(screen, world);
       },
     })),
   );
+}
+
+/** The taps, with at most one back key among them at a generated place. */
+export function withLeaving<C>(taps: fc.Arbitrary<UserAction<C>[]>): fc.Arbitrary<UserAction<C>[]> {
+  return fc
+    .tuple(taps, fc.option(fc.nat({ max: 12 }), { freq: 2 }))
+    .map(([list, at]) =>
+      at === null ? list : [...list.slice(0, at % (list.length + 1)), backKey<C>(), ...list.slice(at % (list.length + 1))],
+    );
 }
 
 /** The back key. */
@@ -937,4 +953,76 @@ export async function commonProblems(run: RunRecord): Promise<string[]> {
   if (run.allowedTables) problems.push(...run.allowedTables(run.before.tables, after.tables));
   else if (JSON.stringify(after.tables) !== JSON.stringify(run.before.tables)) problems.push("database changed");
   return problems;
+}
+
+// --- one generated run ---------------------------------------------------------------------
+
+/** A controller with the screen's two start moments. */
+export interface StartedController {
+  deviceReady?(): void;
+  screenLoaded?(): void;
+}
+
+export interface GeneratedRun<C> extends WorldOptions {
+  readonly id: ScreenId;
+  readonly make: (ctx: ScreenContext) => C;
+  readonly actions: readonly UserAction<C>[];
+  /** Settings keys that the run may change, given what was handled. */
+  readonly allowedSettings?: (world: World) => Readonly<Record<string, AllowedChange>>;
+  readonly allowedTables?: (world: World) => (before: StoredData["tables"], after: StoredData["tables"]) => string[];
+  /** Seeds more data before the screen starts. */
+  readonly prepare?: (world: World) => Promise<void>;
+}
+
+/**
+ * Starts the screen on a generated device, lets the person act while the
+ * scheduler releases replies and completions, and checks the common
+ * invariants once everything has settled; `check` then looks at the
+ * screen's own state.
+ */
+export async function generatedRun<C extends StartedController>(
+  s: fc.Scheduler,
+  run: GeneratedRun<C>,
+  check?: (screen: WatchedScreen<C>, world: World) => void | Promise<void>,
+): Promise<void> {
+  const rejections = watchRejections();
+  try {
+    const prototypes = prototypesNow();
+    const world = new World(s, run);
+    await world.seed();
+    await run.prepare?.(world);
+    const screen = await startWatched(world, run.id, (ctx) => {
+      const controller = run.make(ctx);
+      return {
+        controller,
+        instance: {
+          View: () => null,
+          deviceReady: () => controller.deviceReady?.(),
+          screenLoaded: () => controller.screenLoaded?.(),
+        },
+      };
+    });
+    const before = await world.stored();
+    scheduleActions(s, screen, world, run.actions);
+    await settleScheduled(s);
+    const problems = await commonProblems({
+      world,
+      ui: screen.ui,
+      before,
+      prototypes,
+      rejections,
+      ...(run.allowedSettings ? { allowedSettings: run.allowedSettings(world) } : {}),
+      ...(run.allowedTables ? { allowedTables: run.allowedTables(world) } : {}),
+    });
+    if (problems.length > 0) throw new Error(`invariants broken:\n  ${problems.join("\n  ")}`);
+    await check?.(screen, world);
+  } finally {
+    rejections.stop();
+  }
+}
+
+/** Every request body that went out; none may ever reach the log. */
+export function loggedRequestBodies(world: World): string[] {
+  const bodies = world.sent.map((r) => r.request.body).filter((b): b is string => b !== undefined && b.length > 2);
+  return world.lines.filter((line) => bodies.some((body) => line.includes(body)));
 }

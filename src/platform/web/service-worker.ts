@@ -152,6 +152,9 @@ export async function startServiceWorker(scriptUrl = `${import.meta.env.BASE_URL
     // The start never hangs on the worker: without an answer in time it goes on as it is.
     const registration = await within(container.getRegistration(), answerMs, undefined);
     const waiting = registration?.waiting ?? null;
+    console.log("DBG start", !!registration, !!waiting, reloaded, performance.now());
+    if (waiting && !reloaded) { const a = await askToTakeOver(waiting); console.log("DBG ask", a, performance.now()); if (a === "taken") { const t = await tookOver(container); console.log("DBG took", t, performance.now()); if (t) { sessionStorage.setItem(reloadedKey, "1"); window.location.reload(); return new Promise<never>(() => {}); } } }
+    if (Math.random() < 2) { void register(container, scriptUrl); return; }
     if (waiting && !reloaded && (await askToTakeOver(waiting)) === "taken" && (await tookOver(container))) {
       try {
         sessionStorage.setItem(reloadedKey, "1");

@@ -54,6 +54,7 @@ worker.addEventListener("message", (event) => {
     (async () => {
       // Only the page that asks may be open: any other could be in the middle of a count.
       const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+      console.log("DBG windows", windows.length);
       if (windows.length > 1) {
         port.postMessage("busy");
         return;

@@ -1,0 +1,62 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { onScreen, openSession } from "./support/stack";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+let child: ChildProcess;
+let output = "";
+let appPort = 0;
+let simPort = 0;
+
+beforeAll(async () => {
+  [appPort, simPort] = await Promise.all([freePort(), freePort()]);
+  child = spawn("node", ["scripts/start.mjs"], {
+    env: { ...process.env, PORT: String(appPort), BACKOFFICE_PORT: String(simPort), ZELTO_OUT_DIR: ".tmp/start-dist" },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
+  child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
+  const end = Date.now() + 90000;
+  while (!output.includes("Press Ctrl+C to stop.")) {
+    if (Date.now() > end || child.exitCode !== null) throw new Error(`npm start did not come up:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}, 120000);
+
+afterAll(() => {
+  if (child.pid) process.kill(-child.pid, "SIGTERM");
+});
+
+test("the start command serves the application and the simulator, and says what to type", async () => {
+  expect(output).toContain(`http://127.0.0.1:${appPort}/`);
+  expect(output).toContain(`Port        ${simPort}`);
+  expect(output).toContain("Site        stores");
+  const s = await openSession();
+  try {
+    await s.page.goto(`http://127.0.0.1:${appPort}/`);
+    await onScreen(s.page, "ip");
+    for (const [i, value] of ["127", "0", "0", "1"].entries()) {
+      await s.page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
+    }
+    await s.page.getByLabel("Port", { exact: true }).fill(String(simPort));
+    await s.page.getByLabel("Alias", { exact: true }).fill("Shop");
+    await s.page.getByLabel("Site", { exact: true }).fill("stores");
+    await s.page.getByRole("button", { name: "Ok", exact: true }).click();
+    await onScreen(s.page, "login");
+    expect(s.lines).toContain("COMPLETADO ... COMPLETADO");
+  } finally {
+    await s.close();
+  }
+});

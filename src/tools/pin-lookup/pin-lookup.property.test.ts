@@ -1,0 +1,110 @@
+import fc from "fast-check";
+import { expect, test } from "vitest";
+import {
+  asNumber,
+  checkProperty,
+  closeMessage,
+  generatedRun,
+  handledReplies,
+  hostileText,
+  httpPlan,
+  loggedRequestBodies,
+  own,
+  type UserAction,
+  withLeaving,
+} from "../../test-support/generated-replies";
+import { PinLookupController, type PinResult } from "./controller";
+
+type C = PinLookupController;
+type Action = UserAction<C>;
+
+const bare = (c: C) => c.ctx.ui.message.value === null;
+
+const actions: fc.Arbitrary<Action[]> = withLeaving(
+  fc.array(
+    fc.oneof(
+      fc.constant(closeMessage<C>()),
+      fc
+        .tuple(
+          fc.oneof(fc.constantFrom("", "jdoe"), hostileText),
+          fc.oneof(fc.constantFrom("", "s3cret!"), hostileText),
+        )
+        .map(
+          ([user, password]): Action => ({
+            label: `type ${JSON.stringify(user.slice(0, 12))} and a password`,
+            kind: "tap",
+            run: ({ controller: c }) => {
+              if (!bare(c)) return;
+              c.userName.value = user;
+              c.password.value = password;
+            },
+          }),
+        ),
+      fc.constant<Action>({ label: "Get Pin", kind: "tap", run: ({ controller: c }) => bare(c) && c.getPin() }),
+      fc.constant<Action>({
+        label: "Enter in the password",
+        kind: "tap",
+        run: ({ controller: c }) => bare(c) && c.passwordEnter(),
+      }),
+    ),
+    { maxLength: 8 },
+  ),
+);
+
+const settings = fc.record(
+  {
+    ZeltoTools_employeeCode: fc.oneof(fc.constantFrom("1001", "007"), hostileText),
+    ZeltoTools_titleModPIN: hostileText,
+  },
+  { requiredKeys: [] },
+);
+
+const shown = (value: unknown) =>
+  typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : null;
+
+test("modulepin under generated replies to GetPIN/POST", { timeout: 120_000 }, async () => {
+  await checkProperty(
+    "modulepin GetPIN/POST",
+    fc.asyncProperty(
+      fc.scheduler(),
+      httpPlan(["GetPIN/POST"], 4),
+      settings,
+      fc.constantFrom("en-US", "es-ES"),
+      actions,
+      (s, plan, initial, language, moves) =>
+        generatedRun(
+          s,
+          {
+            plan,
+            settings: initial,
+            language,
+            id: "modulepin",
+            make: (ctx) => new PinLookupController(ctx),
+            actions: moves,
+          },
+          (screen, world) => {
+            const c = screen.controller;
+            // The result is what the last reply with a readable ResultCode made of it.
+            let expected: PinResult = { fullName: "***", pin: "***", dimmed: true };
+            for (const record of handledReplies(world, "GetPIN/POST")) {
+              const code = asNumber(own(record, "ResultCode"));
+              if (code === null) continue;
+              expected =
+                code > 0
+                  ? {
+                      fullName: shown(own(record, "Fullname")) ?? "—",
+                      pin: shown(own(record, "PIN")) ?? "—",
+                      dimmed: false,
+                    }
+                  : { fullName: "***", pin: "***", dimmed: true };
+            }
+            if (screen.shown()) expect(c.result.value).toEqual(expected);
+            expect(loggedRequestBodies(world)).toEqual([]);
+            // The password typed is never logged.
+            expect(world.lines.some((line) => line.includes("s3cret!"))).toBe(false);
+          },
+        ),
+    ),
+    200,
+  );
+});

@@ -1,0 +1,136 @@
+import fc from "fast-check";
+import { expect, test } from "vitest";
+import {
+  asNumber,
+  checkProperty,
+  closeMessage,
+  generatedRun,
+  handledRecord,
+  handledReplies,
+  hostileText,
+  httpPlan,
+  loggedRequestBodies,
+  own,
+  type UserAction,
+  withLeaving,
+} from "../../test-support/generated-replies";
+import { StoreDirectoryController } from "./controller";
+
+type Action = UserAction<StoreDirectoryController>;
+type C = StoreDirectoryController;
+
+/** A tap on the screen itself lands only while none of its dialogs covers it. */
+const bare = (c: C) => !c.detailsOpen.value && !c.requiredOpen.value && c.ctx.ui.message.value === null;
+
+const tap = (label: string, when: (c: C) => boolean, run: (c: C) => void): Action => ({
+  label,
+  kind: "tap",
+  run: (screen) => {
+    if (when(screen.controller)) run(screen.controller);
+  },
+});
+
+const actions: fc.Arbitrary<Action[]> = withLeaving(
+  fc.array(
+    fc.oneof(
+      fc.constant(closeMessage<C>()),
+      fc.nat({ max: 5 }).map((i) => tap(`tap store ${i}`, bare, (c) => c.tapStore(i))),
+      fc.oneof(fc.constantFrom("", " ", "a@b.example"), hostileText).map((text) =>
+        tap(
+          `type e-mail ${JSON.stringify(text.slice(0, 20))}`,
+          (c) => c.detailsOpen.value,
+          (c) => (c.email.value = text),
+        ),
+      ),
+      fc.constant(
+        tap(
+          "Send Email",
+          (c) => c.detailsOpen.value,
+          (c) => c.sendEmail(),
+        ),
+      ),
+      fc.constant(
+        tap(
+          "Close",
+          (c) => c.detailsOpen.value,
+          (c) => c.closeDetails(),
+        ),
+      ),
+      fc.constant(
+        tap(
+          "Ok of the required field",
+          (c) => c.requiredOpen.value,
+          (c) => c.requiredOk(),
+        ),
+      ),
+      fc.constant(
+        tap(
+          "beside the required field",
+          (c) => c.requiredOpen.value,
+          (c) => c.closeRequired(),
+        ),
+      ),
+    ),
+    { maxLength: 10 },
+  ),
+);
+
+const settings = fc.record(
+  { ZeltoTools_StoreNo: fc.oneof(fc.constantFrom("101", "012"), hostileText), ZeltoTools_titleMod4: hostileText },
+  { requiredKeys: [] },
+);
+
+const sentTheEmail = (record: unknown) => {
+  const flag = own(record, "succesful");
+  return flag === true || asNumber(flag) === 1;
+};
+
+test("module4 under generated replies to ListInformationStores/POST and SendInformationStore/POST", {
+  timeout: 120_000,
+}, async () => {
+  await checkProperty(
+    "module4 ListInformationStores/POST, SendInformationStore/POST",
+    fc.asyncProperty(
+      fc.scheduler(),
+      httpPlan(["ListInformationStores/POST", "SendInformationStore/POST"], 4),
+      settings,
+      fc.constantFrom("en-US", "es-ES"),
+      actions,
+      (s, plan, initial, language, moves) =>
+        generatedRun(
+          s,
+          {
+            plan,
+            settings: initial,
+            language,
+            id: "module4",
+            make: (ctx) => new StoreDirectoryController(ctx),
+            actions: moves,
+          },
+          (screen, world) => {
+            const c = screen.controller;
+            // The first request is the start's list; its reply alone fills the list.
+            const first = world.sent[0];
+            const list =
+              first?.path === "ListInformationStores/POST" && first.end === "replied" && first.outcome.kind === "reply"
+                ? handledRecord(first.outcome.response)
+                : null;
+            const data = own(list?.record, "data");
+            const listed = (asNumber(own(list?.record, "quantity")) ?? 0) > 0 && Array.isArray(data) ? data.length : 0;
+            expect(c.stores.value).toHaveLength(listed);
+            for (const store of c.stores.value)
+              expect([typeof store.storeNo, typeof store.name]).toEqual(["string", "string"]);
+            for (const line of c.detailsLines.value) expect(line.text).not.toBe("");
+
+            // "data succesful" once per reply that reported the e-mail as sent, and only then the message.
+            const sent = handledReplies(world, "SendInformationStore/POST").filter(
+              (r) => r !== undefined && sentTheEmail(r),
+            );
+            expect(world.lines.filter((line) => line === "data succesful")).toHaveLength(sent.length);
+            expect(loggedRequestBodies(world)).toEqual([]);
+          },
+        ),
+    ),
+    200,
+  );
+});
