@@ -15,10 +15,12 @@ import type { JsonValue } from "../backoffice/model";
 import { type Simulator, startSimulator } from "../backoffice/server";
 import { openTool, reachMenu } from "./support/flows";
 import {
+  act,
   busy,
   checkPage,
   corpus,
   expectNothingRan,
+  forget,
   type Payload,
   type Watched,
   watchedSession,
@@ -122,50 +124,66 @@ async function imageSource(page: Page, choice: "Hosting" | "Database"): Promise<
   await dialog(page, "Choose Path").getByRole("button", { name: "Close", exact: true }).click();
 }
 
-async function backToMenu(page: Page): Promise<void> {
-  await button(page, "Return").click();
+/** Opens a tool from its menu entry; the title and store line are shown once the start ran. */
+async function enter(page: Page, index: number, screen: string): Promise<void> {
+  await entry(page, index).click();
+  await onScreen(page, screen);
+  await expect.poll(() => page.locator("h1").first().textContent()).not.toBe("");
+}
+
+async function backToMenu(sim: Simulator, page: Page): Promise<void> {
+  await act(sim, page, "ZeltoToolsLogin/POST", () => button(page, "Return").click());
   await onScreen(page, "menu");
   await entry(page, 0).waitFor();
-  await idle(page);
+}
+
+/** Every dialog of the product lookup that shows what the server sent, each checked and closed. */
+async function lookupDialogs(sim: Simulator, page: Page, text: string, shown: boolean): Promise<void> {
+  for (const [opens, title, path] of [
+    ["Size", "List Sizes", "GetSizeCode/POST"],
+    ["Color", "List Colors", "GetColorname/POST"],
+    ["Promotions", "Promotions", "GetPromotionsByProductCriteria/POST"],
+    ["Other Stores", "Others Stores", "GetStoresProduct/POST"],
+  ] as const) {
+    const opener =
+      opens === "Size" || opens === "Color" ? page.getByLabel(opens, { exact: true }) : button(page, opens);
+    await act(sim, page, path, () => opener.click());
+    await expectClean(page, text, ["Close"], shown);
+    await dialog(page, title).getByRole("button", { name: "Close", exact: true }).click();
+  }
 }
 
 /** The product lookup from the menu's first entry: everything it shows from the server. */
-async function productLookup(page: Page, text: string, full: boolean): Promise<void> {
-  await entry(page, 0).click();
-  await onScreen(page, "module1");
+async function productLookup(sim: Simulator, page: Page, text: string, hosting: boolean): Promise<void> {
   const controls = ["Return", "Scan", "Other Stores", "Promotions"];
+  await enter(page, 0, "module1");
   await expectClean(page, text, controls);
-  await page.getByLabel("Code", { exact: true }).fill("210113");
-  await page.getByLabel("Code", { exact: true }).press("Enter");
+  await act(sim, page, "GetInfoProduct/POST", async () => {
+    await page.getByLabel("Code", { exact: true }).fill("210113");
+    await page.getByLabel("Code", { exact: true }).press("Enter");
+  });
   await expectClean(page, text, controls);
 
+  // A location that no picture loads from shows the not-found picture, which does not enlarge.
+  const refused = hosting && /^javascript:/.test(text);
+  const picture = button(page, "Product picture").locator("img");
+  expect((await picture.getAttribute("src"))?.startsWith("data:image/svg+xml")).toBe(refused);
   await button(page, "Product picture").click();
   const zoom = dialog(page, "Product picture");
-  await zoom.waitFor();
-  await expectClean(page, text, ["Close"]);
-  await zoom.getByRole("button", { name: "Close", exact: true }).click();
-  if (!full) return;
-
-  await page.getByLabel("Size", { exact: true }).click();
-  await dialog(page, "List Sizes").waitFor();
-  await expectClean(page, text, ["Close"]);
-  await dialog(page, "List Sizes").getByRole("button", { name: "M", exact: true }).click();
-  await expectClean(page, text, controls);
-
-  await page.getByLabel("Color", { exact: true }).click();
-  await dialog(page, "List Colors").waitFor();
-  await expectClean(page, text, ["Close"]);
-  await dialog(page, "List Colors").getByRole("button", { name: "Close", exact: true }).click();
-
-  for (const [opens, title] of [
-    ["Promotions", "Promotions"],
-    ["Other Stores", "Others Stores"],
-  ] as const) {
-    await button(page, opens).click();
-    await dialog(page, title).waitFor();
+  if (refused) expect(await zoom.count()).toBe(0);
+  else {
+    await zoom.waitFor();
     await expectClean(page, text, ["Close"]);
-    await dialog(page, title).getByRole("button", { name: "Close", exact: true }).click();
+    await zoom.getByRole("button", { name: "Close", exact: true }).click();
   }
+  if (!hosting) return;
+
+  await lookupDialogs(sim, page, text, true);
+  await act(sim, page, "GetSizeCode/POST", () => page.getByLabel("Size", { exact: true }).click());
+  await act(sim, page, "GetProductSizeColor/POST", () =>
+    dialog(page, "List Sizes").getByRole("button", { name: "M", exact: true }).click(),
+  );
+  await expectClean(page, text, controls);
 }
 
 describe("replies that carry hostile texts", () => {
@@ -195,7 +213,8 @@ describe("replies that carry hostile texts", () => {
     const { page } = s;
     try {
       for (const [path, body] of Object.entries(hostileReplies(text))) sim.control.setFault(path, { body });
-      await page.goto(app.url);
+      forget(s);
+      await act(sim, page, "ZeltoToolsLogin/POST", () => page.goto(app.url).then(() => {}));
       await onScreen(page, "menu");
       await entry(page, 4).waitFor();
       await expectClean(page, text, ["Settings"]);
@@ -206,49 +225,43 @@ describe("replies that carry hostile texts", () => {
       await dialog(page, "Current Server").getByRole("button", { name: "Close", exact: true }).click();
 
       // The store's name, recorded from the store list, becomes the product lookup's second title line.
-      await moreOptions(page, "Choose Store");
+      await act(sim, page, "GetAllStores/POST", () => moreOptions(page, "Choose Store"));
       const stores = dialog(page, "Choose Your Store");
-      await stores.locator(".row").first().waitFor();
       await expectClean(page, text, ["Back", "Close"]);
       await stores.locator(".row").first().click();
       await stores.getByRole("button", { name: "Close", exact: true }).click();
 
       // Pictures as locations first: the payload becomes the picture's URL.
       await imageSource(page, "Hosting");
-      await productLookup(page, text, true);
-      await backToMenu(page);
+      await productLookup(sim, page, text, true);
+      await backToMenu(sim, page);
       await imageSource(page, "Database");
-      await productLookup(page, text, false);
-      await backToMenu(page);
+      await productLookup(sim, page, text, false);
+      await backToMenu(sim, page);
 
-      await entry(page, 2).click();
-      await onScreen(page, "module3");
+      await act(sim, page, "ListPromotionsStores/POST", () => enter(page, 2, "module3"));
       await page.locator(".promo-name").first().click();
       await expectClean(page, text, ["Return"]);
-      await backToMenu(page);
+      await backToMenu(sim, page);
 
-      await entry(page, 3).click();
-      await onScreen(page, "module4");
-      await page.locator(".store-entry").first().click();
-      await dialog(page, "Address").waitFor();
+      await act(sim, page, "ListInformationStores/POST", () => enter(page, 3, "module4"));
+      await act(sim, page, "ListInformationStores/POST", () => page.locator(".store-entry").first().click());
       await expectClean(page, text, ["Close", "Send Email"]);
       await page.getByRole("textbox", { name: "Enter Email", exact: true }).fill("client@example.com");
-      await button(page, "Send Email").click();
+      await act(sim, page, "SendInformationStore/POST", () => button(page, "Send Email").click());
       await expectClean(page, text, ["Return"]);
-      await backToMenu(page);
+      await backToMenu(sim, page);
 
-      await entry(page, 4).click();
-      await onScreen(page, "modulepin");
+      await enter(page, 4, "modulepin");
       await page.getByLabel("Username", { exact: true }).fill("atorres");
       await page.getByLabel("Password", { exact: true }).fill("Zelto#2025");
-      await button(page, "Get Pin").click();
+      await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());
       await expectClean(page, text, ["Return", "Get Pin"]);
       sim.control.setFault("GetPIN/POST", { body: { ResultCode: 0, MessageEN: text, MessageES: text } });
-      await button(page, "Get Pin").click();
-      await dialog(page, "Message").waitFor();
+      await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());
       await expectClean(page, text, ["Ok"]);
       await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
-      await backToMenu(page);
+      await backToMenu(sim, page);
 
       expectNothingRan(s);
     } finally {
@@ -310,60 +323,40 @@ describe("a back-office whose records are hostile", () => {
       const { page } = s;
       const none = "";
       await reachMenu(page, app.url, sim);
+      await idle(page);
       await expectClean(page, none, ["Settings"], false);
 
-      await entry(page, 0).click();
+      await act(sim, page, "GetAllStores/POST", () => entry(page, 0).click());
       const stores = dialog(page, "Choose Your Store");
-      await stores.locator(".row").first().waitFor();
       await expectClean(page, none, ["Ok"], false);
       await stores.getByRole("button", { name: "Ok", exact: true }).click();
       await onScreen(page, "module1");
-      await page.getByLabel("Code", { exact: true }).fill("210113");
-      await page.getByLabel("Code", { exact: true }).press("Enter");
-      await expect.poll(() => page.getByLabel("Style", { exact: true }).inputValue()).not.toBe("");
+      await act(sim, page, "GetInfoProduct/POST", async () => {
+        await page.getByLabel("Code", { exact: true }).fill("210113");
+        await page.getByLabel("Code", { exact: true }).press("Enter");
+      });
       await expectClean(page, none, ["Return", "Scan", "Other Stores", "Promotions"], false);
-      for (const [opens, title] of [
-        ["Size", "List Sizes"],
-        ["Color", "List Colors"],
-      ] as const) {
-        await page.getByLabel(opens, { exact: true }).click();
-        await dialog(page, title).waitFor();
-        await expectClean(page, none, ["Close"], false);
-        await dialog(page, title).getByRole("button", { name: "Close", exact: true }).click();
-      }
-      for (const [opens, title] of [
-        ["Promotions", "Promotions"],
-        ["Other Stores", "Others Stores"],
-      ] as const) {
-        await button(page, opens).click();
-        await dialog(page, title).waitFor();
-        await expectClean(page, none, ["Close"], false);
-        await dialog(page, title).getByRole("button", { name: "Close", exact: true }).click();
-      }
-      await backToMenu(page);
+      await lookupDialogs(sim, page, none, false);
+      await backToMenu(sim, page);
 
-      await entry(page, 2).click();
-      await onScreen(page, "module3");
+      await act(sim, page, "ListPromotionsStores/POST", () => enter(page, 2, "module3"));
       await page.locator(".promo-name").first().click();
       await expectClean(page, none, ["Return"], false);
-      await backToMenu(page);
+      await backToMenu(sim, page);
 
-      await entry(page, 3).click();
-      await onScreen(page, "module4");
+      await act(sim, page, "ListInformationStores/POST", () => enter(page, 3, "module4"));
       for (let i = 0; i < 3; i++) {
-        await page.locator(".store-entry").nth(i).click();
-        await dialog(page, "Address").waitFor();
+        await act(sim, page, "ListInformationStores/POST", () => page.locator(".store-entry").nth(i).click());
         await expectClean(page, none, ["Close", "Send Email"], false);
         await dialog(page, "Address").getByRole("button", { name: "Close", exact: true }).click();
       }
-      await backToMenu(page);
+      await backToMenu(sim, page);
 
-      await entry(page, 4).click();
-      await onScreen(page, "modulepin");
+      await enter(page, 4, "modulepin");
       await page.getByLabel("Username", { exact: true }).fill("atorres");
       await page.getByLabel("Password", { exact: true }).fill("Zelto#2025");
-      await button(page, "Get Pin").click();
-      await expect.poll(() => page.getByRole("status", { name: "PIN", exact: true }).textContent()).toBe("1234");
+      await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());
+      expect(await page.getByRole("status", { name: "PIN", exact: true }).textContent()).toBe("1234");
       await expectClean(page, none, ["Return", "Get Pin"], false);
 
       expectNothingRan(s);

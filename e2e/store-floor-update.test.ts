@@ -1,8 +1,7 @@
 /**
  * A new build served while the application is open: the person is told, the
- * page in use is left alone (a count in progress keeps its fields), and the
- * new build is taken at the next start, unless another page of the
- * application is still open.
+ * page in use is left alone (a count in progress keeps its fields and its
+ * build), and every later start runs the new build.
  */
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -53,7 +52,10 @@ function serveNewBuild(): string {
   const old = versionOf(firstBuild.sw);
   const next = [...old].reverse().join("");
   writeFileSync(join(root, "sw.js"), firstBuild.sw.replaceAll(old, next));
-  writeFileSync(join(root, "index.html"), firstBuild.index.replace("</body>", "<!-- second build --></body>"));
+  writeFileSync(
+    join(root, "index.html"),
+    firstBuild.index.replaceAll(old, next).replace("</body>", "<!-- second build --></body>"),
+  );
   return next;
 }
 
@@ -83,7 +85,22 @@ async function session(locale: string): Promise<Session> {
   return openSession({ locale, args: trustArgs(cert) });
 }
 
-test("in the middle of a count the update waits; the person is told; the next start takes it", async () => {
+/** The build of the worker in charge and whether another waits. */
+const workers = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const active = registration?.active;
+    const build = await new Promise<unknown>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => resolve(event.data);
+      active?.postMessage({ type: "zelto-build" }, [channel.port2]);
+    });
+    return { active: build, waiting: registration?.waiting !== null };
+  });
+
+const countRow = (page: Page) => page.locator("tbody tr").first().locator("td").allTextContents();
+
+test("a count in progress keeps its build; the person is told; every later start runs the new one", async () => {
   const s = await session("en-US");
   try {
     const { page } = s;
@@ -99,49 +116,53 @@ test("in the middle of a count the update waits; the person is told; the next st
 
     const next = serveNewBuild();
     await checkForUpdate(page);
-    const notice = page.getByRole("status").filter({ hasText: "A new version of Zelto Online is ready" });
-    await notice.waitFor();
-    expect(await notice.textContent()).toBe(
+    const notice = (p: Page) => p.getByRole("status").filter({ hasText: "A new version of Zelto Online is ready" });
+    await notice(page).waitFor();
+    expect(await notice(page).textContent()).toBe(
       "A new version of Zelto Online is ready. It will be used the next time the application starts.Close",
     );
-    // Nothing of the count was disturbed: same page, same fields, the old build still in charge.
+
+    // A start while the count is open gets the new build; the count's page is left as it was.
+    const other = await s.context.newPage();
+    await other.goto(store.url);
+    await onScreen(other, "menu");
+    expect(await shellIsNew(other)).toBe(true);
+    expect(await notice(other).count()).toBe(0);
+    await other.close();
+
     expect(await samePage(page)).toBe(true);
+    expect(await shellIsNew(page)).toBe(false);
     expect(await page.getByLabel("Area", { exact: true }).inputValue()).toBe("A1");
     expect(await page.getByLabel("Item", { exact: true }).inputValue()).toBe("210102");
     await page.getByLabel("Quantity", { exact: true }).fill("2");
     await page.getByLabel("Quantity", { exact: true }).press("Enter");
-    await expect.poll(() => page.locator("tbody tr").first().locator("td").allTextContents()).toEqual(
-      expect.arrayContaining(["A1", "210102", "2"]),
-    );
-    expect(await shellIsNew(page)).toBe(false);
-    await notice.getByRole("button", { name: "Close", exact: true }).click();
-    await notice.waitFor({ state: "detached" });
+    await expect.poll(() => countRow(page)).toEqual(expect.arrayContaining(["A1", "210102", "2"]));
+    // A screen of its own build that it never opened before still loads.
+    await page.getByRole("button", { name: "Return", exact: true }).click();
+    await onScreen(page, "menu");
+    await openTool(page, "Store Promotions", "module3");
+    expect(await samePage(page)).toBe(true);
+    await notice(page).getByRole("button", { name: "Close", exact: true }).click();
+    await notice(page).waitFor({ state: "detached" });
 
-    // Another page of the application is open: this start leaves the update waiting and says so again.
-    const other = await s.context.newPage();
-    await other.goto(store.url);
-    await onScreen(other, "menu");
+    // Its next start runs the new build, and says nothing more about it.
     await page.reload();
     await onScreen(page, "menu");
-    await notice.waitFor();
-    expect(await shellIsNew(page)).toBe(false);
-    await other.close();
+    expect(await shellIsNew(page)).toBe(true);
+    expect(await samePage(page)).toBe(false);
+    expect(await notice(page).count()).toBe(0);
+    expect(await workers(page)).toEqual({ active: first, waiting: true });
 
-    // The next start with no other page open runs the new build.
-    s.lines.length = 0;
-    await page.reload();
-    await new Promise((r) => setTimeout(r, 8000));
-    console.log("LINES", s.lines.filter((l) => l.includes("DBG")));
-    await onScreen(page, "menu");
-    await controlled(page);
-    // The build before stays kept until the next one, for a page that may still run it.
-    expect(await keptVersions(page)).toEqual([`zelto-shell-${first}`, `zelto-shell-${next}`]);
-    expect(await page.getByRole("status").filter({ hasText: "new version" }).count()).toBe(0);
-    // The count line saved before the update is still there.
-    await openTool(page, "Physical Inventory", "module2");
-    await expect.poll(() => page.locator("tbody tr").first().locator("td").allTextContents()).toEqual(
-      expect.arrayContaining(["A1", "210102", "2"]),
-    );
+    // With no page of the old build open, the new worker takes charge; both builds stay kept until the next.
+    await page.close();
+    const later = await s.context.newPage();
+    await later.goto(store.url);
+    await onScreen(later, "menu");
+    expect(await shellIsNew(later)).toBe(true);
+    await expect.poll(() => workers(later)).toEqual({ active: next, waiting: false });
+    expect(await keptVersions(later)).toEqual([`zelto-shell-${first}`, `zelto-shell-${next}`]);
+    await openTool(later, "Physical Inventory", "module2");
+    await expect.poll(() => countRow(later)).toEqual(expect.arrayContaining(["A1", "210102", "2"]));
     expect(s.pageErrors).toEqual([]);
   } finally {
     await s.close();

@@ -27,7 +27,132 @@ const screenOf = (p) => {
 
 const browserApi =
   /\b(localStorage|sessionStorage|indexedDB|XMLHttpRequest|WebSocket|BarcodeDetector)\b|\bfetch\(|\bnavigator\.|\bwindow\.(addEventListener|location|history|open|close)|\bhistory\.(pushState|back)|getUserMedia|\bstorage\.getDirectory/;
-const sqlBuilt = /\b(SELECT|INSERT|UPDATE|DELETE|CREATE)\b[^`"']*(\$\{|["']\s*\+)/;
+
+/**
+ * The string and template literals of a source, found by a small scanner
+ * that knows comments, regular expressions and nested template
+ * substitutions. Each comes with its static text, whether it holds a
+ * substitution, and its bounds.
+ */
+function literals(source) {
+  const found = [];
+  let i = 0;
+  /** The last significant character outside literals, to tell a regular expression from a division. */
+  let last = "";
+  const skipQuoted = (quote) => {
+    let text = "";
+    i++;
+    while (i < source.length && source[i] !== quote) {
+      if (source[i] === "\\") i++;
+      else if (source[i] === "\n") break;
+      text += source[i] ?? "";
+      i++;
+    }
+    i++;
+    return text;
+  };
+  const scanTemplate = () => {
+    const start = i;
+    let text = "";
+    let substituted = false;
+    i++;
+    while (i < source.length && source[i] !== "`") {
+      if (source[i] === "\\") {
+        text += source[i + 1] ?? "";
+        i += 2;
+      } else if (source[i] === "$" && source[i + 1] === "{") {
+        substituted = true;
+        text += " ? ";
+        i += 2;
+        scanCode("}");
+        i++;
+      } else {
+        text += source[i];
+        i++;
+      }
+    }
+    i++;
+    found.push({ text, substituted, start, end: i });
+  };
+  const scanCode = (until) => {
+    let depth = 0;
+    while (i < source.length) {
+      const c = source[i];
+      const next = source[i + 1];
+      if (c === until && depth === 0) return;
+      if (c === "{") depth++;
+      else if (c === "}") depth--;
+      if (c === "/" && next === "/") {
+        while (i < source.length && source[i] !== "\n") i++;
+        continue;
+      }
+      if (c === "/" && next === "*") {
+        const close = source.indexOf("*/", i + 2);
+        i = close < 0 ? source.length : close + 2;
+        continue;
+      }
+      if (c === '"' || c === "'") {
+        const start = i;
+        const text = skipQuoted(c);
+        found.push({ text, substituted: false, start, end: i });
+        last = c;
+        continue;
+      }
+      if (c === "`") {
+        scanTemplate();
+        last = "`";
+        continue;
+      }
+      if (
+        c === "/" &&
+        (last === "" ||
+          /[(,=:[!&|?{};+\-*%<>~^]/.test(last) ||
+          /\b(return|typeof|case)$/.test(source.slice(Math.max(0, i - 7), i).trimEnd()))
+      ) {
+        i++;
+        let inClass = false;
+        while (i < source.length && source[i] !== "\n") {
+          if (source[i] === "\\") i++;
+          else if (source[i] === "[") inClass = true;
+          else if (source[i] === "]") inClass = false;
+          else if (source[i] === "/" && !inClass) break;
+          i++;
+        }
+        i++;
+        last = "/";
+        continue;
+      }
+      if (!/\s/.test(c)) last = c;
+      i++;
+    }
+  };
+  scanCode(null);
+  return found;
+}
+
+/** A statement, or a clause that only SQL has, in a literal's text. */
+const sqlStatement =
+  /\b(select\b[\s\S]*\bfrom|insert\s+(or\s+\w+\s+)?into|update\b[\s\S]*\bset|delete\s+from|replace\s+into|(create|drop|alter)\s+(temp\s+|temporary\s+)?(table|index|view|trigger))\b/i;
+const sqlClause = /\b(SELECT|INSERT|UPDATE|DELETE|WHERE|VALUES|FROM|INTO|SET|ORDER BY|GROUP BY|LIMIT)\b/;
+const looksLikeSql = (text) => sqlStatement.test(text) || sqlClause.test(text);
+
+/**
+ * Where SQL is built by joining texts: a template literal with a
+ * substitution, or a literal joined by "+" (before or after it, "+=" too)
+ * or by concat(), whose text reads as SQL. Statements may span lines; the
+ * line given is the literal's first.
+ */
+function sqlJoins(source) {
+  const lineOf = (offset) => source.slice(0, offset).split("\n").length;
+  const joined = (lit) => {
+    const before = source.slice(0, lit.start).replace(/\s+$/, "");
+    const after = source.slice(lit.end).replace(/^\s+/, "");
+    return /(^|[^+])\+=?$/.test(before) || /^\+(?!\+)/.test(after) || /^\.concat\s*\(/.test(after);
+  };
+  return literals(source)
+    .filter((lit) => looksLikeSql(lit.text) && (lit.substituted || joined(lit)))
+    .map((lit) => lineOf(lit.start));
+}
 
 for (const file of files(root)) {
   const name = rel(file);
@@ -51,9 +176,9 @@ for (const file of files(root)) {
   if (!isTest && !name.startsWith("platform/web/") && browserApi.test(source)) {
     problems.push(`${name}: browser storage, network and device APIs belong in platform/web`);
   }
-  source.split("\n").forEach((line, i) => {
-    if (sqlBuilt.test(line)) problems.push(`${name}:${i + 1}: SQL built from joined texts; bind the values`);
-  });
+  for (const line of new Set(sqlJoins(source))) {
+    problems.push(`${name}:${line}: SQL built from joined texts; bind the values`);
+  }
 }
 
 if (problems.length) {

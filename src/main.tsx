@@ -23,12 +23,10 @@ const screens: Record<ScreenId, Loader> = {
 };
 
 installTrustedTypesPolicy();
+startServiceWorker();
 const root = document.getElementById("app");
-// A new build waiting for this start is taken before anything runs; otherwise the start goes on at once.
-void startServiceWorker().then(() => {
-  if (root) {
-    // The page's own first-paint shell makes way for the real screen.
-    root.replaceChildren();
-    startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
-  }
-});
+if (root) {
+  // The page's own first-paint shell makes way for the real screen.
+  root.replaceChildren();
+  startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+}

@@ -322,8 +322,19 @@ export interface MatrixStack {
   open(): Promise<Watched>;
 }
 
+/** A check after every row of a screen has run, in the same session. */
+export interface AfterRows {
+  readonly name: string;
+  check(s: Watched): Promise<void>;
+}
+
 /** One test per row and operation of a screen, in one session; the stack is asked for once the file's set-up ran. */
-export function faultMatrix(screen: string, stack: () => MatrixStack, operations: readonly Operation[]): void {
+export function faultMatrix(
+  screen: string,
+  stack: () => MatrixStack,
+  operations: readonly Operation[],
+  after?: AfterRows,
+): void {
   describe(`${screen}: fault matrix`, () => {
     let s: Watched;
     beforeAll(async () => {
@@ -339,6 +350,7 @@ export function faultMatrix(screen: string, stack: () => MatrixStack, operations
         expect(s.pageErrors).toEqual([]);
       });
     }
+    if (after) test(after.name, () => after.check(s));
   });
 }
 
@@ -440,7 +452,7 @@ export interface PageCheck {
   readonly overflow: number;
   /** The innermost elements that reach beyond the window's width, as tag.class, for the failure's message. */
   readonly beyond: string[];
-  /** Controls named in `controls` that are not fully inside the window. */
+  /** Controls named in `controls` that a person cannot reach: beyond the window's width, or covered. */
   readonly outside: string[];
 }
 
@@ -473,16 +485,32 @@ export function checkPage(page: Page, payload: string, controls: readonly string
           if (/^\s*javascript:/i.test(attr.value)) found.push(`${el.tagName.toLowerCase()} ${attr.name}`);
         }
       }
+      // A control is usable when, scrolled to as a person would, it lies within the window's width
+      // and nothing covers its middle. The scroll positions are put back afterwards.
       const outside: string[] = [];
+      const scrolled = Array.from(document.querySelectorAll("*")).filter((el) => el.scrollTop > 0 || el.scrollLeft > 0);
+      const positions = scrolled.map((el) => [el, el.scrollTop, el.scrollLeft] as const);
+      const pageAt = [scrollX, scrollY] as const;
       for (const name of controls) {
         const el = Array.from(document.querySelectorAll("button, input")).find(
           (b) => b.textContent?.trim() === name || b.getAttribute("aria-label") === name,
         );
-        const box = el?.getBoundingClientRect();
-        if (!box || box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) {
+        if (!el) {
           outside.push(name);
+          continue;
         }
+        el.scrollIntoView({ block: "center", inline: "center" });
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const within =
+          box.left >= 0 && box.right <= innerWidth + 0.5 && box.top >= 0 && box.bottom <= innerHeight + 0.5;
+        if (!within || !hit || !(el === hit || el.contains(hit))) outside.push(name);
       }
+      for (const [el, top, left] of positions) {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      }
+      scrollTo(pageAt[0], pageAt[1]);
       const beyond = Array.from(document.body.querySelectorAll("*"))
         .filter((el) => el.getBoundingClientRect().right > innerWidth + 0.5)
         .filter((el) => !Array.from(el.children).some((c) => c.getBoundingClientRect().right > innerWidth + 0.5))
@@ -507,4 +535,24 @@ export function expectNothingRan(s: Watched): void {
   expect(s.injected).toEqual([]);
   expect(s.pageErrors).toEqual([]);
   expect(s.violations).toEqual([]);
+}
+
+/** Forgets what the session has seen so far, so that the next case is judged on its own. */
+export function forget(s: Watched): void {
+  for (const list of [s.lines, s.pageErrors, s.violations, s.consoleAll, s.nativeDialogs, s.hits, s.injected]) {
+    list.length = 0;
+  }
+  s.requests.length = 0;
+}
+
+/**
+ * Runs a person's action that sends a request and waits until the request
+ * reached the simulator and its reply was handled (the busy indicator is
+ * shown before a request goes out, after the active server was read).
+ */
+export async function act(sim: Simulator, page: Page, path: string, action: () => Promise<void>): Promise<void> {
+  const before = requestsTo(sim, path);
+  await action();
+  await expect.poll(() => requestsTo(sim, path), { timeout: 10000 }).toBeGreaterThan(before);
+  await idle(page);
 }

@@ -19,7 +19,7 @@ import { SqlError } from "../platform/ports";
 import type { Navigator } from "../shell/navigator";
 import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "../shell/screen";
 import type { ScreenUi } from "../shell/ui";
-import { databaseProperties, onInit } from "../storage/database";
+import { databaseProperties, LocalDatabase, onInit } from "../storage/database";
 import { protectPin } from "../storage/pin";
 import { memoryCredentials, type TestPorts, testPorts } from "./ports";
 import { testNavigator } from "./screens";
@@ -401,6 +401,9 @@ export function own(record: unknown, name: string): unknown {
   return Object.hasOwn(record, name) ? (record as Record<string, unknown>)[name] : undefined;
 }
 
+/** A text as UTF-8 storage gives it back: a lone surrogate has no UTF-8 form and returns as U+FFFD. */
+export const utf8Form = (text: string): string => new TextDecoder().decode(new TextEncoder().encode(text));
+
 /** A member compared with a number: a JSON number, or numeric text. */
 export function asNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
@@ -422,8 +425,12 @@ export interface SentRequest {
   /** How it ended for the screen: still waiting, its reply delivered, or dropped (time limit, screen left). */
   end: "pending" | "replied" | "aborted";
   endOrder: number | null;
+  /** Dropped by the frame (time limit, screen left): a reply handed over later is not handled. */
+  dropped: boolean;
   /** True when the screen had already been left when the reply was delivered. */
   afterLeaving: boolean;
+  /** The busy indicator was already up for another request when this one showed it. */
+  overlapped: boolean;
 }
 
 export interface WorldOptions {
@@ -432,6 +439,25 @@ export interface WorldOptions {
   readonly language?: string;
   /** The active server's stored PIN as typed (stored protected); absent: no server record at all. */
   readonly server?: { readonly pin: string } | null;
+  /**
+   * The client had the reply in hand when the request was dropped, and
+   * hands it over all the same; the frame must not handle it.
+   */
+  readonly lateReplies?: boolean;
+}
+
+/** A generated device: replies for `paths`, settings from `settings`, either language, prompt or late replies. */
+export function worldOptions(
+  paths: readonly EndpointPath[],
+  settings: fc.Arbitrary<Record<string, string>>,
+  maxPerPath = 4,
+): fc.Arbitrary<WorldOptions> {
+  return fc.record({
+    plan: httpPlan(paths, maxPerPath),
+    settings,
+    language: fc.constantFrom("en-US", "es-ES", "es", "pt-BR"),
+    lateReplies: fc.boolean(),
+  });
 }
 
 export interface StoredData {
@@ -446,8 +472,19 @@ const tableReads = {
 } as const;
 
 const isWrite = (statements: readonly SqlStatement[]) => statements.some((s) => !/^\s*SELECT\b/i.test(s.sql));
-const isTableCreation = (statements: readonly SqlStatement[]) =>
-  statements.every((s) => /^\s*CREATE TABLE\b/i.test(s.sql));
+/**
+ * Statements a screen submitted after it was left. A transaction waits in
+ * the screen's queue and may reach the engine later than it was submitted:
+ * only the moment of submission says whether a left screen wrote. Observed
+ * on the real queue, which runs as it always does.
+ */
+const submittedAfterLeaving = new WeakSet<readonly SqlStatement[]>();
+let watchedWorld: World | null = null;
+const queueTransaction = LocalDatabase.prototype.transaction;
+LocalDatabase.prototype.transaction = function (this: LocalDatabase, statements: readonly SqlStatement[]) {
+  if (watchedWorld?.left) submittedAfterLeaving.add(statements);
+  return queueTransaction.call(this, statements);
+};
 
 /**
  * A device for one run: real SQLite in memory, settings on a map, real
@@ -461,9 +498,15 @@ export class World {
   readonly afterLeaving: string[] = [];
   /** Settings writes throw from the moment this is set, as a full browser storage does. */
   settingsFull = false;
+  /** When the settings storage became full, in the run's event order. */
+  settingsFullAt: number | null = null;
   /** Database writes fail from the moment this is set. */
   databaseRefuses = false;
   left = false;
+  /** What the person did that a check needs to know of, as labels. */
+  readonly marks: string[] = [];
+  /** Set by the screen's showLoading: whether the indicator was already up. */
+  shownWhileBusy = false;
   private events = 0;
   private readonly rawSql: SqlDatabaseProvider = createMemorySqlProvider();
   private readonly rawCredentials: CredentialStore = memoryCredentials();
@@ -537,8 +580,7 @@ export class World {
     const wrap = (db: SqlDatabase): SqlDatabase => ({
       transaction: (statements) => {
         const write = isWrite(statements);
-        // The start's table creation is submitted at the start and may reach the engine after leaving.
-        if (write && !isTableCreation(statements))
+        if (write && submittedAfterLeaving.has(statements))
           this.note(`sql ${statements.map((st) => st.sql.slice(0, 40)).join("; ")}`);
         const run: Promise<SqlResult[]> =
           write && this.databaseRefuses
@@ -573,13 +615,17 @@ export class World {
       outcome,
       end: "pending",
       endOrder: null,
+      dropped: false,
       afterLeaving: false,
+      overlapped: this.shownWhileBusy,
     };
     this.sent.push(sent);
     const { signal } = request;
     return new Promise<HttpResponse>((resolve, reject) => {
       const abort = () => {
         if (sent.end !== "pending") return;
+        sent.dropped = true;
+        if (this.options.lateReplies && outcome.kind === "reply") return;
         sent.end = "aborted";
         sent.endOrder = this.tick();
         reject(new DOMException("The operation was aborted.", "AbortError"));
@@ -628,6 +674,13 @@ export class World {
       tables[table] = result!.rows.map((row) => ({ ...row }));
     }
     return { settings: Object.fromEntries(this.ports.settings.map), tables };
+  }
+
+  /** Runs statements on the device's database past the scheduler, to seed data. */
+  async rawTransaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const p = databaseProperties;
+    const db = await this.rawSql.open(p.name, p.version, p.displayName, p.size);
+    return db.transaction(statements);
   }
 
   /** The stored PIN of a record in plain text, read past the scheduler. */
@@ -693,6 +746,12 @@ export async function startWatched<C>(
         ctx.exitApp();
       },
     };
+    // The frame shows the indicator right before it sends: note whether it was up already.
+    const show = ctx.ui.showLoading.bind(ctx.ui);
+    ctx.ui.showLoading = () => {
+      world.shownWhileBusy = ctx.ui.busy.value;
+      show();
+    };
     const { controller, instance } = make(watched);
     ctx.ui.message.subscribe((text) => {
       if (world.left && text !== null) world.afterLeaving.push(`message ${text.slice(0, 80)}`);
@@ -754,16 +813,18 @@ export function watchRejections(): { readonly seen: unknown[]; stop(): void } {
 }
 
 /**
- * The busy indicator once everything has settled: hidden, unless a reply
- * never came while the screen is still shown and no other request ended
- * after that one was sent (the indicator is not counted, so another
- * request's end hides it).
+ * The busy indicator once everything has settled: hidden when no request
+ * waits; shown when a reply never came while the screen is still shown.
+ * The indicator is not counted, so when that request overlapped another
+ * one (sent while the other's handling was still under way, or followed by
+ * another's end) the other's end may have hidden it: then either.
  */
-export function expectedBusy(world: World): boolean {
+export function expectedBusy(world: World): "shown" | "hidden" | "either" {
   const pending = world.pending();
-  if (pending.length === 0) return false;
-  const latest = Math.max(...pending.map((r) => r.order));
-  return !world.sent.some((r) => r.endOrder !== null && r.endOrder > latest);
+  if (pending.length === 0) return "hidden";
+  const latest = pending.reduce((a, b) => (b.order > a.order ? b : a));
+  const endedAfter = world.sent.some((r) => r.endOrder !== null && r.endOrder > latest.order);
+  return latest.overlapped || endedAfter ? "either" : "shown";
 }
 
 /** A key whose value may change, and what it may become. */
@@ -786,12 +847,18 @@ export function unexpectedSettings(
   return wrong;
 }
 
-/** The replies that reached a handler while the screen was shown, with their records. */
+/** The record that request `r`'s handler got, or null when its reply was not handled (failure, dropped, never). */
+export function handledBy(r: SentRequest | undefined): { readonly record: unknown } | null {
+  if (!r || r.end !== "replied" || r.dropped || r.afterLeaving || r.outcome.kind !== "reply") return null;
+  return handledRecord(r.outcome.response);
+}
+
+/** The replies that reached a handler while the screen was shown, in the order they arrived, as records. */
 export function handledReplies(world: World, path: EndpointPath): unknown[] {
   const records: unknown[] = [];
-  for (const r of world.sent) {
-    if (r.path !== path || r.end !== "replied" || r.afterLeaving || r.outcome.kind !== "reply") continue;
-    const handled = handledRecord(r.outcome.response);
+  const arrived = world.sent.filter((r) => r.endOrder !== null).sort((a, b) => a.endOrder! - b.endOrder!);
+  for (const r of arrived) {
+    const handled = r.path === path ? handledBy(r) : null;
     if (handled) records.push(handled.record);
   }
   return records;
@@ -858,27 +925,29 @@ export function scheduleActions<C>(
   world: World,
   actions: readonly UserAction<C>[],
 ): void {
-  s.scheduleSequence(
-    actions.map((action) => ({
-      label: action.label,
-      builder: async () => {
-        for (let attempt = 0; attempt < 3 && action.kind === "tap" && screen.ui.busy.value; attempt++) {
-          await s.schedule(Promise.resolve(), `${action.label}, again`);
-        }
-        if (!screen.shown()) return;
-        if (action.kind === "tap" && screen.ui.busy.value) return;
-        action.run(screen, world);
-      },
-    })),
-  );
+  // Chained by hand: each action is scheduled once the one before it has run.
+  const step = (index: number, attempt: number): void => {
+    const action = actions[index];
+    if (!action) return;
+    void s.schedule(Promise.resolve(), attempt === 0 ? action.label : `${action.label}, again`).then(() => {
+      const blocked = action.kind === "tap" && screen.ui.busy.value;
+      if (blocked && attempt < 3 && screen.shown()) return step(index, attempt + 1);
+      if (screen.shown() && !blocked) action.run(screen, world);
+      step(index + 1, 0);
+    });
+  };
+  step(0, 0);
 }
 
-/** The taps, with at most one back key among them at a generated place. */
-export function withLeaving<C>(taps: fc.Arbitrary<UserAction<C>[]>): fc.Arbitrary<UserAction<C>[]> {
+/** The taps, with at most one way out (the back key unless given) among them at a generated place. */
+export function withLeaving<C>(
+  taps: fc.Arbitrary<UserAction<C>[]>,
+  leave: UserAction<C> = backKey<C>(),
+): fc.Arbitrary<UserAction<C>[]> {
   return fc
     .tuple(taps, fc.option(fc.nat({ max: 12 }), { freq: 2 }))
     .map(([list, at]) =>
-      at === null ? list : [...list.slice(0, at % (list.length + 1)), backKey<C>(), ...list.slice(at % (list.length + 1))],
+      at === null ? list : [...list.slice(0, at % (list.length + 1)), leave, ...list.slice(at % (list.length + 1))],
     );
 }
 
@@ -899,6 +968,7 @@ export function storageFull<C>(): UserAction<C> {
     kind: "key",
     run: (_screen, world) => {
       world.settingsFull = true;
+      world.settingsFullAt = world.tick();
     },
   };
 }
@@ -943,8 +1013,8 @@ export async function commonProblems(run: RunRecord): Promise<string[]> {
   for (const what of world.afterLeaving) problems.push(`after leaving: ${what}`);
   if (!world.left) {
     const busy = expectedBusy(world);
-    if (ui.busy.value !== busy)
-      problems.push(`busy indicator ${ui.busy.value ? "shown" : "hidden"}, expected ${busy ? "shown" : "hidden"}`);
+    if (busy !== "either" && ui.busy.value !== (busy === "shown"))
+      problems.push(`busy indicator ${ui.busy.value ? "shown" : "hidden"}, expected ${busy}`);
   }
   const after = await world.stored();
   for (const wrong of unexpectedSettings(run.before.settings, after.settings, run.allowedSettings ?? {})) {
@@ -989,6 +1059,7 @@ export async function generatedRun<C extends StartedController>(
   try {
     const prototypes = prototypesNow();
     const world = new World(s, run);
+    watchedWorld = world;
     await world.seed();
     await run.prepare?.(world);
     const screen = await startWatched(world, run.id, (ctx) => {
@@ -1017,6 +1088,7 @@ export async function generatedRun<C extends StartedController>(
     if (problems.length > 0) throw new Error(`invariants broken:\n  ${problems.join("\n  ")}`);
     await check?.(screen, world);
   } finally {
+    watchedWorld = null;
     rejections.stop();
   }
 }

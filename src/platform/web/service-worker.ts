@@ -1,7 +1,8 @@
 /**
- * The service worker from the page's side: registering it, taking a waiting
- * new build at a start of the application (never while it is in use), and
- * the notice that tells the person a new version is ready.
+ * The service worker from the page's side: registering it, and the notice
+ * that tells the person a new version is ready. The worker itself decides
+ * when a new build is taken: at a start of the application with no other
+ * page of it open, never while a page is in use.
  */
 
 const updateTexts = {
@@ -17,12 +18,8 @@ const updateTexts = {
 
 /** How often an open application asks whether a new build is served. */
 const updateCheckMs = 60 * 60 * 1000;
-/** A waiting worker that does not answer within this time leaves the start as it is. */
+/** A worker that does not answer within this time is taken for one of an unknown build. */
 const answerMs = 3000;
-/** How long a start may wait for the new build to take over before it goes on with the old one. */
-const takeOverMs = 10000;
-/** Set for the start that follows a reload into a new build. */
-const reloadedKey = "zelto-update-reloaded";
 
 function noticeLanguage(): "en" | "es" {
   return (navigator.language || "").split("-")[0] === "es" ? "es" : "en";
@@ -63,63 +60,39 @@ export function showUpdateNotice(): void {
   document.body.append(box);
 }
 
-/** The promise's value, or `fallback` when it fails or takes longer than `ms`. */
-function within<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {
+/** The build this page runs, as written into it by the build. */
+function ownBuild(): string | null {
+  return document.querySelector<HTMLMetaElement>('meta[name="zelto-build"]')?.content ?? null;
+}
+
+/** The build a worker keeps, or null when it does not say in time. */
+function buildOf(worker: ServiceWorker): Promise<string | null> {
   return new Promise((resolve) => {
-    const timer = window.setTimeout(() => resolve(fallback), ms);
-    promise.then(
-      (value) => {
-        window.clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        window.clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
-
-/** Asks the waiting worker to take over; it refuses when another page of the application is open. */
-function askToTakeOver(waiting: ServiceWorker): Promise<"taken" | "busy"> {
-  const answer = new Promise<"taken" | "busy">((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<unknown>) => resolve(event.data === "taken" ? "taken" : "busy");
-    waiting.postMessage({ type: "zelto-take-update" }, [channel.port2]);
+    const timer = window.setTimeout(() => resolve(null), answerMs);
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      window.clearTimeout(timer);
+      resolve(typeof event.data === "string" ? event.data : null);
+    };
+    worker.postMessage({ type: "zelto-build" }, [channel.port2]);
   });
-  return within(answer, answerMs, "busy" as const);
 }
 
-/** True when the new build took over within the time; false leaves the page on the old one. */
-function tookOver(container: ServiceWorkerContainer): Promise<boolean> {
-  const changed = new Promise<true>((resolve) =>
-    container.addEventListener("controllerchange", () => resolve(true), { once: true }),
-  );
-  return within(changed, takeOverMs, false);
-}
-
-/** Whether the start before this one reloaded into a new build; at most one such reload runs in a row. */
-function justReloaded(): boolean {
-  try {
-    const reloaded = sessionStorage.getItem(reloadedKey) !== null;
-    sessionStorage.removeItem(reloadedKey);
-    return reloaded;
-  } catch {
-    return true; // without session storage no reload is ever made
-  }
-}
-
+/** Tells the person when a build other than the one running waits for the next start. */
 function watchForUpdates(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
-  // A worker that reaches "installed" while another controls this page is a new build waiting.
+  const consider = async (candidate: ServiceWorker) => {
+    // Without a controller this is the first install, not an update.
+    if (candidate.state !== "installed" || !container.controller) return;
+    // This page may already run the waiting build: a start with no other page open gets it.
+    const build = await buildOf(candidate);
+    if (build === null || build !== ownBuild()) showUpdateNotice();
+  };
   const follow = (candidate: ServiceWorker | null) => {
     if (!candidate) return;
-    const check = () => {
-      if (candidate.state === "installed" && container.controller) showUpdateNotice();
-    };
-    candidate.addEventListener("statechange", check);
-    check();
+    candidate.addEventListener("statechange", () => void consider(candidate));
+    void consider(candidate);
   };
-  if (registration.waiting && container.controller) showUpdateNotice();
+  follow(registration.waiting);
   follow(registration.installing);
   registration.addEventListener("updatefound", () => follow(registration.installing));
   window.setInterval(() => {
@@ -129,41 +102,18 @@ function watchForUpdates(container: ServiceWorkerContainer, registration: Servic
   }, updateCheckMs);
 }
 
-async function register(container: ServiceWorkerContainer, scriptUrl: string): Promise<void> {
-  try {
-    const registration = await container.register(scriptUrl, { updateViaCache: "none" });
-    watchForUpdates(container, registration);
-  } catch {
-    // Without a service worker the application still runs; it only cannot start offline.
-  }
-}
-
 /**
- * Starts the service worker. Resolves when the application may start: at
- * once, or, when a new build is waiting and this is the only open page of
- * the application, never: the page then reloads into the new build before
- * anything of the application has run.
+ * Registers the service worker in the background of the start; the
+ * application never waits for it. Only in a built application served from a
+ * secure context: the development server has no worker.
  */
-export async function startServiceWorker(scriptUrl = `${import.meta.env.BASE_URL}sw.js`): Promise<void> {
+export function startServiceWorker(scriptUrl = `${import.meta.env.BASE_URL}sw.js`): void {
   if (!import.meta.env.PROD || !window.isSecureContext || !("serviceWorker" in navigator)) return;
   const container = navigator.serviceWorker;
-  if (container.controller) {
-    const reloaded = justReloaded();
-    // The start never hangs on the worker: without an answer in time it goes on as it is.
-    const registration = await within(container.getRegistration(), answerMs, undefined);
-    const waiting = registration?.waiting ?? null;
-    console.log("DBG start", !!registration, !!waiting, reloaded, performance.now());
-    if (waiting && !reloaded) { const a = await askToTakeOver(waiting); console.log("DBG ask", a, performance.now()); if (a === "taken") { const t = await tookOver(container); console.log("DBG took", t, performance.now()); if (t) { sessionStorage.setItem(reloadedKey, "1"); window.location.reload(); return new Promise<never>(() => {}); } } }
-    if (Math.random() < 2) { void register(container, scriptUrl); return; }
-    if (waiting && !reloaded && (await askToTakeOver(waiting)) === "taken" && (await tookOver(container))) {
-      try {
-        sessionStorage.setItem(reloadedKey, "1");
-      } catch {
-        // Without the mark the next start only asks once more.
-      }
-      window.location.reload();
-      return new Promise<never>(() => {});
-    }
-  }
-  void register(container, scriptUrl);
+  container.register(scriptUrl, { updateViaCache: "none" }).then(
+    (registration) => watchForUpdates(container, registration),
+    () => {
+      // Without a service worker the application still runs; it only cannot start offline.
+    },
+  );
 }

@@ -1,13 +1,17 @@
 /**
  * The service worker: keeps the application's own files (shell, scripts,
- * styles, WebAssembly, icons and pictures) so that it starts without network,
- * and swaps to a new build only when no page of the old one is open.
+ * styles, WebAssembly, icons and pictures) so that it starts without network.
+ *
+ * A new build installs beside the one in use and waits. Every start of the
+ * application gets the newest build kept whole, served by whichever worker
+ * is in charge; a page already open is never switched and keeps loading its
+ * own build's files. The new worker takes charge once no page runs the old
+ * one (the browser's own rule, without skipWaiting).
  *
  * Built by deploy/vite-sw-plugin.ts into /sw.js as a classic script, with
  * `zeltoBuild` (the build's version and its files) written in front of it.
  * Back-office replies and relay requests are never touched: the worker only
- * answers for the application's own files, those of its build and of the one
- * before (for a page that still runs it).
+ * answers for the application's own files.
  */
 
 declare const zeltoBuild: { readonly version: string; readonly files: readonly string[] };
@@ -20,25 +24,23 @@ const ownFiles = new Set(zeltoBuild.files.map((file) => new URL(file, scope).hre
 const shellPage = new URL("index.html", scope).href;
 const relayPath = new URL("relay/", scope).pathname;
 
-/** The page asks whether it may take this waiting version now, at its start. */
-interface TakeUpdate {
-  readonly type: "zelto-take-update";
-}
-
 worker.addEventListener("install", (event) => {
   // All or nothing: a build that cannot be kept whole stays uninstalled and is tried again later.
   event.waitUntil(
-    caches
-      .open(shellCache)
-      .then((cache) => cache.addAll([...ownFiles].map((url) => new Request(url, { cache: "no-cache" })))),
+    (async () => {
+      // Made afresh, so that it is the newest kept build even when an earlier one comes back.
+      await caches.delete(shellCache);
+      const cache = await caches.open(shellCache);
+      await cache.addAll([...ownFiles].map((url) => new Request(url, { cache: "no-cache" })));
+    })(),
   );
 });
 
 worker.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      // The build before this one stays until the next: a page that started with it
-      // before this worker took over still loads its own files from there.
+      // Kept: this build and the one before it (the worker before this one may
+      // have served this build's files from its own cache, and the reverse).
       const older = (await caches.keys()).filter((name) => name.startsWith(shellCachePrefix) && name !== shellCache);
       for (const name of older.slice(0, -1)) await caches.delete(name);
       await worker.clients.claim();
@@ -47,40 +49,46 @@ worker.addEventListener("activate", (event) => {
 });
 
 worker.addEventListener("message", (event) => {
-  const data = event.data as TakeUpdate | null;
   const port = event.ports[0];
-  if (data?.type !== "zelto-take-update" || !port) return;
-  event.waitUntil(
-    (async () => {
-      // Only the page that asks may be open: any other could be in the middle of a count.
-      const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
-      console.log("DBG windows", windows.length);
-      if (windows.length > 1) {
-        port.postMessage("busy");
-        return;
-      }
-      port.postMessage("taken");
-      // Not awaited here: the activation it starts waits for this event to end.
-      void worker.skipWaiting();
-    })(),
-  );
+  if ((event.data as { type?: unknown } | null)?.type === "zelto-build" && port) port.postMessage(zeltoBuild.version);
 });
+
+/** The kept builds, newest first (a build's install keeps all of it or nothing). */
+async function keptBuilds(): Promise<Cache[]> {
+  const names = (await caches.keys()).filter((name) => name.startsWith(shellCachePrefix));
+  return Promise.all(names.reverse().map((name) => caches.open(name)));
+}
+
+/** The application's page: the newest kept build's, for every start. */
+async function shellFor(request: Request): Promise<Response> {
+  for (const cache of await keptBuilds()) {
+    const page = await cache.match(shellPage);
+    if (page) return page;
+  }
+  return fetch(request);
+}
+
+/**
+ * A file of the application: this build's first, then any kept build's,
+ * newest first (a page started on a waiting build asks for its files here).
+ */
+async function ownFile(request: Request, key: string): Promise<Response> {
+  if (ownFiles.has(key)) {
+    const kept = await (await caches.open(shellCache)).match(key);
+    if (kept) return kept;
+  }
+  for (const cache of await keptBuilds()) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+  }
+  return fetch(request);
+}
 
 /** A navigation to the application itself, rather than to one of its files. */
 function isAppNavigation(request: Request, url: URL): boolean {
   if (request.mode !== "navigate" || !url.href.startsWith(scope)) return false;
   const last = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
   return !last.includes(".") || url.href.split(/[?#]/)[0] === shellPage;
-}
-
-async function fromShell(request: Request, key: string): Promise<Response> {
-  const cache = await caches.open(shellCache);
-  return (await cache.match(key)) ?? fetch(request);
-}
-
-/** A file of the previous build, for a page that still runs it; else the network. */
-async function fromEarlierBuild(request: Request, key: string): Promise<Response> {
-  return (await caches.match(key)) ?? fetch(request);
 }
 
 worker.addEventListener("fetch", (event) => {
@@ -90,9 +98,8 @@ worker.addEventListener("fetch", (event) => {
   // Back-office exchanges (straight or through the relay) always go to the network.
   if (url.origin !== worker.location.origin || url.pathname.startsWith(relayPath)) return;
   if (isAppNavigation(request, url)) {
-    event.respondWith(fromShell(request, shellPage));
+    event.respondWith(shellFor(request));
     return;
   }
-  const key = url.href.split("#")[0] ?? url.href;
-  event.respondWith(ownFiles.has(key) ? fromShell(request, key) : fromEarlierBuild(request, key));
+  event.respondWith(ownFile(request, url.href.split("#")[0] ?? url.href));
 });

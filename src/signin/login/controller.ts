@@ -107,15 +107,20 @@ export class LoginController {
       stored = await protectPin(ctx.ports.credentials, pin);
     } catch (error) {
       // The error comes from the credential store and never carries the PIN.
-      ctx.ports.log.line(`Error updatePinTableUrl ${errorText(error)}.`);
+      if (!ctx.scope.disposed) ctx.ports.log.line(`Error updatePinTableUrl ${errorText(error)}.`);
       return;
     }
+    // A second accepted reply (Go pressed twice before the busy indicator came up) may
+    // still be on its way here when the first login has already opened the menu.
+    if (ctx.scope.disposed) return;
     try {
       await db.execute('UPDATE URLSTORE SET pin = ? WHERE "use" = ?', [stored, "1"]);
     } catch (error) {
-      errorHandler(ctx.ports.log, error);
+      if (!ctx.scope.disposed) errorHandler(ctx.ports.log, error);
       return;
     }
+    // The menu may by now have recorded a new store: a left screen removes nothing.
+    if (ctx.scope.disposed) return;
     ctx.settings.ZeltoTools_StoreNo.remove();
     ctx.navigate("menu");
   }

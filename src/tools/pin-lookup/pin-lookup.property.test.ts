@@ -7,11 +7,11 @@ import {
   generatedRun,
   handledReplies,
   hostileText,
-  httpPlan,
   loggedRequestBodies,
   own,
   type UserAction,
   withLeaving,
+  worldOptions,
 } from "../../test-support/generated-replies";
 import { PinLookupController, type PinResult } from "./controller";
 
@@ -65,45 +65,37 @@ const shown = (value: unknown) =>
 test("modulepin under generated replies to GetPIN/POST", { timeout: 120_000 }, async () => {
   await checkProperty(
     "modulepin GetPIN/POST",
-    fc.asyncProperty(
-      fc.scheduler(),
-      httpPlan(["GetPIN/POST"], 4),
-      settings,
-      fc.constantFrom("en-US", "es-ES"),
-      actions,
-      (s, plan, initial, language, moves) =>
-        generatedRun(
-          s,
-          {
-            plan,
-            settings: initial,
-            language,
-            id: "modulepin",
-            make: (ctx) => new PinLookupController(ctx),
-            actions: moves,
-          },
-          (screen, world) => {
-            const c = screen.controller;
-            // The result is what the last reply with a readable ResultCode made of it.
-            let expected: PinResult = { fullName: "***", pin: "***", dimmed: true };
-            for (const record of handledReplies(world, "GetPIN/POST")) {
-              const code = asNumber(own(record, "ResultCode"));
-              if (code === null) continue;
-              expected =
-                code > 0
-                  ? {
-                      fullName: shown(own(record, "Fullname")) ?? "—",
-                      pin: shown(own(record, "PIN")) ?? "—",
-                      dimmed: false,
-                    }
-                  : { fullName: "***", pin: "***", dimmed: true };
-            }
-            if (screen.shown()) expect(c.result.value).toEqual(expected);
-            expect(loggedRequestBodies(world)).toEqual([]);
-            // The password typed is never logged.
-            expect(world.lines.some((line) => line.includes("s3cret!"))).toBe(false);
-          },
-        ),
+    fc.asyncProperty(fc.scheduler(), worldOptions(["GetPIN/POST"], settings, 4), actions, (s, device, moves) =>
+      generatedRun(
+        s,
+        {
+          ...device,
+          id: "modulepin",
+          make: (ctx) => new PinLookupController(ctx),
+          actions: moves,
+        },
+        (screen, world) => {
+          const c = screen.controller;
+          // The result is what the last reply with a readable ResultCode made of it.
+          let expected: PinResult = { fullName: "***", pin: "***", dimmed: true };
+          for (const record of handledReplies(world, "GetPIN/POST")) {
+            const code = asNumber(own(record, "ResultCode"));
+            if (code === null) continue;
+            expected =
+              code > 0
+                ? {
+                    fullName: shown(own(record, "Fullname")) ?? "—",
+                    pin: shown(own(record, "PIN")) ?? "—",
+                    dimmed: false,
+                  }
+                : { fullName: "***", pin: "***", dimmed: true };
+          }
+          if (screen.shown()) expect(c.result.value).toEqual(expected);
+          expect(loggedRequestBodies(world)).toEqual([]);
+          // The password typed is never logged.
+          expect(world.lines.some((line) => line.includes("s3cret!"))).toBe(false);
+        },
+      ),
     ),
     200,
   );

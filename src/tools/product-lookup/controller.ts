@@ -127,6 +127,18 @@ function elements(value: unknown): unknown[] {
   return Array.isArray(value) ? value.filter((v) => v !== null && typeof v === "object" && !Array.isArray(v)) : [];
 }
 
+/**
+ * The parsed reply as the debug log gets it. A reply nested too deeply to be
+ * written out is still handled: the log then only says why it is missing.
+ */
+function replyLogLine(reply: unknown): string {
+  try {
+    return JSON.stringify(reply) ?? String(reply);
+  } catch (error) {
+    return `reply not logged: ${errorText(error)}`;
+  }
+}
+
 /** A code goes out as it came: a number as a number, a text as a text, no code as null. */
 function codeMember(code: ReplyCode): MemberValue {
   return typeof code === "string" ? textMember(code) : numberMember(code);
@@ -268,7 +280,7 @@ export class ProductLookupController {
       },
       onReply: (reply) => {
         if (reply === undefined) return;
-        ports.log.line(JSON.stringify(reply));
+        ports.log.line(replyLogLine(reply));
         const shown =
           count(reply, "quantity") > 0 &&
           this.showProductRecord(member(reply, "data"), (skuShown, sku) => codeRuleLine(skuShown, sku, code));
@@ -448,7 +460,7 @@ export class ProductLookupController {
       }),
       onReply: (reply) => {
         if (reply === undefined) return;
-        ports.log.line(JSON.stringify(reply));
+        ports.log.line(replyLogLine(reply));
         if (!(count(reply, "NumLines") > 0)) return;
         const rows = elements(member(reply, "PromoLines")).map((line) => ({
           name: shownText(member(line, "PromoName")),

@@ -83,6 +83,23 @@ describe("reading a product record", () => {
     expect(pictureSources(null, "1", "en")).toEqual({ picture: notFoundPicture("en"), zoom: "" });
   });
 
+  it.each([
+    ["javascript:alert(1)", false],
+    [" JavaScript:alert(1)", false],
+    ["java\tscript:alert(1)", false],
+    ["\u0001javascript:alert(1)", false],
+    ["vbscript:msgbox(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["file:///etc/passwd", false],
+    ["http://[::1", false],
+    ["https://cdn.example/p.png", true],
+    ["data:image/png;base64,iVBORw0KGgo=", true],
+    ["/pictures/210101.png", true],
+  ])("a picture URL %j loads: %s", (url, loads) => {
+    const shown = pictureSources(url, "0", "en");
+    expect(shown).toEqual(loads ? { picture: url, zoom: url } : { picture: notFoundPicture("en"), zoom: "" });
+  });
+
   it("draws the not-found picture in each language", () => {
     const en = decodeURIComponent(notFoundPicture("en"));
     const es = decodeURIComponent(notFoundPicture("es"));

@@ -75,7 +75,25 @@ export interface PictureSources {
  * the not-found drawing, which is never enlarged.
  */
 export function pictureSources(picture: unknown, source: string | null, language: Language): PictureSources {
-  if (typeof picture !== "string" || picture.trim() === "") return { picture: notFoundPicture(language), zoom: "" };
+  const none = { picture: notFoundPicture(language), zoom: "" };
+  if (typeof picture !== "string" || picture.trim() === "") return none;
+  if (source !== "1" && !picturePlace(picture)) return none;
   const src = source === "1" ? `data:image/png;base64,${picture}` : picture;
   return { picture: src, zoom: src };
+}
+
+/**
+ * Whether a picture URL names a place a picture loads from: the web, or
+ * inline image data. Read by the URL parser itself, so that blanks and
+ * control characters cannot hide a javascript: or any other scheme.
+ */
+function picturePlace(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, "http://relative.invalid/");
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === "http:" || parsed.protocol === "https:") return true;
+  return parsed.protocol === "data:" && /^image\//i.test(parsed.pathname);
 }

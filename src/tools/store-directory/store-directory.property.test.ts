@@ -5,14 +5,14 @@ import {
   checkProperty,
   closeMessage,
   generatedRun,
-  handledRecord,
+  handledBy,
   handledReplies,
   hostileText,
-  httpPlan,
   loggedRequestBodies,
   own,
   type UserAction,
   withLeaving,
+  worldOptions,
 } from "../../test-support/generated-replies";
 import { StoreDirectoryController } from "./controller";
 
@@ -92,17 +92,13 @@ test("module4 under generated replies to ListInformationStores/POST and SendInfo
     "module4 ListInformationStores/POST, SendInformationStore/POST",
     fc.asyncProperty(
       fc.scheduler(),
-      httpPlan(["ListInformationStores/POST", "SendInformationStore/POST"], 4),
-      settings,
-      fc.constantFrom("en-US", "es-ES"),
+      worldOptions(["ListInformationStores/POST", "SendInformationStore/POST"], settings, 4),
       actions,
-      (s, plan, initial, language, moves) =>
+      (s, device, moves) =>
         generatedRun(
           s,
           {
-            plan,
-            settings: initial,
-            language,
+            ...device,
             id: "module4",
             make: (ctx) => new StoreDirectoryController(ctx),
             actions: moves,
@@ -111,10 +107,7 @@ test("module4 under generated replies to ListInformationStores/POST and SendInfo
             const c = screen.controller;
             // The first request is the start's list; its reply alone fills the list.
             const first = world.sent[0];
-            const list =
-              first?.path === "ListInformationStores/POST" && first.end === "replied" && first.outcome.kind === "reply"
-                ? handledRecord(first.outcome.response)
-                : null;
+            const list = first?.path === "ListInformationStores/POST" ? handledBy(first) : null;
             const data = own(list?.record, "data");
             const listed = (asNumber(own(list?.record, "quantity")) ?? 0) > 0 && Array.isArray(data) ? data.length : 0;
             expect(c.stores.value).toHaveLength(listed);

@@ -7,10 +7,10 @@ import {
   generatedRun,
   handledReplies,
   hostileText,
-  httpPlan,
   own,
   type UserAction,
   withLeaving,
+  worldOptions,
 } from "../../test-support/generated-replies";
 import { StorePromotionsController } from "./controller";
 
@@ -40,17 +40,13 @@ test("module3 under generated replies to ListPromotionsStores/POST", { timeout: 
     "module3 ListPromotionsStores/POST",
     fc.asyncProperty(
       fc.scheduler(),
-      httpPlan(["ListPromotionsStores/POST"], 1),
-      settings,
-      fc.constantFrom("en-US", "es-ES"),
+      worldOptions(["ListPromotionsStores/POST"], settings, 1),
       actions,
-      (s, plan, initial, language, moves) =>
+      (s, device, moves) =>
         generatedRun(
           s,
           {
-            plan,
-            settings: initial,
-            language,
+            ...device,
             id: "module3",
             make: (ctx) => new StorePromotionsController(ctx),
             actions: moves,
