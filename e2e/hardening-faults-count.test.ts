@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const table = (page: Page) => page.getByRole("table", { name: "Count list" });
+const table = (page: Page) => page.getByRole("table", { name: "Count lines", exact: true });
 /** The areas of the saves that succeeded, in order. */
 const saved: string[] = [];
 let area = "";

@@ -4,7 +4,7 @@
  * against the simulator and a back-office that answers as told.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -124,12 +124,15 @@ describe("the configuration", () => {
 
   test.each([
     ["the defaults", {}],
-    ["several back-offices, a name, a port and a redirect", {
-      backOffices: ["192.168.1.20:8090", "10.0.0.5:80", "192.168.1.20:8090"],
-      serverName: "zelto.store.lan",
-      listen: "8443",
-      httpRedirectPort: 8080,
-    }],
+    [
+      "several back-offices, a name, a port and a redirect",
+      {
+        backOffices: ["192.168.1.20:8090", "10.0.0.5:80", "192.168.1.20:8090"],
+        serverName: "zelto.store.lan",
+        listen: "8443",
+        httpRedirectPort: 8080,
+      },
+    ],
     ["the longest time limit and a larger body", { timeoutSeconds: 3600, maxBodySize: "1m" }],
   ])("nginx accepts it: %s", (_, extra) => {
     const conf = join(dir, "check.conf");
@@ -140,6 +143,22 @@ describe("the configuration", () => {
     });
     expect(check.stderr).toContain("test is successful");
     expect(check.status).toBe(0);
+  });
+
+  const debianConf = "/etc/nginx/nginx.conf";
+  test.skipIf(!existsSync(debianConf))("the site fits in Debian's own nginx.conf, in place of its sites", () => {
+    const siteFile = join(dir, "zelto-site.conf");
+    writeFileSync(siteFile, makeSiteConf({ ...site(), httpRedirectPort: 8080, listen: 8443 }));
+    // Debian's file as installed, its logs and pid moved aside so that the check touches nothing of the system.
+    const conf = readFileSync(debianConf, "utf8")
+      .replace(/^\s*include \/etc\/nginx\/sites-enabled\/\*;/m, `include ${siteFile};`)
+      .replace(/^pid .*;/m, `pid ${join(dir, "debian.pid")};`)
+      .replace(/(error_log|access_log) \/var\/log\/nginx\/[a-z.]+/g, `$1 ${join(dir, "debian.log")}`);
+    expect(conf).toContain(siteFile);
+    const confFile = join(dir, "debian.conf");
+    writeFileSync(confFile, conf);
+    const check = spawnSync(nginxPath, ["-t", "-c", confFile, "-e", join(dir, "debian.log")], { encoding: "utf8" });
+    expect(check.stderr).toContain("test is successful");
   });
 
   test("each back-office address is listed once; the redirect keeps the HTTPS port", () => {
@@ -184,7 +203,12 @@ describe("the configuration", () => {
 
   test("the policy header is the page's own, with connections kept on the origin and no framing", () => {
     const directives = (policy: string) =>
-      new Map(policy.split(";").map((d) => d.trim().split(/\s+/) as [string, ...string[]]).map(([k, ...v]) => [k, v]));
+      new Map(
+        policy
+          .split(";")
+          .map((d) => d.trim().split(/\s+/) as [string, ...string[]])
+          .map(([k, ...v]) => [k, v]),
+      );
     const header = directives(contentSecurityPolicy);
     const page = directives(pagePolicy);
     expect(header.get("connect-src")).toEqual(["'self'"]);
@@ -210,8 +234,14 @@ describe("the route the application takes", () => {
 
   const relay = "https://s/relay/";
   test.each([
-    ["http://192.168.1.20:8090/stores/WCFZeltoReports.svc/Country/", "192.168.1.20:8090/stores/WCFZeltoReports.svc/Country/"],
-    ["http://192.168.1.20/stores/WCFZeltoReports.svc/GetPIN/POST", "192.168.1.20:80/stores/WCFZeltoReports.svc/GetPIN/POST"],
+    [
+      "http://192.168.1.20:8090/stores/WCFZeltoReports.svc/Country/",
+      "192.168.1.20:8090/stores/WCFZeltoReports.svc/Country/",
+    ],
+    [
+      "http://192.168.1.20/stores/WCFZeltoReports.svc/GetPIN/POST",
+      "192.168.1.20:80/stores/WCFZeltoReports.svc/GetPIN/POST",
+    ],
     // Octets as typed: the browser reads a leading zero as octal, straight or relayed alike.
     ["http://192.168.001.010:8090/s/x", "192.168.1.8:8090/s/x"],
     ["http://10.0.0.5:08090/s/x", "10.0.0.5:8090/s/x"],
@@ -222,10 +252,7 @@ describe("the route the application takes", () => {
     expect(relayedUrl(url, relay)).toBe(`${relay}${path}`);
   });
 
-  test.each([
-    "https://10.0.0.5:8443/s/x",
-    "not a url",
-  ])("%s is left as it is", (url) => {
+  test.each(["https://10.0.0.5:8443/s/x", "not a url"])("%s is left as it is", (url) => {
     expect(relayedUrl(url, relay)).toBe(url);
   });
 });

@@ -153,9 +153,19 @@ test("a count in progress keeps its build; the person is told; every later start
     expect(await notice(page).count()).toBe(0);
     expect(await workers(page)).toEqual({ active: first, waiting: true });
 
-    // With no page of the old build open, the new worker takes charge; both builds stay kept until the next.
-    await page.close();
+    // With no page of the application open, the new worker takes charge; both builds stay kept until the next.
     const later = await s.context.newPage();
+    const cdp = await s.context.newCDPSession(later);
+    const states = new Map<string, string>();
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      for (const v of versions) states.set(v.versionId, v.status);
+    });
+    await cdp.send("ServiceWorker.enable");
+    await page.close();
+    // The worker that served the old build steps down once nothing of it runs.
+    await expect
+      .poll(() => [...states.values()].sort(), { timeout: 30000 })
+      .toEqual(expect.arrayContaining(["activated", "redundant"]));
     await later.goto(store.url);
     await onScreen(later, "menu");
     expect(await shellIsNew(later)).toBe(true);

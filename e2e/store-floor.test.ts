@@ -139,14 +139,12 @@ test("the whole flow over HTTPS goes through the relay, under the policy, with n
     // Same-origin calls through the relay: no CORS preflight, and nothing of the page's origin but its own.
     expect(received.filter((r) => r.method === "OPTIONS")).toEqual([]);
     expect(received.every((r) => r.headers.host === `127.0.0.1:${sim.port}`)).toBe(true);
-    expect(
-      received.filter((r) => r.headers.origin !== undefined).every((r) => r.headers.origin === store.url),
-    ).toBe(true);
+    expect(received.filter((r) => r.headers.origin !== undefined).every((r) => r.headers.origin === store.url)).toBe(
+      true,
+    );
     const relayed = s.requests.filter((r) => new URL(r.url()).pathname.startsWith("/relay/"));
     expect(relayed.map((r) => endpointOf(r.url()))).toEqual(received.map((r) => endpointOf(r.path)));
-    expect(s.requests.filter((r) => !r.url().startsWith(`${store.url}/`) && !r.url().startsWith("data:"))).toEqual(
-      [],
-    );
+    expect(s.requests.filter((r) => !r.url().startsWith(`${store.url}/`) && !r.url().startsWith("data:"))).toEqual([]);
     expect(s.violations).toEqual([]);
     expect(s.consoleErrors).toEqual([]);
     expect(s.pageErrors).toEqual([]);
@@ -216,22 +214,25 @@ describe("targets the relay does not reach", () => {
 test.each([
   ["en-US", "Message", "No network connection"],
   ["es-ES", "Mensaje", "No hay conexion de red"],
-])("after a first visit, %s starts with the network cut and shows its own no-connection dialog", async (locale, title, text) => {
-  const s = await floorSession(locale);
-  try {
-    const { page } = s;
-    await page.goto(store.url);
-    await onScreen(page, "ip");
-    await controlled(page);
-    await s.context.setOffline(true);
-    const response = await page.reload();
-    expect(response?.fromServiceWorker()).toBe(true);
-    const dialog = page.getByRole("dialog", { name: title });
-    await dialog.getByText(text, { exact: true }).waitFor({ state: "visible" });
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    expect(s.violations).toEqual([]);
-    expect(s.pageErrors).toEqual([]);
-  } finally {
-    await s.close();
-  }
-});
+])(
+  "after a first visit, %s starts with the network cut and shows its own no-connection dialog",
+  async (locale, title, text) => {
+    const s = await floorSession(locale);
+    try {
+      const { page } = s;
+      await page.goto(store.url);
+      await onScreen(page, "ip");
+      await controlled(page);
+      await s.context.setOffline(true);
+      const response = await page.reload();
+      expect(response?.fromServiceWorker()).toBe(true);
+      const dialog = page.getByRole("dialog", { name: title });
+      await dialog.getByText(text, { exact: true }).waitFor({ state: "visible" });
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      expect(s.violations).toEqual([]);
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  },
+);

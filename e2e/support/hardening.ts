@@ -65,14 +65,16 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
     const report = (text: string) =>
       (window as unknown as { zeltoReportElement(text: string): void }).zeltoReportElement(text);
     const foreign = new Set(["SCRIPT", "IFRAME", "FRAME", "OBJECT", "EMBED", "BASE", "META", "FORM"]);
+    // The page's own markup, parsed from the file, has these; only what enters the document later counts.
+    let parsed = false;
     const check = (el: Element) => {
-      if (foreign.has(el.tagName) && document.readyState !== "loading") report(`<${el.tagName.toLowerCase()}>`);
+      if (foreign.has(el.tagName) && parsed) report(`<${el.tagName.toLowerCase()}>`);
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) report(`${el.tagName.toLowerCase()} ${attr.name}`);
         if (/^\s*javascript:/i.test(attr.value)) report(`${el.tagName.toLowerCase()} ${attr.name}=${attr.value}`);
       }
     };
-    new MutationObserver((records) => {
+    const observe = (records: MutationRecord[]) => {
       for (const record of records) {
         if (record.type === "attributes" && record.target instanceof Element) check(record.target);
         for (const node of Array.from(record.addedNodes)) {
@@ -81,7 +83,13 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
           for (const inner of Array.from(node.querySelectorAll("*"))) check(inner);
         }
       }
-    }).observe(document, { subtree: true, childList: true, attributes: true });
+    };
+    const observer = new MutationObserver(observe);
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    document.addEventListener("DOMContentLoaded", () => {
+      observe(observer.takeRecords());
+      parsed = true;
+    });
   });
   const watch = (p: Page) => {
     p.on("console", (msg) => {

@@ -156,7 +156,8 @@ export type Shape =
   | "any"
   | { readonly literal: readonly string[] } // one of these JSON texts
   | { readonly list: Shape; readonly huge?: boolean }
-  | { readonly record: Readonly<Record<string, Shape>> };
+  /** `solid`: every member is there (each may still be of another kind); else each may be missing. */
+  | { readonly record: Readonly<Record<string, Shape>>; readonly solid?: boolean };
 
 function validJson(shape: Shape): fc.Arbitrary<string> {
   if (typeof shape === "string") {
@@ -201,12 +202,10 @@ function validJson(shape: Shape): fc.Arbitrary<string> {
       },
     );
   }
-  const members = Object.entries(shape.record).map(([name, member]) =>
-    fc.option(
-      shaped(member).map((v) => [name, v] as const),
-      { nil: undefined, freq: 6 },
-    ),
-  );
+  const members = Object.entries(shape.record).map(([name, member]) => {
+    const present = shaped(member).map((v) => [name, v] as const);
+    return shape.solid ? present : fc.option(present, { nil: undefined, freq: 6 });
+  });
   const extras = fc.array(fc.tuple(hostileKey, anyJson), { maxLength: 2 });
   return fc.tuple(fc.tuple(...members), extras, fc.boolean()).map(([present, extra, extraFirst]) => {
     const own = present.filter((m): m is readonly [string, string] => m !== undefined);
@@ -364,10 +363,14 @@ export const replyShapes: Readonly<Record<EndpointPath, Shape>> = {
 /** Outcomes for the requests to each of `paths`, taken in order; a path that runs out gets no reply. */
 export type HttpPlan = Partial<Record<EndpointPath, HttpOutcome[]>>;
 
-export function httpPlan(paths: readonly EndpointPath[], maxPerPath = 4): fc.Arbitrary<HttpPlan> {
+export function httpPlan(
+  paths: readonly EndpointPath[],
+  maxPerPath = 4,
+  shapes: Partial<Record<EndpointPath, Shape>> = {},
+): fc.Arbitrary<HttpPlan> {
   const entries = paths.map((path) =>
     fc
-      .array(httpOutcome(replyShapes[path]), { minLength: 1, maxLength: maxPerPath })
+      .array(httpOutcome(shapes[path] ?? replyShapes[path]), { minLength: 1, maxLength: maxPerPath })
       .map((list) => [path, list] as const),
   );
   return fc.tuple(...entries).map((pairs) => Object.fromEntries(pairs) as HttpPlan);
@@ -446,14 +449,19 @@ export interface WorldOptions {
   readonly lateReplies?: boolean;
 }
 
-/** A generated device: replies for `paths`, settings from `settings`, either language, prompt or late replies. */
+/**
+ * A generated device: replies for `paths` (of their endpoint's shape, or of
+ * the one given in `shapes`), settings from `settings`, either language,
+ * prompt or late replies.
+ */
 export function worldOptions(
   paths: readonly EndpointPath[],
   settings: fc.Arbitrary<Record<string, string>>,
   maxPerPath = 4,
+  shapes: Partial<Record<EndpointPath, Shape>> = {},
 ): fc.Arbitrary<WorldOptions> {
   return fc.record({
-    plan: httpPlan(paths, maxPerPath),
+    plan: httpPlan(paths, maxPerPath, shapes),
     settings,
     language: fc.constantFrom("en-US", "es-ES", "es", "pt-BR"),
     lateReplies: fc.boolean(),
@@ -533,9 +541,15 @@ export class World {
     const device = base.device;
     device.setTimer = (handler, ms) => {
       let live = true;
-      void s.schedule(Promise.resolve(), `timer ${ms} ms`).then(() => {
-        if (live) handler();
-      });
+      // Three scheduled steps before it fires: a time limit beats a coming reply now and then, not every other time.
+      const step = (left: number): void => {
+        void s.schedule(Promise.resolve(), `timer ${ms} ms${left > 0 ? ", running" : ""}`).then(() => {
+          if (!live) return;
+          if (left > 0) step(left - 1);
+          else handler();
+        });
+      };
+      step(2);
       return () => {
         live = false;
       };
@@ -911,13 +925,32 @@ export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
 export interface UserAction<C> {
   readonly label: string;
   readonly kind: "tap" | "key";
+  /** Whether what it taps is there yet (a list entry, a dialog's button); absent: always. */
+  readonly ready?: (screen: WatchedScreen<C>) => boolean;
   run(screen: WatchedScreen<C>, world: World): void;
+}
+
+/** A tap on something that is there only when `ready` says so. */
+export function tapWhen<C>(
+  label: string,
+  ready: (controller: C) => boolean,
+  run: (controller: C, world: World) => void,
+): UserAction<C> {
+  return {
+    label,
+    kind: "tap",
+    ready: (screen) => ready(screen.controller),
+    run: (screen, world) => {
+      if (ready(screen.controller)) run(screen.controller, world);
+    },
+  };
 }
 
 /**
  * Schedules the actions in their order, each at a moment the scheduler
- * chooses among the completions. A tap that lands on the busy indicator is
- * tried again a little later, as a person would, at most three times.
+ * chooses among the completions. A tap that lands on the busy indicator,
+ * or whose target is not there yet, is tried again a little later, as a
+ * person would, at most twelve times.
  */
 export function scheduleActions<C>(
   s: fc.Scheduler,
@@ -930,10 +963,17 @@ export function scheduleActions<C>(
     const action = actions[index];
     if (!action) return;
     void s.schedule(Promise.resolve(), attempt === 0 ? action.label : `${action.label}, again`).then(() => {
-      const blocked = action.kind === "tap" && screen.ui.busy.value;
-      if (blocked && attempt < 3 && screen.shown()) return step(index, attempt + 1);
-      if (screen.shown() && !blocked) action.run(screen, world);
-      step(index + 1, 0);
+      const blocked =
+        (action.kind === "tap" && screen.ui.busy.value) || (action.ready !== undefined && !action.ready(screen));
+      if (blocked && attempt < 12 && screen.shown()) return step(index, attempt + 1);
+      try {
+        if (screen.shown() && !blocked) action.run(screen, world);
+      } catch (error) {
+        // A tap's own write into a full settings storage fails in the tap; no reply handler is involved.
+        if (!world.settingsFull) throw error;
+      } finally {
+        step(index + 1, 0);
+      }
     });
   };
   step(0, 0);
@@ -943,9 +983,15 @@ export function scheduleActions<C>(
 export function withLeaving<C>(
   taps: fc.Arbitrary<UserAction<C>[]>,
   leave: UserAction<C> = backKey<C>(),
+  /** Runs that stay on the screen for each run that leaves. */
+  stayOdds = 1,
 ): fc.Arbitrary<UserAction<C>[]> {
+  const at = fc.oneof(
+    { arbitrary: fc.constant(null), weight: stayOdds },
+    { arbitrary: fc.nat({ max: 12 }), weight: 1 },
+  );
   return fc
-    .tuple(taps, fc.option(fc.nat({ max: 12 }), { freq: 2 }))
+    .tuple(taps, at)
     .map(([list, at]) =>
       at === null ? list : [...list.slice(0, at % (list.length + 1)), leave, ...list.slice(at % (list.length + 1))],
     );
@@ -968,7 +1014,7 @@ export function storageFull<C>(): UserAction<C> {
     kind: "key",
     run: (_screen, world) => {
       world.settingsFull = true;
-      world.settingsFullAt = world.tick();
+      world.settingsFullAt ??= world.tick();
     },
   };
 }

@@ -4,6 +4,7 @@ import {
   checkProperty,
   databaseFull,
   generatedRun,
+  type HttpOutcome,
   handledBy,
   hostileText,
   loggedRequestBodies,
@@ -128,5 +129,45 @@ test("login under generated replies to login/session/post", { timeout: 120_000 }
       ),
     ),
     200,
+  );
+});
+
+test("Go pressed twice before the busy indicator shows: the second accepted reply writes nothing once the menu opened", async () => {
+  const accepting: HttpOutcome = {
+    kind: "reply",
+    response: { status: 200, statusText: "OK", bodyText: '{"successful":1,"employeeCode":1001}' },
+  };
+  const go: Action = {
+    label: "type a PIN and Go",
+    kind: "tap",
+    run: ({ controller: c }) => {
+      c.pin.value = "1234";
+      c.go();
+    },
+  };
+  await fc.assert(
+    fc.asyncProperty(fc.scheduler(), (s) =>
+      generatedRun(
+        s,
+        {
+          plan: { "login/session/post": [accepting, accepting] },
+          settings: { ZeltoTools_StoreNo: "101" },
+          server: { pin: "" },
+          id: "login",
+          make: (ctx) => new LoginController(ctx),
+          actions: [go, go],
+          allowedTables: pinChanges,
+          allowedSettings: () => ({
+            ZeltoTools_employeeCode: (value) => value === "1001",
+            ZeltoTools_StoreNo: (value) => value === null,
+          }),
+        },
+        (screen, world) => {
+          // Unless the time limit came first for both.
+          if (world.sent.some((r) => handledBy(r))) expect(screen.started).toContain("menu");
+        },
+      ),
+    ),
+    { numRuns: 60 },
   );
 });

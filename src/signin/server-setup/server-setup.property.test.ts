@@ -10,6 +10,7 @@ import {
   hostileText,
   type StoredData,
   type UserAction,
+  utf8Form,
   type World,
   withLeaving,
   worldOptions,
@@ -65,7 +66,8 @@ const ok: Action = {
       const ip = octets.join(".");
       const stored = `${site}${serviceSuffix}`;
       const urlBase = `${baseUrl({ ip, port, site: stored })}/Country/`;
-      world.marks.push(`probe ${JSON.stringify({ ip, port, urlBase, alias, use: "1", site: stored, pin: "" })}`);
+      const record = { ip, port, urlBase, alias, use: "1", site: stored, pin: "" };
+      world.marks.push(`probe ${utf8Form(JSON.stringify(record))}`);
     }
     c.ok();
   },

@@ -12,6 +12,7 @@ import {
   loggedRequestBodies,
   own,
   type StoredData,
+  tapWhen,
   type UserAction,
   utf8Form,
   type World,
@@ -27,13 +28,8 @@ type Triple = readonly [area: string, item: string, quantity: string];
 
 const bare = (c: C) => c.ctx.ui.message.value === null && !c.deleteOpen.value;
 
-const tap = (label: string, when: (c: C) => boolean, run: (c: C, world: World) => void): Action => ({
-  label,
-  kind: "tap",
-  run: (screen, world) => {
-    if (when(screen.controller)) run(screen.controller, world);
-  },
-});
+/** A tap on what is there only when `when` says so; until then the person waits. */
+const tap = tapWhen<C>;
 
 const entry = fc.tuple(
   fc.oneof(fc.constantFrom("A1", "", " "), hostileText),

@@ -6,13 +6,16 @@ import {
   checkProperty,
   closeMessage,
   generatedRun,
+  type HttpOutcome,
   handledBy,
   handledReplies,
   hostileText,
   loggedRequestBodies,
   own,
+  type Shape,
   storageFull,
   storedForms,
+  tapWhen,
   type UserAction,
   type World,
   withLeaving,
@@ -23,137 +26,153 @@ import { ProductLookupController } from "./controller";
 type C = ProductLookupController;
 type Action = UserAction<C>;
 
-/** The screen's own controls take a tap only while no dialog or overlay covers them. */
-const bare = (c: C) =>
-  c.ctx.ui.message.value === null &&
-  !c.zoomOpen.value &&
-  !c.sizes.value.open &&
-  !c.colors.value.open &&
-  !c.promotions.value.open &&
-  !c.otherStores.value.open;
+/** A person first closes what covers the screen's own controls: the message, a dialog, the zoom. */
+function uncover(c: C): true {
+  c.ctx.ui.closeMessage();
+  c.closeZoomImage();
+  c.closeSizes();
+  c.closeColors();
+  c.closePromotions();
+  c.closeOtherStores();
+  return true;
+}
 
-const tap = (label: string, when: (c: C) => boolean, run: (c: C) => void): Action => ({
-  label,
-  kind: "tap",
-  run: (screen) => {
-    if (when(screen.controller)) run(screen.controller);
-  },
-});
+/** A tap on what is there only when `when` says so; until then the person waits. */
+const tap = tapWhen<C>;
 
-const code = fc.oneof(fc.constantFrom("", "210102", "00210102", "7501234567890", " 12 A"), hostileText);
+/** A tap on the screen's own controls, once what covers them is closed. */
+const control = (label: string, run: (c: C) => void) =>
+  tap(
+    label,
+    () => true,
+    (c) => uncover(c) && run(c),
+  );
+
+const code = fc.oneof(
+  { arbitrary: fc.constantFrom("210102", "00210102", "7501234567890", " 12 A"), weight: 4 },
+  { arbitrary: fc.oneof(fc.constant(""), hostileText), weight: 1 },
+);
 
 const lookUp = code.map((text) =>
-  tap(`look up ${JSON.stringify(text.slice(0, 20))}`, bare, (c) => {
+  control(`look up ${JSON.stringify(text.slice(0, 20))}`, (c) => {
     c.codeField.value = text;
     c.searchCode();
   }),
 );
 
-const choose = (which: "sizes" | "colors") =>
-  fc.nat({ max: 6 }).map((i) =>
-    tap(
-      `choose ${which} entry ${i}`,
-      (c) => c[which].value.open && c[which].value.entries.length > 0,
-      (c) => {
-        const entries = c[which].value.entries;
-        const at = i % entries.length;
-        const picked = entries[at]!.code;
-        const text = picked === null ? "" : String(picked);
-        void (which === "sizes" ? c.setSize(text, at) : c.setColor(text, at));
-      },
-    ),
+const choose = (which: "sizes" | "colors") => (i: number) =>
+  tap(
+    `choose ${which} entry ${i}`,
+    (c) => c[which].value.open && c[which].value.entries.length > 0,
+    (c) => {
+      const entries = c[which].value.entries;
+      const at = i % entries.length;
+      const picked = entries[at]!.code;
+      const text = picked === null ? "" : String(picked);
+      void (which === "sizes" ? c.setSize(text, at) : c.setColor(text, at));
+    },
   );
 
-const common: fc.Arbitrary<Action>[] = [
-  fc.constant(closeMessage<C>()),
-  fc.constant(storageFull<C>()),
-  fc.constant(tap("picture", bare, (c) => c.zoomImageProduct())),
-  fc.constant(
-    tap(
-      "Close of the zoom",
-      (c) => c.zoomOpen.value,
-      (c) => c.closeZoomImage(),
+const buttons = {
+  "size button": (c: C) => void c.writeListSizes(),
+  "colour button": (c: C) => void c.writeListColors(),
+  Promotions: (c: C) => void c.showPromotionsOfProduct(),
+  "Other Stores": (c: C) => void c.showOthersStores(),
+} as const;
+
+type Button = keyof typeof buttons;
+
+const button = (name: Button) => control(name, buttons[name]);
+
+/** After a lookup the person waits for the product before going on with it. */
+const onceShown = (name: Button) =>
+  tap(
+    `${name} once a product is shown`,
+    (c) => c.currentSku !== "0",
+    (c) => uncover(c) && buttons[name](c),
+  );
+const showAllSwitch = tap(
+  "show-all switch",
+  (c) => c.otherStores.value.open,
+  (c, world) => {
+    world.marks.push("switch");
+    c.chkAllOtherStores();
+  },
+);
+
+const one = (action: fc.Arbitrary<Action>) => action.map((a) => [a]);
+
+/** Moves every run may make besides the ones it is about. */
+const common = [
+  { arbitrary: one(fc.constant(closeMessage<C>())), weight: 1 },
+  { arbitrary: one(fc.constant(storageFull<C>())), weight: 1 },
+  { arbitrary: one(fc.constant(control("picture", (c) => c.zoomImageProduct()))), weight: 1 },
+  {
+    arbitrary: one(
+      fc.constant(
+        tap(
+          "Close of the zoom",
+          (c) => c.zoomOpen.value,
+          (c) => c.closeZoomImage(),
+        ),
+      ),
     ),
-  ),
-  fc.constant(tap("Scan", bare, (c) => c.goScan())),
+    weight: 1,
+  },
+  { arbitrary: one(fc.constant(control("Scan", (c) => c.goScan()))), weight: 1 },
 ];
 
 const variantActions = withLeaving(
-  fc.array(
-    fc.oneof(
-      { arbitrary: lookUp, weight: 3 },
-      { arbitrary: fc.constant(tap("size button", bare, (c) => void c.writeListSizes())), weight: 2 },
-      { arbitrary: fc.constant(tap("colour button", bare, (c) => void c.writeListColors())), weight: 2 },
-      { arbitrary: choose("sizes"), weight: 2 },
-      { arbitrary: choose("colors"), weight: 2 },
-      {
-        arbitrary: fc.constant(
-          tap(
-            "Close of the sizes",
-            (c) => c.sizes.value.open,
-            (c) => c.closeSizes(),
-          ),
-        ),
-        weight: 1,
-      },
-      {
-        arbitrary: fc.constant(
-          tap(
-            "Close of the colours",
-            (c) => c.colors.value.open,
-            (c) => c.closeColors(),
-          ),
-        ),
-        weight: 1,
-      },
-      ...common.map((arbitrary) => ({ arbitrary, weight: 1 })),
-    ),
-    { maxLength: 10 },
-  ),
+  fc
+    .array(
+      fc.oneof(
+        // A product, its sizes or colours, and a choice among them.
+        {
+          arbitrary: fc
+            .tuple(lookUp, fc.boolean(), fc.nat({ max: 6 }))
+            .map(([look, sizes, i]) =>
+              sizes
+                ? [look, onceShown("size button"), choose("sizes")(i)]
+                : [look, onceShown("colour button"), choose("colors")(i)],
+            ),
+          weight: 4,
+        },
+        { arbitrary: one(lookUp), weight: 2 },
+        { arbitrary: one(fc.constantFrom(button("size button"), button("colour button"))), weight: 2 },
+        { arbitrary: one(fc.nat({ max: 6 }).map(choose("sizes"))), weight: 1 },
+        { arbitrary: one(fc.nat({ max: 6 }).map(choose("colors"))), weight: 1 },
+        ...common,
+      ),
+      { maxLength: 5 },
+    )
+    .map((moves) => moves.flat()),
+  undefined,
+  2,
 );
 
 const listActions = withLeaving(
-  fc.array(
-    fc.oneof(
-      { arbitrary: lookUp, weight: 2 },
-      { arbitrary: fc.constant(tap("Promotions", bare, (c) => void c.showPromotionsOfProduct())), weight: 3 },
-      { arbitrary: fc.constant(tap("Other Stores", bare, (c) => void c.showOthersStores())), weight: 3 },
-      {
-        arbitrary: fc.constant<Action>({
-          label: "show-all switch",
-          kind: "tap",
-          run: ({ controller: c }, world) => {
-            if (!c.otherStores.value.open) return;
-            world.marks.push("switch");
-            c.chkAllOtherStores();
-          },
-        }),
-        weight: 2,
-      },
-      {
-        arbitrary: fc.constant(
-          tap(
-            "Close of the promotions",
-            (c) => c.promotions.value.open,
-            (c) => c.closePromotions(),
-          ),
-        ),
-        weight: 1,
-      },
-      {
-        arbitrary: fc.constant(
-          tap(
-            "Close of the other stores",
-            (c) => c.otherStores.value.open,
-            (c) => c.closeOtherStores(),
-          ),
-        ),
-        weight: 1,
-      },
-      ...common.map((arbitrary) => ({ arbitrary, weight: 1 })),
-    ),
-    { maxLength: 10 },
-  ),
+  fc
+    .array(
+      fc.oneof(
+        // A product, then its promotions, or its other stores and the switch.
+        {
+          arbitrary: fc
+            .tuple(lookUp, fc.boolean())
+            .map(([look, promotions]) =>
+              promotions ? [look, onceShown("Promotions")] : [look, onceShown("Other Stores"), showAllSwitch],
+            ),
+          weight: 4,
+        },
+        { arbitrary: one(lookUp), weight: 1 },
+        { arbitrary: one(fc.constantFrom(button("Promotions"), button("Other Stores"))), weight: 2 },
+        { arbitrary: one(fc.constant(showAllSwitch)), weight: 1 },
+        ...common,
+      ),
+      { maxLength: 5 },
+    )
+    .map((moves) => moves.flat()),
+  undefined,
+  2,
 );
 
 const settings = fc.record(
@@ -169,6 +188,60 @@ const settings = fc.record(
 );
 
 const productReplies: EndpointPath[] = ["GetInfoProduct/POST", "GetProductSizeColor/POST"];
+
+/** Counts mostly above the line each handler draws, so that the lists and products get shown. */
+const count = (): Shape => ({ literal: ["1", "2", "3", '"2"', "4", "5", '" 3"', "0", '"0"', "-1"] });
+
+const product: Shape = {
+  solid: true,
+  record: {
+    quantity: count(),
+    data: {
+      solid: true,
+      record: {
+        SKU: { literal: ["210102", '"00210102"', "7", "12", "0", '"12 A"', "1.5", "1e21"] },
+        StyleCode: { literal: ["2101", '"2101"', "0", '"0"', "null", '"abc"'] },
+        SizeCode: "code",
+        ColorCode: "code",
+        ColorName: "text",
+        StyleName: "text",
+        RetailPriceWTax: "code",
+        QtyStore: "number",
+        QtyCMP: "number",
+        VendorName: "text",
+        Desc1: "text",
+        ColorLongName: "text",
+        Picture: "text",
+        ALU: "text",
+      },
+    },
+  },
+};
+
+/** The reply shapes of this screen's endpoints, leaning to replies that show something. */
+const favoured: Partial<Record<EndpointPath, Shape>> = {
+  "GetInfoProduct/POST": product,
+  "GetProductSizeColor/POST": product,
+  "GetSizeCode/POST": { solid: true, record: { quantity: count(), data: { list: { record: { SizeCode: "code" } } } } },
+  "GetColorname/POST": {
+    solid: true,
+    record: { quantity: count(), data: { list: { record: { ColorCode: "code", ColorName: "text" } } } },
+  },
+  "GetPromotionsByProductCriteria/POST": {
+    solid: true,
+    record: {
+      NumLines: count(),
+      PromoLines: { list: { record: { PromoName: "text", StartDate: "date", EndDate: "date" } } },
+    },
+  },
+  "GetStoresProduct/POST": {
+    solid: true,
+    record: {
+      quantity: count(),
+      data: { list: { record: { StoreName: "text", Qty: { literal: ["0", "3", '"0"', '"5"', "null"] } } }, huge: true },
+    },
+  },
+};
 
 /** A reply that shows its product: a count above 0 and a record whose SKU is plainly a whole number. */
 function productShown(record: unknown): "yes" | "no" | "either" {
@@ -283,6 +356,42 @@ function jsonText(value: unknown): string | null {
 
 const make = (ctx: ConstructorParameters<typeof ProductLookupController>[0]) => new ProductLookupController(ctx);
 
+/** A product with a style of several sizes and colours, which half the runs look up first. */
+const shownProduct: HttpOutcome = {
+  kind: "reply",
+  response: {
+    status: 200,
+    statusText: "OK",
+    bodyText: JSON.stringify({
+      quantity: 1,
+      data: {
+        SKU: 210102,
+        StyleCode: 2101,
+        SizeCode: "M",
+        ColorCode: 10,
+        ColorName: "Navy",
+        StyleName: "Basic Crew Tee",
+        RetailPriceWTax: 19.9,
+        QtyStore: 4,
+        QtyCMP: 40,
+        VendorName: "Zelto",
+        Desc1: "Crew neck",
+        ColorLongName: "Navy blue",
+        Picture: "",
+      },
+    }),
+  },
+};
+
+/** The generated device, its lookups answered first by `shownProduct` in half the runs. */
+const device = (paths: EndpointPath[]) =>
+  fc.tuple(worldOptions(paths, settings, 4, favoured), fc.boolean()).map(([options, first]) => ({
+    ...options,
+    plan: first
+      ? { ...options.plan, "GetInfoProduct/POST": [shownProduct, ...(options.plan["GetInfoProduct/POST"] ?? [])] }
+      : options.plan,
+  }));
+
 test("module1 under generated replies to GetInfoProduct, GetSizeCode, GetColorname and GetProductSizeColor", {
   timeout: 120_000,
 }, async () => {
@@ -290,15 +399,12 @@ test("module1 under generated replies to GetInfoProduct, GetSizeCode, GetColorna
     "module1 lookup, sizes and colours",
     fc.asyncProperty(
       fc.scheduler(),
-      worldOptions(
-        ["GetInfoProduct/POST", "GetSizeCode/POST", "GetColorname/POST", "GetProductSizeColor/POST"],
-        settings,
-      ),
+      device(["GetInfoProduct/POST", "GetSizeCode/POST", "GetColorname/POST", "GetProductSizeColor/POST"]),
       variantActions,
-      (s, device, moves) =>
-        generatedRun(s, { ...device, id: "module1", make, actions: moves, allowedSettings }, checkScreen),
+      (s, options, moves) =>
+        generatedRun(s, { ...options, id: "module1", make, actions: moves, allowedSettings }, checkScreen),
     ),
-    200,
+    300,
   );
 });
 
@@ -309,11 +415,40 @@ test("module1 under generated replies to GetPromotionsByProductCriteria and GetS
     "module1 promotions and other stores",
     fc.asyncProperty(
       fc.scheduler(),
-      worldOptions(["GetInfoProduct/POST", "GetPromotionsByProductCriteria/POST", "GetStoresProduct/POST"], settings),
+      device(["GetInfoProduct/POST", "GetPromotionsByProductCriteria/POST", "GetStoresProduct/POST"]),
       listActions,
-      (s, device, moves) =>
-        generatedRun(s, { ...device, id: "module1", make, actions: moves, allowedSettings }, checkScreen),
+      (s, options, moves) =>
+        generatedRun(s, { ...options, id: "module1", make, actions: moves, allowedSettings }, checkScreen),
     ),
-    200,
+    300,
+  );
+});
+
+test("a product whose reply also holds a member nested too deeply to log is shown all the same", async () => {
+  const deep = `${"[".repeat(10_000)}${"]".repeat(10_000)}`;
+  const body = `{"quantity":1,"extra":${deep},"data":{"SKU":210102,"StyleCode":2101,"StyleName":"Basic Crew Tee"}}`;
+  const reply: HttpOutcome = { kind: "reply", response: { status: 200, statusText: "OK", bodyText: body } };
+  await fc.assert(
+    fc.asyncProperty(fc.scheduler(), (s) =>
+      generatedRun(
+        s,
+        {
+          plan: { "GetInfoProduct/POST": [reply] },
+          settings: { ZeltoTools_StoreNo: "101", ZeltoTools_CodeScan: "210102" },
+          id: "module1",
+          make,
+          actions: [],
+          allowedSettings,
+        },
+        ({ controller: c }, world) => {
+          // Unless the time limit came first.
+          if (!handledBy(world.sent[0])) return;
+          expect(c.fields.value.style).toBe("Basic Crew Tee");
+          expect(c.currentSku).toBe("210102");
+          expect(world.lines).toContain("reply not logged: Maximum call stack size exceeded");
+        },
+      ),
+    ),
+    { numRuns: 5 },
   );
 });

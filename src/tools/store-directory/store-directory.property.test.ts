@@ -10,6 +10,7 @@ import {
   hostileText,
   loggedRequestBodies,
   own,
+  tapWhen,
   type UserAction,
   withLeaving,
   worldOptions,
@@ -22,13 +23,8 @@ type C = StoreDirectoryController;
 /** A tap on the screen itself lands only while none of its dialogs covers it. */
 const bare = (c: C) => !c.detailsOpen.value && !c.requiredOpen.value && c.ctx.ui.message.value === null;
 
-const tap = (label: string, when: (c: C) => boolean, run: (c: C) => void): Action => ({
-  label,
-  kind: "tap",
-  run: (screen) => {
-    if (when(screen.controller)) run(screen.controller);
-  },
-});
+/** A tap on what is there only when `when` says so; until then the person waits. */
+const tap = tapWhen<C>;
 
 const actions: fc.Arbitrary<Action[]> = withLeaving(
   fc.array(
