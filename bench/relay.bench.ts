@@ -10,6 +10,7 @@ import {
   type StoreServer,
   sharedTempDir,
   startStoreServer,
+  startUnderServiceWorker,
   trustArgs,
 } from "../e2e/store-floor-stack";
 import { chromiumArgs, chromiumPath, startBackOffice } from "../e2e/support/stack";
@@ -72,10 +73,7 @@ function timeRequests(page: Page, url: string, body: string, count: number): Pro
 async function readyPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
   // Both pages under their service worker, so that both pay its cost alike.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
-  });
+  await startUnderServiceWorker(page);
 }
 
 test("a 1 KB request through the relay against the same request sent straight", async () => {

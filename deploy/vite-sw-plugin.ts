@@ -28,7 +28,7 @@ function listFiles(dir: string): string[] {
  * script, preceded by the build's file list (everything the build wrote,
  * public files included) and a version that changes whenever any file does.
  * A new build therefore always means a new sw.js, which is what makes the
- * browser install it. The page carries the same version in a meta element.
+ * browser install it. The page carries the same version on its html element.
  */
 export function serviceWorker(options: ServiceWorkerPluginOptions): Plugin {
   const fileName = options.fileName ?? "sw.js";
@@ -69,11 +69,8 @@ export function serviceWorker(options: ServiceWorkerPluginOptions): Plugin {
       // The page names its build, so that it can tell whether the build a worker keeps is its own.
       const pagePath = join(outDir, "index.html");
       const page = readFileSync(pagePath, "utf8");
-      if (!page.includes("</head>")) throw new Error("index.html has no </head> for the build's name");
-      writeFileSync(
-        pagePath,
-        page.replace("</head>", `  <meta name="zelto-build" content="${build.version}" />\n  </head>`),
-      );
+      if (!/<html[\s>]/.test(page)) throw new Error("index.html has no <html> element to name the build on");
+      writeFileSync(pagePath, page.replace(/<html(?=[\s>])/, `<html data-zelto-build="${build.version}"`));
       const text = `// Zelto Online service worker, build ${build.version}\nconst zeltoBuild = ${JSON.stringify(build)};\n${compiled.code}`;
       writeFileSync(join(outDir, fileName), text);
       config.logger.info(

@@ -15,6 +15,7 @@ import {
   type StoreServer,
   sharedTempDir,
   startStoreServer,
+  startUnderServiceWorker,
   trustArgs,
   unusedPort,
 } from "./store-floor-stack";
@@ -41,10 +42,7 @@ beforeAll(async () => {
   page = s.page;
   await page.goto(store.url);
   await onScreen(page, "ip");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
-  });
+  await startUnderServiceWorker(page);
 });
 afterAll(async () => {
   await s?.close();

@@ -8,6 +8,7 @@ import { chmodSync, chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmS
 import { createServer, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { makeStandaloneConf, type SiteOptions } from "../deploy/make-nginx-conf.mjs";
 
 export const nginxPath = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -150,9 +151,13 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       stderr += chunk.toString();
     });
     const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+    // A run that ends without closing (a crash, an interrupted test) takes its nginx with it.
+    const stop = () => child.kill("SIGTERM");
+    process.once("exit", stop);
     let running = true;
     void exited.then(() => {
       running = false;
+      process.off("exit", stop);
     });
     while (running && !(await accepts(port))) await new Promise((r) => setTimeout(r, 20));
     if (!running) {
@@ -173,4 +178,17 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       },
     };
   }
+}
+
+/**
+ * After a first visit: waits until the service worker keeps the build, then
+ * starts the page again under it (the worker never takes over a page that
+ * started without it).
+ */
+export async function startUnderServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }

@@ -15,6 +15,7 @@ import {
   type StoreServer,
   sharedTempDir,
   startStoreServer,
+  startUnderServiceWorker,
   trustArgs,
 } from "./store-floor-stack";
 import { openTool, reachMenu } from "./support/flows";
@@ -59,13 +60,6 @@ function serveNewBuild(): string {
   return next;
 }
 
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
-  });
-}
-
 /** What the hourly check of an open application does. */
 async function checkForUpdate(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -105,7 +99,7 @@ test("a count in progress keeps its build; the person is told; every later start
   try {
     const { page } = s;
     await reachMenu(page, store.url, sim);
-    await controlled(page);
+    await startUnderServiceWorker(page);
     const first = versionOf(firstBuild.sw);
     expect(await keptVersions(page)).toEqual([`zelto-shell-${first}`]);
     await openTool(page, "Physical Inventory", "module2");
@@ -185,7 +179,7 @@ test("the notice speaks Spanish on a Spanish device", async () => {
     const { page } = s;
     await page.goto(store.url);
     await onScreen(page, "ip");
-    await controlled(page);
+    await startUnderServiceWorker(page);
     await page.getByLabel("Alias:", { exact: true }).fill("Tienda 12");
     await mark(page);
     serveNewBuild();

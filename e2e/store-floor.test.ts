@@ -15,6 +15,7 @@ import {
   type StoreServer,
   sharedTempDir,
   startStoreServer,
+  startUnderServiceWorker,
   trustArgs,
   unusedPort,
 } from "./store-floor-stack";
@@ -82,14 +83,6 @@ async function floorSession(locale = "en-US"): Promise<Watched> {
   session.context.on("serviceworker", (worker) => worker.on("console", listen("service worker")));
   session.context.on("request", (request) => requests.push(request));
   return { ...session, violations, consoleErrors, requests };
-}
-
-/** Waits until a service worker controls the page, its files kept. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 20));
-  });
 }
 
 const endpointOf = (path: string) => path.replace(/^.*\/WCFZeltoReports\.svc\//, "");
@@ -222,7 +215,7 @@ test.each([
       const { page } = s;
       await page.goto(store.url);
       await onScreen(page, "ip");
-      await controlled(page);
+      await startUnderServiceWorker(page);
       await s.context.setOffline(true);
       const response = await page.reload();
       expect(response?.fromServiceWorker()).toBe(true);

@@ -863,7 +863,7 @@ export function unexpectedSettings(
 
 /** The record that request `r`'s handler got, or null when its reply was not handled (failure, dropped, never). */
 export function handledBy(r: SentRequest | undefined): { readonly record: unknown } | null {
-  if (!r || r.end !== "replied" || r.dropped || r.afterLeaving || r.outcome.kind !== "reply") return null;
+  if (r?.end !== "replied" || r.dropped || r.afterLeaving || r.outcome.kind !== "reply") return null;
   return handledRecord(r.outcome.response);
 }
 
@@ -888,15 +888,6 @@ export function storedForms(value: unknown): string[] {
 
 // --- running properties -----------------------------------------------------------------
 
-export interface PropertyReport {
-  readonly name: string;
-  readonly seed: number;
-  readonly numRuns: number;
-}
-
-/** Every property run in this process, for the closing summary. */
-export const propertyReports: PropertyReport[] = [];
-
 /**
  * Runs a property with a logged seed: `PROPERTY_SEED` replays one, and
  * `PROPERTY_RUNS` changes the number of cases.
@@ -910,7 +901,6 @@ export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
     ? Number(process.env.PROPERTY_SEED)
     : Date.now() ^ (Math.random() * 0x7fffffff);
   const runs = process.env.PROPERTY_RUNS ? Number(process.env.PROPERTY_RUNS) : numRuns;
-  propertyReports.push({ name, seed, numRuns: runs });
   console.log(`property "${name}": seed ${seed}, ${runs} cases`);
   await fc.assert(property, { seed, numRuns: runs });
 }

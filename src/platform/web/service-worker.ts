@@ -1,8 +1,7 @@
 /**
  * The service worker from the page's side: registering it, and the notice
- * that tells the person a new version is ready. The worker itself decides
- * when a new build is taken: at a start of the application with no other
- * page of it open, never while a page is in use.
+ * that tells the person a new version is ready. Which build a start runs is
+ * the worker's choice (the newest it keeps); a page in use never changes.
  */
 
 const updateTexts = {
@@ -26,7 +25,7 @@ function noticeLanguage(): "en" | "es" {
 }
 
 /** A small notice at the bottom of the screen; it covers nothing for long and closes with its button. */
-export function showUpdateNotice(): void {
+function showUpdateNotice(): void {
   if (document.getElementById("zelto-update-notice")) return;
   const texts = updateTexts[noticeLanguage()];
   const box = document.createElement("div");
@@ -62,7 +61,7 @@ export function showUpdateNotice(): void {
 
 /** The build this page runs, as written into it by the build. */
 function ownBuild(): string | null {
-  return document.querySelector<HTMLMetaElement>('meta[name="zelto-build"]')?.content ?? null;
+  return document.documentElement.dataset.zeltoBuild ?? null;
 }
 
 /** The build a worker keeps, or null when it does not say in time. */
@@ -83,7 +82,7 @@ function watchForUpdates(container: ServiceWorkerContainer, registration: Servic
   const consider = async (candidate: ServiceWorker) => {
     // Without a controller this is the first install, not an update.
     if (candidate.state !== "installed" || !container.controller) return;
-    // This page may already run the waiting build: a start with no other page open gets it.
+    // This page may run the waiting build already: every start gets the newest build kept.
     const build = await buildOf(candidate);
     if (build === null || build !== ownBuild()) showUpdateNotice();
   };

@@ -43,7 +43,7 @@ worker.addEventListener("activate", (event) => {
       // have served this build's files from its own cache, and the reverse).
       const older = (await caches.keys()).filter((name) => name.startsWith(shellCachePrefix) && name !== shellCache);
       for (const name of older.slice(0, -1)) await caches.delete(name);
-      await worker.clients.claim();
+      // No clients.claim(): a page that started without this worker finishes without it.
     })(),
   );
 });

@@ -70,7 +70,7 @@ function acceptedLogins(world: World): { pin: string; employeeCode: unknown }[] 
 }
 
 /** Only the active record's stored PIN may change, and only to the protected form of a PIN the server accepted. */
-function pinChanges(world: World) {
+function pinChanges() {
   return (before: StoredData["tables"], after: StoredData["tables"]): string[] => {
     const problems: string[] = [];
     if (JSON.stringify(after.ITEM) !== JSON.stringify(before.ITEM)) problems.push("ITEM changed");
@@ -94,7 +94,7 @@ test("login under generated replies to login/session/post", { timeout: 120_000 }
           id: "login",
           make: (ctx) => new LoginController(ctx),
           actions: moves,
-          allowedTables: pinChanges,
+          allowedTables: () => pinChanges(),
           allowedSettings: (world) => {
             const logins = acceptedLogins(world);
             const codes = new Set(logins.map((l) => replyText(l.employeeCode)));
@@ -156,7 +156,7 @@ test("Go pressed twice before the busy indicator shows: the second accepted repl
           id: "login",
           make: (ctx) => new LoginController(ctx),
           actions: [go, go],
-          allowedTables: pinChanges,
+          allowedTables: () => pinChanges(),
           allowedSettings: () => ({
             ZeltoTools_employeeCode: (value) => value === "1001",
             ZeltoTools_StoreNo: (value) => value === null,

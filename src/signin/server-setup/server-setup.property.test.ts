@@ -67,7 +67,8 @@ const ok: Action = {
       const stored = `${site}${serviceSuffix}`;
       const urlBase = `${baseUrl({ ip, port, site: stored })}/Country/`;
       const record = { ip, port, urlBase, alias, use: "1", site: stored, pin: "" };
-      world.marks.push(`probe ${utf8Form(JSON.stringify(record))}`);
+      const asStored = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, utf8Form(v)]));
+      world.marks.push(`probe ${JSON.stringify(asStored)}`);
     }
     c.ok();
   },

@@ -24,7 +24,6 @@ import { totalOf } from "./count";
 
 type C = InventoryCountController;
 type Action = UserAction<C>;
-type Triple = readonly [area: string, item: string, quantity: string];
 
 const bare = (c: C) => c.ctx.ui.message.value === null && !c.deleteOpen.value;
 

@@ -83,9 +83,11 @@ const bodiesTo = (path: string) => requestsTo(path).map((r) => JSON.parse(r.body
 
 /** Types a code into the field and presses Enter, as the view forwards it. */
 async function lookUp(c: ProductLookupController, code: string): Promise<void> {
+  // This lookup's own request: the busy indicator comes up only once the active server has been read.
+  const before = requestsTo("GetInfoProduct/POST").length;
   c.codeField.value = code;
   c.searchCode();
-  await until(() => !c.ctx.ui.busy.value && requestsTo("GetInfoProduct/POST").length > 0);
+  await until(() => !c.ctx.ui.busy.value && requestsTo("GetInfoProduct/POST").length > before);
   await settle(10);
 }
 
