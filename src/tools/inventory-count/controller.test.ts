@@ -265,6 +265,18 @@ describe("saving a line", () => {
     expect(c.total.value).toBe("10");
   });
 
+  test("a second press before the first line is verified stores the line once", async () => {
+    const { c } = await open();
+    fill(c, "A1", sku, "5");
+    const first = c.saveProduct();
+    const second = c.saveProduct();
+    await Promise.all([first, second]);
+    expect(rows(c)).toEqual([["A1", sku, "5"]]);
+    expect(sim.control.requests().filter((r) => r.method === "POST")).toHaveLength(1);
+    await save(c, "A1", sku, "5");
+    expect(rows(c)).toHaveLength(2);
+  });
+
   test("a total beyond every machine number is shown in full", async () => {
     const { c } = await open();
     await save(c, "A1", sku, "98765432109876543210987654321098765432109876543210");

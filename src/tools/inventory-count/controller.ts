@@ -234,7 +234,12 @@ export class InventoryCountController {
   }
 
   /** The entry checks in their order; the first that fails shows its message. */
+  private saving = false;
+
   saveProduct(): Promise<void> {
+    // A second press while a line is being verified would store it twice: the
+    // busy indicator only covers the screen once the active server was read.
+    if (this.saving) return Promise.resolve();
     const t = this.texts;
     const area = this.area.value;
     const item = this.item.value;
@@ -251,7 +256,10 @@ export class InventoryCountController {
       this.ctx.ui.mostrarModalGeneral(problem);
       return Promise.resolve();
     }
-    return this.getDataCode(item, area, quantity);
+    this.saving = true;
+    return this.getDataCode(item, area, quantity).finally(() => {
+      this.saving = false;
+    });
   }
 
   /** Verifies the code with the server, then stores the line exactly as typed and redraws. */
