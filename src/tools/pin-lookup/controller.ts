@@ -2,9 +2,9 @@ import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { member, sendRequest } from "../../net/frame";
 import { type Language, languageOf, textsFor } from "../../shell/language";
-import { headerMetrics } from "../../shell/layout";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
+import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
 import { numericValue } from "../../storage/number";
 import { modulePinTexts } from "./texts";
@@ -43,13 +43,13 @@ export class PinLookupController {
   readonly result = signal<PinResult>(noResult);
   /** Bumped when the user name field is to take the focus. */
   readonly focusUserName = signal(0);
-  readonly contentHeight = signal<number | null>(null);
-  /** The header's height as drawn; until the view has measured it, the platform's nominal one. */
-  readonly headerHeight = signal<number | null>(null);
-  readonly android = signal(false);
+  /** The area below the header, sized to the window. */
+  readonly fill: WindowFill;
   db: LocalDatabase | null = null;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.fill = new WindowFill(ctx.ports.device);
+  }
 
   deviceReady(): void {
     takeBackKey(this.ctx, () => this.menu());
@@ -59,8 +59,7 @@ export class PinLookupController {
     const { ctx } = this;
     this.deteclenguageModulePIN();
     this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.responsive_window();
-    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
+    this.fill.bind(ctx.scope, () => this.responsive_window());
     this.checkValuesLocalStorage();
     this.focusUserName.value++;
   }
@@ -75,17 +74,7 @@ export class PinLookupController {
 
   /** The form area fills the window below the header. */
   responsive_window(): void {
-    const { device } = this.ctx.ports;
-    const header = this.headerHeight.value ?? headerMetrics(device.systemKind()).headerHeight;
-    this.android.value = device.systemKind() === "android";
-    this.contentHeight.value = Math.max(0, device.windowSize().height - header);
-  }
-
-  /** The view reports the header's drawn height, which the title's wrapping may change. */
-  headerMeasured(height: number): void {
-    if (height === this.headerHeight.value) return;
-    this.headerHeight.value = height;
-    this.responsive_window();
+    this.fill.update();
   }
 
   checkValuesLocalStorage(): void {

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
+import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { PinLookupController } from "./controller";
 import { modulePinTexts } from "./texts";
 import "./pin-lookup.css";
@@ -8,28 +9,16 @@ import "./pin-lookup.css";
 export function PinLookupView({ c }: { c: PinLookupController }) {
   const t = textsFor(modulePinTexts, c.language.value);
   const userField = useRef<HTMLInputElement>(null);
-  const header = useRef<HTMLElement>(null);
-  // After every render: the list is sized from the header as actually drawn.
-  useLayoutEffect(() => {
-    const height = header.current?.offsetHeight;
-    if (height) c.headerMeasured(height);
-  });
   const focusRequest = c.focusUserName.value;
   useEffect(() => {
     if (focusRequest > 0) userField.current?.focus();
   }, [focusRequest]);
   const result = c.result.value;
-  const height = c.contentHeight.value;
+  const height = c.fill.height.value;
   const valueClass = `pin-value${result.dimmed ? " dimmed" : ""}`;
   return (
-    <div class={`pin-screen${c.android.value ? " android" : ""}`}>
-      <header class="topbar" ref={header}>
-        <button type="button" class="return" onClick={() => c.menu()}>
-          {t.returnButton}
-        </button>
-        <h1>{c.title.value}</h1>
-        <span class="spacer" />
-      </header>
+    <div class={`pin-screen${c.fill.android.value ? " android" : ""}`}>
+      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
       <main class="pin-content" style={height === null ? undefined : { minHeight: `${height}px` }}>
         <div class="field">
           <label class="fixed" for="modulepin-user">

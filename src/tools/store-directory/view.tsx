@@ -1,29 +1,17 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
 import { Dialog, ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
+import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { StoreDirectoryController } from "./controller";
 import { module4Texts } from "./texts";
 import "./store-directory.css";
 
 export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
   const t = textsFor(module4Texts, c.language.value);
-  const header = useRef<HTMLElement>(null);
-  // After every render: the list is sized from the header as actually drawn.
-  useLayoutEffect(() => {
-    const height = header.current?.offsetHeight;
-    if (height) c.headerMeasured(height);
-  });
   const highlighted = c.highlighted.value;
-  const height = c.listHeight.value;
+  const height = c.fill.height.value;
   return (
-    <div class={`directory-screen${c.android.value ? " android" : ""}`}>
-      <header class="topbar" ref={header}>
-        <button type="button" class="return" onClick={() => c.menu()}>
-          {t.returnButton}
-        </button>
-        <h1>{c.title.value}</h1>
-        <span class="spacer" />
-      </header>
+    <div class={`directory-screen${c.fill.android.value ? " android" : ""}`}>
+      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
       <ul class="store-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
         {c.stores.value.map((store, i) => (
           <li key={i}>

@@ -1,29 +1,17 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
+import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { StorePromotionsController } from "./controller";
 import { module3Texts } from "./texts";
 import "./store-promotions.css";
 
 export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
   const t = textsFor(module3Texts, c.language.value);
-  const header = useRef<HTMLElement>(null);
-  // After every render: the list is sized from the header as actually drawn.
-  useLayoutEffect(() => {
-    const height = header.current?.offsetHeight;
-    if (height) c.headerMeasured(height);
-  });
   const expanded = c.expanded.value;
-  const height = c.listHeight.value;
+  const height = c.fill.height.value;
   return (
-    <div class={`promotions-screen${c.android.value ? " android" : ""}`}>
-      <header class="topbar" ref={header}>
-        <button type="button" class="return" onClick={() => c.menu()}>
-          {t.returnButton}
-        </button>
-        <h1>{c.title.value}</h1>
-        <span class="spacer" />
-      </header>
+    <div class={`promotions-screen${c.fill.android.value ? " android" : ""}`}>
+      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
       <ul class="promo-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
         {c.promotions.value.map((promo, i) => {
           const open = expanded === i;
