@@ -3,7 +3,7 @@ import { type Simulator, startSimulator } from "../../backoffice/server";
 import { createMemorySqlProvider } from "../platform/memory/sqlite";
 import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
-import { testDevice } from "../test-support/ports";
+import { seedActiveServer, testDevice } from "../test-support/ports";
 import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
 import { type EndpointPath, endpointIndex } from "./endpoints";
 import { type FrameContext, member, sendRequest } from "./frame";
@@ -14,15 +14,7 @@ let db: LocalDatabase;
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, control: true });
   db = onInit(createMemorySqlProvider(), { line: () => {} });
-  await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    "127.0.0.1",
-    String(sim.port),
-    "",
-    "Test",
-    "1",
-    `${sim.site}/WCFZeltoReports.svc`,
-    "",
-  ]);
+  await seedActiveServer(db, sim);
 });
 afterAll(() => sim.close());
 beforeEach(() => {

@@ -9,6 +9,7 @@ import type {
   SqlDatabaseProvider,
 } from "../platform/ports";
 import { createFetchHttpClient } from "../platform/web/http";
+import type { LocalDatabase } from "../storage/database";
 
 /** Settings on a Map, keeping never written apart from empty text. */
 export function memorySettings(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
@@ -133,4 +134,20 @@ export function testPorts(
     lines,
   };
   return ports;
+}
+
+/** Stores the simulator as the active server, signed out, as the setup screen would. */
+export async function seedActiveServer(
+  db: Pick<LocalDatabase, "execute">,
+  sim: { readonly port: number; readonly site: string },
+): Promise<void> {
+  await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    "127.0.0.1",
+    String(sim.port),
+    "",
+    "Demo",
+    "1",
+    `${sim.site}/WCFZeltoReports.svc`,
+    "",
+  ]);
 }

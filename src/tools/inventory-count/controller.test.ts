@@ -5,7 +5,7 @@ import type { FileService } from "../../platform/ports";
 import { createScreen as createScanScreen } from "../../shell/scan";
 import type { ScreenFactory } from "../../shell/screen";
 import { onInit } from "../../storage/database";
-import { type TestPorts, testPorts } from "../../test-support/ports";
+import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
 import { settle, testNavigator, until } from "../../test-support/screens";
 import { InventoryCountController } from "./controller";
 
@@ -82,15 +82,7 @@ async function newDevice(options: { language?: string; settings?: Record<string,
   const ports: TestPorts = { ...base, files: files.service, clock: { now: () => now.value } };
   if (options.server !== false) {
     const db = onInit(ports.sql, { line: () => {} });
-    await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      "127.0.0.1",
-      String(sim.port),
-      "",
-      "Demo",
-      "1",
-      `${sim.site}/WCFZeltoReports.svc`,
-      "",
-    ]);
+    await seedActiveServer(db, sim);
   }
   return { ports, files, now } satisfies Device;
 }

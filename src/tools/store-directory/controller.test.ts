@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { type Simulator, startSimulator } from "../../../backoffice/server";
 import type { ScreenFactory } from "../../shell/screen";
 import { onInit } from "../../storage/database";
-import { type TestPorts, testPorts } from "../../test-support/ports";
+import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
 import { settle, testNavigator, until } from "../../test-support/screens";
 import { detailsLinesOf, missingName, StoreDirectoryController } from "./controller";
 
@@ -18,15 +18,7 @@ beforeEach(() => sim.control.reset());
 
 async function seedServer(ports: TestPorts): Promise<void> {
   const db = onInit(ports.sql, { line: () => {} });
-  await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    "127.0.0.1",
-    String(sim.port),
-    "",
-    "Demo",
-    "1",
-    `${sim.site}/WCFZeltoReports.svc`,
-    "",
-  ]);
+  await seedActiveServer(db, sim);
 }
 
 const sentTo = (path: string) => sim.control.requests().filter((r) => r.path.endsWith(`/${path}`));
