@@ -128,19 +128,25 @@ test("first paint of the setup screen", async () => {
   const appRuns: number[] = [];
   const formRuns: number[] = [];
   const staticRuns: number[] = [];
-  let scripts: string[] = [];
+  const scriptRuns: string[][] = [];
   for (let i = 0; i < 7; i++) {
     await withPage(async (page) => {
       const a = await firstPaint(page, `${app.url}/`);
       appRuns.push(a.fcp);
       formRuns.push(a.form);
-      scripts = a.scripts;
+      scriptRuns.push(a.scripts);
     });
     await withPage(async (page) => {
       staticRuns.push((await firstPaint(page, `${app.url}/bench-static/index.html`)).fcp);
     });
   }
-  const bytes = scripts.reduce((sum, path) => sum + brotliCompressSync(readFileSync(join(dist, path))).length, 0);
+  // A worker's script can be asked for before the first paint in a run where the
+  // page's own script happens to run first: report the median run and the worst.
+  const brotli = (scripts: string[]) =>
+    scripts.reduce((sum, path) => sum + brotliCompressSync(readFileSync(join(dist, path))).length, 0);
+  const byRun = scriptRuns.map((scripts) => ({ scripts, bytes: brotli(scripts) })).sort((a, b) => a.bytes - b.bytes);
+  const typical = byRun[Math.floor(byRun.length / 2)]!;
+  const worst = byRun[byRun.length - 1]!;
   console.log(
     [
       "",
@@ -149,7 +155,8 @@ test("first paint of the setup screen", async () => {
       `| first paint under 4× CPU throttling, median ms: application / static page | ${median(appRuns).toFixed(0)} / ${median(staticRuns).toFixed(0)} |`,
       `| first paint over the static page (goal ≤ 1.3) | ${ratio(median(appRuns), median(staticRuns))} |`,
       `| the whole setup form in the page, median ms, over the static page's first paint | ${median(formRuns).toFixed(0)} (${ratio(median(formRuns), median(staticRuns))}) |`,
-      `| JavaScript before the first paint, brotli (goal ≤ 40 KB) | ${(bytes / 1024).toFixed(1)} KB in ${scripts.length} files |`,
+      `| JavaScript before the first paint, brotli, median run (goal ≤ 40 KB) | ${(typical.bytes / 1024).toFixed(1)} KB: ${typical.scripts.join(", ")} |`,
+      `| the same, worst of ${byRun.length} runs | ${(worst.bytes / 1024).toFixed(1)} KB: ${worst.scripts.join(", ")} |`,
     ].join("\n"),
   );
 });

@@ -31,6 +31,10 @@ async function commitLatency(sizes: number[], samples: number): Promise<Record<n
   const db = await provider.open(`bench-${Date.now()}`, "1.0", "bench", 1);
   await db.transaction([{ sql: "CREATE TABLE bench (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)" }]);
   const out: Record<number, number> = {};
+  // Warm the worker, the engine and the file handles before anything is timed.
+  for (let i = 0; i < 20; i++) {
+    await db.transaction([{ sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["W", "1", "1"] }]);
+  }
   for (const size of sizes) {
     await fillTo(db, size);
     const times: number[] = [];
