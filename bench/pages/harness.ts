@@ -33,7 +33,9 @@ async function commitLatency(sizes: number[], samples: number): Promise<Record<n
   const out: Record<number, number> = {};
   // Warm the worker, the engine and the file handles before anything is timed.
   for (let i = 0; i < 20; i++) {
-    await db.transaction([{ sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["W", "1", "1"] }]);
+    await db.transaction([
+      { sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["W", "1", "1"] },
+    ]);
   }
   for (const size of sizes) {
     await fillTo(db, size);
