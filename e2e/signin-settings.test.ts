@@ -182,7 +182,7 @@ describe("settings dialogs", () => {
     expect(await storedSettings(page())).toEqual(before);
     await page().reload();
     await onScreen(page(), "login");
-    expect(await page().getByLabel("Site:", { exact: true }).inputValue()).toBe("North");
+    await expect.poll(() => page().getByLabel("Site:", { exact: true }).inputValue()).toBe("North");
 
     // South kept its PIN: changing to it shows its menu without a login.
     await signIn(page(), "1234");

@@ -169,7 +169,7 @@ describe("first server, then a second one", () => {
     const [probe] = requestsTo(first, "Country/");
     expect(probe).toMatchObject({ method: "GET", body: "", path: `/${first.site}/WCFZeltoReports.svc/Country/` });
     expect(probe!.headers["content-type"]).toBe("application/json; charset=utf-8");
-    expect(await field("Site:").inputValue()).toBe("North");
+    await expect.poll(() => field("Site:").inputValue()).toBe("North");
 
     // The address is kept with the octet as typed.
     await signIn(page);
@@ -200,7 +200,7 @@ describe("first server, then a second one", () => {
     }
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await onScreen(page, "login");
-    expect(await field("Site:").inputValue()).toBe("South");
+    await expect.poll(() => field("Site:").inputValue()).toBe("South");
     await signIn(page, "5678");
     await page.locator(".menu-entry").first().waitFor();
     expect(requestsTo(second, "ZeltoToolsLogin/POST").map((r) => r.body)).toEqual(['{"Pin":"5678"}']);
