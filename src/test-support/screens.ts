@@ -1,5 +1,5 @@
 import { Navigator } from "../shell/navigator";
-import type { ScreenFactory, ScreenId } from "../shell/screen";
+import type { ScreenContext, ScreenFactory, ScreenId } from "../shell/screen";
 import type { TestPorts } from "./ports";
 
 /**
@@ -31,4 +31,35 @@ export async function until(predicate: () => boolean, ms = 5000): Promise<void> 
 /** Lets pending promise callbacks and statements run. */
 export function settle(ms = 30): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/** A controller with the two start moments of a screen. */
+interface Startable {
+  deviceReady?(): void;
+  screenLoaded?(): void | Promise<void>;
+}
+
+/**
+ * Starts one screen's controller as the application does (through the
+ * navigator, both start moments) and hands the controller back once made.
+ */
+export async function startController<C extends Startable>(
+  ports: TestPorts,
+  id: ScreenId,
+  make: (ctx: ScreenContext) => C,
+): Promise<{ c: C; nav: ReturnType<typeof testNavigator> }> {
+  let c: C | undefined;
+  const factory: ScreenFactory = (ctx) => {
+    const controller = make(ctx);
+    c = controller;
+    return {
+      View: () => null,
+      deviceReady: () => controller.deviceReady?.(),
+      screenLoaded: () => void controller.screenLoaded?.(),
+    };
+  };
+  const nav = testNavigator(ports, { [id]: factory });
+  nav.navigator.navigate(id);
+  await until(() => c !== undefined);
+  return { c: c!, nav };
 }

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
-import type { ScreenFactory } from "../../shell/screen";
 import { onInit } from "../../storage/database";
 import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, testNavigator, until } from "../../test-support/screens";
+import { settle, startController, until } from "../../test-support/screens";
 import { missingValue, noResult, PinLookupController } from "./controller";
 
 const endpoint = "GetPIN/POST";
@@ -16,8 +15,7 @@ afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
 async function seedServer(ports: TestPorts): Promise<void> {
-  const db = onInit(ports.sql, { line: () => {} });
-  await seedActiveServer(db, sim);
+  await seedActiveServer(onInit(ports.sql, { line: () => {} }), sim);
 }
 
 const sent = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endpoint}`));
@@ -28,20 +26,8 @@ async function open(options: { language?: string; settings?: Record<string, stri
     settings: options.settings ?? { ZeltoTools_employeeCode: "1001", ZeltoTools_titleModPIN: "PIN Lookup" },
   });
   await seedServer(ports);
-  let c: PinLookupController | undefined;
-  const factory: ScreenFactory = (ctx) => {
-    const controller = new PinLookupController(ctx);
-    c = controller;
-    return {
-      View: () => null,
-      deviceReady: () => controller.deviceReady(),
-      screenLoaded: () => controller.screenLoaded(),
-    };
-  };
-  const nav = testNavigator(ports, { modulepin: factory });
-  nav.navigator.navigate("modulepin");
-  await until(() => c !== undefined);
-  return { c: c!, ports, nav };
+  const { c, nav } = await startController(ports, "modulepin", (ctx) => new PinLookupController(ctx));
+  return { c, ports, nav };
 }
 
 async function lookUp(c: PinLookupController, userName: string, password: string, how: "button" | "enter" = "button") {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
-import type { ScreenFactory } from "../../shell/screen";
 import { onInit } from "../../storage/database";
 import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, testNavigator, until } from "../../test-support/screens";
+import { settle, startController, until } from "../../test-support/screens";
 import { detailsLinesOf, missingName, StoreDirectoryController } from "./controller";
 
 const list = "ListInformationStores/POST";
@@ -17,8 +16,7 @@ afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
 async function seedServer(ports: TestPorts): Promise<void> {
-  const db = onInit(ports.sql, { line: () => {} });
-  await seedActiveServer(db, sim);
+  await seedActiveServer(onInit(ports.sql, { line: () => {} }), sim);
 }
 
 const sentTo = (path: string) => sim.control.requests().filter((r) => r.path.endsWith(`/${path}`));
@@ -30,20 +28,9 @@ async function open(options: { language?: string; settings?: Record<string, stri
     settings: options.settings ?? { ZeltoTools_StoreNo: "101" },
   });
   await seedServer(ports);
-  let c: StoreDirectoryController | undefined;
-  const factory: ScreenFactory = (ctx) => {
-    const controller = new StoreDirectoryController(ctx);
-    c = controller;
-    return {
-      View: () => null,
-      deviceReady: () => controller.deviceReady(),
-      screenLoaded: () => controller.screenLoaded(),
-    };
-  };
-  const nav = testNavigator(ports, { module4: factory });
-  nav.navigator.navigate("module4");
-  await until(() => c !== undefined && sentTo(list).length > 0 && !c.ctx.ui.busy.value);
-  return { c: c!, ports, nav };
+  const { c, nav } = await startController(ports, "module4", (ctx) => new StoreDirectoryController(ctx));
+  await until(() => sentTo(list).length > 0 && !c.ctx.ui.busy.value);
+  return { c, ports, nav };
 }
 
 /** Waits for the `n`th request to `path` to have been handled. */

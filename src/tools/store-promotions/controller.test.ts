@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
-import type { ScreenFactory } from "../../shell/screen";
 import { onInit } from "../../storage/database";
 import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, testNavigator, until } from "../../test-support/screens";
+import { settle, startController, until } from "../../test-support/screens";
 import { formatDateIn, localDateTime, missingName, StorePromotionsController } from "./controller";
 
 const endpoint = "ListPromotionsStores/POST";
@@ -16,8 +15,7 @@ afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
 async function seedServer(ports: TestPorts): Promise<void> {
-  const db = onInit(ports.sql, { line: () => {} });
-  await seedActiveServer(db, sim);
+  await seedActiveServer(onInit(ports.sql, { line: () => {} }), sim);
 }
 
 const sent = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endpoint}`));
@@ -31,20 +29,9 @@ async function open(options: { language?: string; settings?: Record<string, stri
   const now = options.now;
   const ports: TestPorts = now ? { ...base, clock: { now: () => now } } : base;
   await seedServer(ports);
-  let c: StorePromotionsController | undefined;
-  const factory: ScreenFactory = (ctx) => {
-    const controller = new StorePromotionsController(ctx);
-    c = controller;
-    return {
-      View: () => null,
-      deviceReady: () => controller.deviceReady(),
-      screenLoaded: () => controller.screenLoaded(),
-    };
-  };
-  const nav = testNavigator(ports, { module3: factory });
-  nav.navigator.navigate("module3");
-  await until(() => c !== undefined && sent().length > 0 && !c.ctx.ui.busy.value);
-  return { c: c!, ports, nav };
+  const { c, nav } = await startController(ports, "module3", (ctx) => new StorePromotionsController(ctx));
+  await until(() => sent().length > 0 && !c.ctx.ui.busy.value);
+  return { c, ports, nav };
 }
 
 describe("getStringDate", () => {
