@@ -11,13 +11,14 @@ export function ToolTopBar({
   title: string;
   returnText: string;
   onReturn: () => void;
-  fill: WindowFill;
+  /** Told the header's drawn height, for screens whose area fills the window. */
+  fill?: WindowFill;
 }) {
   const header = useRef<HTMLElement>(null);
   // After every render: the area below is sized from the header as actually drawn.
   useLayoutEffect(() => {
     const height = header.current?.offsetHeight;
-    if (height) fill.headerMeasured(height);
+    if (height) fill?.headerMeasured(height);
   });
   return (
     <header class="topbar" ref={header}>

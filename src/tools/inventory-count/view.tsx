@@ -4,6 +4,7 @@ import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { Dialog, ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
+import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { Field, InventoryCountController } from "./controller";
 import { CountList } from "./count-list";
 import { module2Texts } from "./texts";
@@ -85,13 +86,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
 
   return (
     <div class={`m2${c.android.value ? " android" : ""}`}>
-      <header class="topbar">
-        <button type="button" class="return" onClick={() => c.menu()}>
-          {t.returnButton}
-        </button>
-        <h1>{c.title.value}</h1>
-        <span class="spacer" />
-      </header>
+      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} />
       <main class="m2-main">
         <div class="m2-entry">
           <EntryField
