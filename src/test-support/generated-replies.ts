@@ -889,20 +889,30 @@ export function storedForms(value: unknown): string[] {
 // --- running properties -----------------------------------------------------------------
 
 /**
- * Runs a property with a logged seed: `PROPERTY_SEED` replays one, and
- * `PROPERTY_RUNS` changes the number of cases.
+ * Runs a property with a logged seed. By default the seed comes from the
+ * property's name, so that every run of the suite checks the same cases and
+ * a failure replays as it came; `PROPERTY_SEED` replays another one,
+ * `PROPERTY_SEED=random` explores new cases, and `PROPERTY_RUNS` changes
+ * their number.
  */
 export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
   name: string,
   property: fc.IAsyncPropertyWithHooks<Ts>,
   numRuns: number,
 ): Promise<void> {
-  const seed = process.env.PROPERTY_SEED
-    ? Number(process.env.PROPERTY_SEED)
-    : Date.now() ^ (Math.random() * 0x7fffffff);
+  const wanted = process.env.PROPERTY_SEED;
+  const seed =
+    wanted === "random" ? Date.now() ^ (Math.random() * 0x7fffffff) : wanted ? Number(wanted) : nameSeed(name);
   const runs = process.env.PROPERTY_RUNS ? Number(process.env.PROPERTY_RUNS) : numRuns;
   console.log(`property "${name}": seed ${seed}, ${runs} cases`);
   await fc.assert(property, { seed, numRuns: runs });
+}
+
+/** A 32-bit FNV-1a hash of the name. */
+function nameSeed(name: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return hash | 0;
 }
 
 // --- what a person does meanwhile ----------------------------------------------------

@@ -458,6 +458,23 @@ describe("sizes and colours", () => {
     expect(c.fields.value).toBe(shown);
   });
 
+  it("keeps the product shown, the code field and the state whole when the variant's style code cannot be stored", async () => {
+    const { c, ports } = await open();
+    await lookUp(c, "210102");
+    c.codeField.value = "typed meanwhile";
+    const shown = c.fields.value;
+    const state = [c.currentSku, c.currentSizeCode, c.currentColorCode];
+    ports.settings.set = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    await c.getProductSizeColor("L", "BLK");
+    expect(c.fields.value).toBe(shown);
+    expect(c.codeField.value).toBe("typed meanwhile");
+    expect([c.currentSku, c.currentSizeCode, c.currentColorCode]).toEqual(state);
+    expect(ports.settings.map.get("ZeltoTools_StyleCode")).toBe("2101");
+    expect(c.ctx.ui.busy.value).toBe(false);
+  });
+
   it("after No Product, lists the style shown before and shows its variant", async () => {
     const { c } = await open();
     await lookUp(c, "210102");

@@ -308,8 +308,10 @@ export class ProductLookupController {
     if (sku === null) return false;
     const { settings } = this.ctx;
 
-    this.currentSku = sku;
+    // The one write that can fail (a full settings storage) goes first, so
+    // that a failure leaves the product shown before and its state whole.
     settings.ZeltoTools_StyleCode.set(shownText(field("StyleCode")));
+    this.currentSku = sku;
     const sizeCode = field("SizeCode");
     this.currentSizeCode = replyCode(sizeCode);
     this.currentColorCode = replyCode(field("ColorCode"));
@@ -426,9 +428,12 @@ export class ProductLookupController {
         if (reply === undefined) return;
         const data = member(reply, "data");
         if (count(reply, "quantity") > 0 && skuOf(member(data, "SKU")) !== null) {
+          // The record replaces every product field; the code field is
+          // emptied with it. Nothing is cleared when it cannot be shown.
           batch(() => {
-            this.clearProductFields();
-            this.showProductRecord(data, (skuShown) => `${skuShown}/${shownText(member(data, "ALU"))}`);
+            if (this.showProductRecord(data, (skuShown) => `${skuShown}/${shownText(member(data, "ALU"))}`)) {
+              this.codeField.value = "";
+            }
           });
         } else {
           this.ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
