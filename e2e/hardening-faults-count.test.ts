@@ -5,34 +5,23 @@
  * leaving the screen; the list and total shown come from the database at
  * each start of the screen.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { reachMenu } from "./support/flows";
+import { type SignedInStack, signedInStack } from "./support/flows";
 import { busy, faultMatrix, onTool, screenOf, storedSettings, toMenu, watchedSession } from "./support/hardening";
-import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, onScreen } from "./support/stack";
 
 let app: AppServer;
 let sim: Simulator;
 let profile: string;
+let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-hard-count-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-hard-count-");
+  ({ app, sim, profile } = signedIn);
 });
-afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => signedIn?.close());
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const table = (page: Page) => page.getByRole("table", { name: "Count lines", exact: true });

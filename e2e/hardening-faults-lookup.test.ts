@@ -3,36 +3,28 @@
  * size and colour lists, the choice of a variant, the promotions and the
  * other stores, each under every fault of the simulator.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
+import { type SignedInStack, signedInStack } from "./support/flows";
 import { busy, faultMatrix, type Operation, onTool, storedSettings, watchedSession } from "./support/hardening";
-import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, onScreen } from "./support/stack";
 
 let app: AppServer;
 let sim: Simulator;
 /** Signed in as the demo employee with every tool, store 101 recorded. */
 let profile: string;
+let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-hard-lookup-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, "Product Lookup", "module1", "Zelto Downtown");
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-hard-lookup-", {
+    title: "Product Lookup",
+    screen: "module1",
+    store: "Zelto Downtown",
+  });
+  ({ app, sim, profile } = signedIn);
 });
-afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => signedIn?.close());
 
 /** The red tee in size S: four sizes, four colours and promotions in store 101. */
 const code = "210113";

@@ -3,13 +3,10 @@
  * screens: every request they send, under every fault of the simulator, in
  * Chromium with the device's clock under the test's control.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
+import { openTool, type SignedInStack, signedInStack } from "./support/flows";
 import {
   faultMatrix,
   type MatrixStack,
@@ -20,28 +17,23 @@ import {
   onTool as toolOf,
   watchedSession,
 } from "./support/hardening";
-import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, onScreen } from "./support/stack";
 
 let app: AppServer;
 let sim: Simulator;
 /** Signed in as the demo employee with every tool, store 101 recorded. */
 let profile: string;
+let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-hard-tools-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, "Store Promotions", "module3", "Zelto Downtown");
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-hard-tools-", {
+    title: "Store Promotions",
+    screen: "module3",
+    store: "Zelto Downtown",
+  });
+  ({ app, sim, profile } = signedIn);
 });
-afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => signedIn?.close());
 
 const message = { title: "Message", button: "Ok" };
 const toMenu = (page: Page) => menuOf(page, app.url);

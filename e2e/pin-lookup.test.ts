@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
-import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+import { openTool, type SignedInStack, signedInStack } from "./support/flows";
+import { type AppServer, onScreen, openSession, type Session } from "./support/stack";
 
 const endpoint = "GetPIN/POST";
 const title = "PIN Lookup";
@@ -13,21 +10,13 @@ let app: AppServer;
 let sim: Simulator;
 /** A profile signed in on the simulator as employee 1001, reused by every session of this file. */
 let profile: string;
+let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-pin-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-pin-");
+  ({ app, sim, profile } = signedIn);
 });
-afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => signedIn?.close());
 
 const sent = () => sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${endpoint}`));
 const idle = (page: Page) => page.getByRole("progressbar").waitFor({ state: "detached" });

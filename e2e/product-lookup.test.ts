@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
-import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+import { openTool, type SignedInStack, signedInStack } from "./support/flows";
+import { type AppServer, onScreen, openSession, type Session } from "./support/stack";
 
 const title = "Product Lookup";
 const endpoint = "GetInfoProduct/POST";
@@ -16,22 +13,13 @@ let app: AppServer;
 let sim: Simulator;
 /** Signed in on the simulator with Zelto Downtown recorded; every session of this file starts from it. */
 let profile: string;
+let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-lookup-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, title, "module1", "Zelto Downtown");
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-lookup-", { title, screen: "module1", store: "Zelto Downtown" });
+  ({ app, sim, profile } = signedIn);
 });
-afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => signedIn?.close());
 beforeEach(() => {
   sim.control.clearFaults();
 });

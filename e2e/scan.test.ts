@@ -14,8 +14,8 @@ import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
 import { cameraVideo } from "../src/platform/web/scanner/testing/camera-video";
 import { syntheticFrame } from "../src/platform/web/scanner/testing/synthetic";
-import { openTool, reachMenu } from "./support/flows";
-import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+import { openTool, type SignedInStack, signedInStack } from "./support/flows";
+import { type AppServer, onScreen, openSession, type Session } from "./support/stack";
 
 const lookupTool = "Product Lookup";
 const countTool = "Physical Inventory";
@@ -26,6 +26,7 @@ let app: AppServer;
 let sim: Simulator;
 /** Signed in on the simulator with a store recorded; every session here starts from it. */
 let profile: string;
+let signedIn: SignedInStack;
 let videos: string;
 let codeVideo: string;
 let shelfVideo: string;
@@ -34,19 +35,12 @@ beforeAll(async () => {
   videos = mkdtempSync(join(tmpdir(), "zelto-scan-video-"));
   codeVideo = cameraVideo(videos, "code", syntheticFrame(1280, 720, barcode, { moduleWidth: 3 }));
   shelfVideo = cameraVideo(videos, "shelf", syntheticFrame(1280, 720, null));
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-scan-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, lookupTool, "module1", "Zelto Downtown");
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-scan-", { title: lookupTool, screen: "module1", store: "Zelto Downtown" });
+  ({ app, sim, profile } = signedIn);
 });
 afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  for (const dir of [profile, videos]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await signedIn?.close();
+  if (videos) rmSync(videos, { recursive: true, force: true });
 });
 
 const fakeCamera = (video: string) => [

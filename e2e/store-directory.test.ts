@@ -1,19 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
-import {
-  type AppServer,
-  onScreen,
-  openSession,
-  type Session,
-  serveApp,
-  startBackOffice,
-  waitForLines,
-} from "./support/stack";
+import { openTool, type SignedInStack, signedInStack } from "./support/flows";
+import { type AppServer, onScreen, openSession, type Session, waitForLines } from "./support/stack";
 
 const list = "ListInformationStores/POST";
 const sendPath = "SendInformationStore/POST";
@@ -22,22 +11,13 @@ let app: AppServer;
 let sim: Simulator;
 /** A profile signed in on the simulator with store 101 recorded, reused by every session of this file. */
 let profile: string;
+let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  profile = mkdtempSync(join(tmpdir(), "zelto-directory-"));
-  const s = await openSession({ profile });
-  try {
-    await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, title, "module4", "Zelto Downtown");
-  } finally {
-    await s.close();
-  }
+  signedIn = await signedInStack("zelto-directory-", { title, screen: "module4", store: "Zelto Downtown" });
+  ({ app, sim, profile } = signedIn);
 });
-afterAll(async () => {
-  await Promise.all([app?.close(), sim?.close()]);
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => signedIn?.close());
 
 const sentTo = (path: string) =>
   sim.control.requests().filter((r) => r.method === "POST" && r.path.endsWith(`/${path}`));

@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Simulator } from "../../backoffice/server";
-import { onScreen } from "./stack";
+import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./stack";
 
 /** The PIN the demo data grants all five tools. */
 export const demoPin = "1234";
@@ -56,4 +59,44 @@ export async function openTool(page: Page, title: string, screen: string, store?
     await dialog.getByRole("button", { name: "Ok", exact: true }).click();
   }
   await onScreen(page, screen);
+}
+
+/** The application and the simulator, with a browser profile signed in on them. */
+export interface SignedInStack {
+  readonly app: AppServer;
+  readonly sim: Simulator;
+  /** The profile's folder: every session opened on it starts signed in. */
+  readonly profile: string;
+  /** Stops both servers and deletes the profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the application and the simulator and signs a new profile in as the
+ * demo employee; with `tool`, also opens that tool once, choosing `store`,
+ * so that the store choice is recorded. Cleans up after itself on failure.
+ */
+export async function signedInStack(
+  prefix: string,
+  tool?: { title: string; screen: string; store: string },
+): Promise<SignedInStack> {
+  const [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+  const profile = mkdtempSync(join(tmpdir(), prefix));
+  const close = async () => {
+    await Promise.all([app.close(), sim.close()]);
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const s = await openSession({ profile });
+    try {
+      await reachMenu(s.page, app.url, sim);
+      if (tool) await openTool(s.page, tool.title, tool.screen, tool.store);
+    } finally {
+      await s.close();
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { app, sim, profile, close };
 }
