@@ -427,17 +427,19 @@ export class ProductLookupController {
       onReply: (reply) => {
         if (reply === undefined) return;
         const data = member(reply, "data");
-        if (count(reply, "quantity") > 0 && skuOf(member(data, "SKU")) !== null) {
-          // The record replaces every product field; the code field is
-          // emptied with it. Nothing is cleared when it cannot be shown.
+        // The record replaces every product field; the code field is emptied
+        // with it. Nothing is cleared when it cannot be shown.
+        const shown =
+          count(reply, "quantity") > 0 &&
           batch(() => {
-            if (this.showProductRecord(data, (skuShown) => `${skuShown}/${shownText(member(data, "ALU"))}`)) {
-              this.codeField.value = "";
-            }
+            const replaced = this.showProductRecord(
+              data,
+              (skuShown) => `${skuShown}/${shownText(member(data, "ALU"))}`,
+            );
+            if (replaced) this.codeField.value = "";
+            return replaced;
           });
-        } else {
-          this.ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
-        }
+        if (!shown) this.ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
       },
     });
   }
