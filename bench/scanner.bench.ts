@@ -13,9 +13,9 @@ import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
 import { openTool, reachMenu } from "../e2e/support/flows";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "../e2e/support/stack";
-import { benchDecode, benchPipeline, type PipelineFigure } from "../src/platform/web/scanner/bench";
-import { cameraVideo } from "../src/platform/web/scanner/testing/camera-video";
-import { syntheticFrame } from "../src/platform/web/scanner/testing/synthetic";
+import { cameraVideo } from "../test/support/scanner/camera-video";
+import { syntheticFrame } from "../test/support/scanner/synthetic";
+import { benchDecode, benchPipeline, type PipelineFigure } from "./scanner/decode";
 
 const lookupTool = "Product Lookup";
 const barcode = demoData().products.find((p) => p.styleCode === 2102)!.barcodes[0]!;

@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { syntheticFrame } from "../src/platform/web/scanner/testing/synthetic";
+import { syntheticFrame } from "../test/support/scanner/synthetic";
 import { demoPin, openTool, reachMenu, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
 

@@ -12,8 +12,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { cameraVideo } from "../src/platform/web/scanner/testing/camera-video";
-import { syntheticFrame } from "../src/platform/web/scanner/testing/synthetic";
+import { cameraVideo } from "../test/support/scanner/camera-video";
+import { syntheticFrame } from "../test/support/scanner/synthetic";
 import { openTool, type SignedInStack, signedInStack } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session } from "./support/stack";
 

@@ -2,7 +2,7 @@
 // frame path in Chromium with a fake camera (medians over a run).
 import { runnerImport } from "vite";
 
-const { module } = await runnerImport("/src/platform/web/scanner/bench.ts");
+const { module } = await runnerImport("/bench/scanner/decode.ts");
 console.log("Scanner decode in Node, median per frame:");
 console.log(module.formatFigures(await module.benchDecode()));
 const pipeline = await module.benchPipeline();

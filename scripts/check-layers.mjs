@@ -1,7 +1,9 @@
 // Keeps the layers apart: a layer imports only from layers below it, screens
 // never import each other, and only platform/web touches browser storage,
-// network and device APIs. SQL is never built by joining texts.
+// network and device APIs. Application code stays inside src/ and never
+// imports Node's modules. SQL is never built by joining texts.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
 
 const root = resolve("src");
@@ -14,6 +16,10 @@ function files(dir) {
     return statSync(p).isDirectory() ? files(p) : /\.(ts|tsx)$/.test(name) ? [p] : [];
   });
 }
+
+const nodeModules = new Set(builtinModules);
+/** node:fs, fs, fs/promises: a module of Node's own. */
+const isNodeModule = (spec) => spec.startsWith("node:") || nodeModules.has(spec) || nodeModules.has(spec.split("/")[0]);
 
 const rel = (p) => relative(root, p).split("\\").join("/");
 const layerOf = (p) => layers[rel(p).split("/")[0]] ?? null;
@@ -156,15 +162,19 @@ function sqlJoins(source) {
 
 for (const file of files(root)) {
   const name = rel(file);
-  const isTest = /(\.test|test-helpers)\.tsx?$/.test(name) || name.startsWith("test-support/");
+  const isTest = /\.test\.tsx?$/.test(name);
   const source = readFileSync(file, "utf8");
   const from = layerOf(file);
   for (const m of source.matchAll(
-    /(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g,
+    /(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|import\s*\(?\s*["']([^"']+)["']/g,
   )) {
     const spec = m[1] ?? m[2];
+    if (!isTest && isNodeModule(spec)) problems.push(`${name}: imports ${spec}; the application does not run in Node`);
     if (!spec.startsWith(".")) continue;
     const target = resolve(dirname(file), spec);
+    if (!isTest && rel(target).startsWith("..")) {
+      problems.push(`${name}: imports ${spec} from outside src/; test, bench and simulator code never ship`);
+    }
     const to = layerOf(target);
     if (from !== null && to !== null && to > from && !isTest) {
       problems.push(`${name}: imports ${spec} from a higher layer`);

@@ -15,8 +15,7 @@ function run(label, cmd, args, env = {}) {
 if (!existsSync("node_modules")) run("install", "npm", ["ci"]);
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
-run("types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
-run("worker types", "npx", ["tsc", "--noEmit", "-p", "tsconfig.worker.json"]);
+run("types (application, workers, Node)", "npm", ["run", "--silent", "typecheck"]);
 run("lint", "npx", ["biome", "ci", "."]);
 run("layers", "node", ["scripts/check-layers.mjs"]);
 run("build", "npx", ["vite", "build", "--logLevel", "warn"]);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Simulator, startSimulator } from "../../backoffice/server";
-import { createMemorySqlProvider } from "../platform/memory/sqlite";
+import { createMemorySqlProvider } from "../../test/support/memory-sqlite";
+import { seedActiveServer, testDevice } from "../../test/support/ports";
 import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
-import { seedActiveServer, testDevice } from "../test-support/ports";
 import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
 import { type EndpointPath, endpointIndex } from "./endpoints";
 import { type FrameContext, member, sendRequest } from "./frame";

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { createMemorySqlProvider } from "../platform/memory/sqlite";
+import { createMemorySqlProvider } from "../../test/support/memory-sqlite";
+import { memorySettings, testPorts } from "../../test/support/ports";
+import { settle, testNavigator, until } from "../../test/support/screens";
 import { onInit } from "../storage/database";
 import { createSettings } from "../storage/settings";
-import { memorySettings, testPorts } from "../test-support/ports";
-import { settle, testNavigator, until } from "../test-support/screens";
 import { languageOf } from "./language";
 import { dialogTopMargin, formPosition, headerMetrics } from "./layout";
 import { existsData, obtenerVariablesNewServer } from "./routing";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { memoryCredentials, memorySettings } from "../test-support/ports";
+import { memoryCredentials, memorySettings } from "../../test/support/ports";
 import { leadingWholeNumber, leadingWholeNumberValue, numericValue } from "./number";
 import { protectPin, readPin } from "./pin";
 import { createSettings } from "./settings";

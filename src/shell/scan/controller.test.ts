@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { type TestPorts, testPorts } from "../../../test/support/ports";
+import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { ScanReport } from "../../platform/ports";
-import { type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, testNavigator, until } from "../../test-support/screens";
 import type { ScreenFactory } from "../screen";
 import { errorLine, type ScanScreenId, scanTargets } from "./controller";
 import { createScreen } from "./index";

@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../../backoffice/model";
 import type { Simulator } from "../../../backoffice/server";
+import { testPorts } from "../../../test/support/ports";
+import { settle, until } from "../../../test/support/screens";
+import {
+  deviceDb,
+  requestsTo,
+  seedServers,
+  signinScreens,
+  startTestSimulator,
+  storedServers,
+} from "../../../test/support/signin";
 import { readPin } from "../../storage/pin";
-import { testPorts } from "../../test-support/ports";
-import { settle, until } from "../../test-support/screens";
-import { deviceDb, requestsTo, seedServers, signinScreens, startTestSimulator, storedServers } from "../test-helpers";
 
 let sim: Simulator;
 beforeAll(async () => {

@@ -15,7 +15,7 @@ import {
   type World,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
 import { accepted, replyText } from "../reply";
 import { LoginController } from "./controller";
 

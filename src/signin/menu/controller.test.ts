@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Fault, JsonValue } from "../../../backoffice/model";
 import type { Simulator } from "../../../backoffice/server";
-import { readPin } from "../../storage/pin";
-import { type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, until } from "../../test-support/screens";
+import { type TestPorts, testPorts } from "../../../test/support/ports";
+import { settle, until } from "../../../test/support/screens";
 import {
   deviceDb,
   requestsTo,
@@ -12,7 +11,8 @@ import {
   signinScreens,
   startTestSimulator,
   storedServers,
-} from "../test-helpers";
+} from "../../../test/support/signin";
+import { readPin } from "../../storage/pin";
 import type { MenuController } from "./controller";
 
 let sim: Simulator;

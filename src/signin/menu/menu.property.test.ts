@@ -17,7 +17,7 @@ import {
   type World,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
 import { accepted, replyText } from "../reply";
 import { MenuController, menuTools } from "./controller";
 

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
+import { testPorts } from "../../../test/support/ports";
+import { settle, until } from "../../../test/support/screens";
+import {
+  requestsTo,
+  seedServers,
+  signinScreens,
+  startTestSimulator,
+  storedServers,
+} from "../../../test/support/signin";
 import { readPin } from "../../storage/pin";
-import { testPorts } from "../../test-support/ports";
-import { settle, until } from "../../test-support/screens";
-import { requestsTo, seedServers, signinScreens, startTestSimulator, storedServers } from "../test-helpers";
 import { acceptsDigits, digitsOnly, type SetupField } from "./controller";
 
 let sim: Simulator;

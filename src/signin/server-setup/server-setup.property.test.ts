@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import { baseUrl } from "../../storage/database";
 import {
   checkProperty,
   closeMessage,
@@ -14,7 +13,8 @@ import {
   type World,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
+import { baseUrl } from "../../storage/database";
 import { ServerSetupController, serviceSuffix } from "./controller";
 
 type C = ServerSetupController;

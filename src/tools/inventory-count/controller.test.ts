@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { demoData } from "../../../backoffice/demo-data";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
+import { seedActiveServer, type TestPorts, testPorts } from "../../../test/support/ports";
+import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { FileService } from "../../platform/ports";
 import { createScreen as createScanScreen } from "../../shell/scan";
 import type { ScreenFactory } from "../../shell/screen";
 import { onInit } from "../../storage/database";
-import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, testNavigator, until } from "../../test-support/screens";
 import { InventoryCountController } from "./controller";
 
 const endpoint = "Mod2VerifyProduct/POST";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { createMemorySqlProvider } from "../../platform/memory/sqlite";
+import { createMemorySqlProvider } from "../../../test/support/memory-sqlite";
 import { onInit } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {

@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import { leadingWholeNumberValue } from "../../storage/number";
 import {
   asNumber,
   checkProperty,
@@ -18,7 +17,8 @@ import {
   type World,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
+import { leadingWholeNumberValue } from "../../storage/number";
 import { InventoryCountController } from "./controller";
 import { totalOf } from "./count";
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
+import { seedActiveServer, type TestPorts, testPorts } from "../../../test/support/ports";
+import { settle, startController, until } from "../../../test/support/screens";
 import { onInit } from "../../storage/database";
-import { seedActiveServer, type TestPorts, testPorts } from "../../test-support/ports";
-import { settle, startController, until } from "../../test-support/screens";
 import { missingValue, noResult, PinLookupController } from "./controller";
 
 const endpoint = "GetPIN/POST";

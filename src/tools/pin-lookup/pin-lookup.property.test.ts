@@ -12,7 +12,7 @@ import {
   type UserAction,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
 import { PinLookupController, type PinResult } from "./controller";
 
 type C = PinLookupController;

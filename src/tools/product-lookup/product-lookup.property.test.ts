@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import type { EndpointPath } from "../../net/endpoints";
 import {
   asNumber,
   checkProperty,
@@ -20,7 +19,8 @@ import {
   type World,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
+import type { EndpointPath } from "../../net/endpoints";
 import { ProductLookupController } from "./controller";
 
 type C = ProductLookupController;

@@ -14,7 +14,7 @@ import {
   type UserAction,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
 import { StoreDirectoryController } from "./controller";
 
 type Action = UserAction<StoreDirectoryController>;

@@ -11,7 +11,7 @@ import {
   type UserAction,
   withLeaving,
   worldOptions,
-} from "../../test-support/generated-replies";
+} from "../../../test/support/generated-replies";
 import { StorePromotionsController } from "./controller";
 
 type Action = UserAction<StorePromotionsController>;

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { rotatePixels } from "../../../../test/support/scanner/chromium-images";
+import { prepareNodeZxing } from "../../../../test/support/scanner/node-zxing";
+import { ean13CheckDigit, ean13Modules, syntheticFrame } from "../../../../test/support/scanner/synthetic";
 import { decodeImageData, FAST_READER_OPTIONS } from "./decode";
-import { rotatePixels } from "./testing/chromium-images";
-import { prepareNodeZxing } from "./testing/node-zxing";
-import { ean13CheckDigit, ean13Modules, syntheticFrame } from "./testing/synthetic";
 
 beforeAll(() => prepareNodeZxing(), 30_000);
 

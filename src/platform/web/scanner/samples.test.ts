@@ -8,10 +8,15 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  findChromium,
+  type ImageDecoder,
+  openImageDecoder,
+  rotatePixels,
+} from "../../../../test/support/scanner/chromium-images";
+import { prepareNodeZxing } from "../../../../test/support/scanner/node-zxing";
 import { decodeImageData } from "./decode";
 import { type ScannedCode, upceToUpca } from "./normalise";
-import { findChromium, type ImageDecoder, openImageDecoder, rotatePixels } from "./testing/chromium-images";
-import { prepareNodeZxing } from "./testing/node-zxing";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const barcodesDir = resolve(repoRoot, "../shared/barcodes");

@@ -9,11 +9,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchWithCamera, type PageServer, startPageServer } from "../../../../test/support/scanner/camera-browser";
+import { findChromium } from "../../../../test/support/scanner/chromium-images";
+import { syntheticFrame } from "../../../../test/support/scanner/synthetic";
+import { writeGreyVideo } from "../../../../test/support/scanner/y4m";
 import type { ScanReport } from "../../ports";
-import { launchWithCamera, type PageServer, startPageServer } from "./testing/camera-browser";
-import { findChromium } from "./testing/chromium-images";
-import { syntheticFrame } from "./testing/synthetic";
-import { writeGreyVideo } from "./testing/y4m";
 
 interface Harness {
   start(options?: { alreadyAborted?: boolean }): number;
@@ -49,7 +49,7 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
   async function open(video: string, permissions?: string[], locale?: string): Promise<{ page: Page }> {
     const camera = await launchWithCamera(executablePath!, join(videos, video));
     browsers.push(camera.browser);
-    const page = await camera.open(server.url("harness.html"), permissions, locale);
+    const page = await camera.open(server.url("test/support/scanner/harness.html"), permissions, locale);
     await page.waitForFunction(() => "scannerHarness" in globalThis);
     return { page };
   }
@@ -71,7 +71,7 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
       expect(await overlays(page)).toBe(0);
     }
     // The decoder's WebAssembly comes from the page's own server, once, and nothing from elsewhere.
-    const origin = new URL(server.url("harness.html")).origin;
+    const origin = new URL(server.url("test/support/scanner/harness.html")).origin;
     expect(requested.filter((url) => url.endsWith("/zxing_reader.wasm"))).toEqual([
       `${origin}/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm`,
     ]);

@@ -4,8 +4,7 @@
 // explores the order of replies, taps and screen changes against the real
 // SQLite engine.
 import fc from "fast-check";
-import { type EndpointPath, endpointIndex } from "../net/endpoints";
-import { createMemorySqlProvider } from "../platform/memory/sqlite";
+import { type EndpointPath, endpointIndex } from "../../src/net/endpoints";
 import type {
   CredentialStore,
   HttpRequest,
@@ -14,13 +13,14 @@ import type {
   SqlDatabaseProvider,
   SqlResult,
   SqlStatement,
-} from "../platform/ports";
-import { SqlError } from "../platform/ports";
-import type { Navigator } from "../shell/navigator";
-import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "../shell/screen";
-import type { ScreenUi } from "../shell/ui";
-import { databaseProperties, LocalDatabase, onInit } from "../storage/database";
-import { protectPin } from "../storage/pin";
+} from "../../src/platform/ports";
+import { SqlError } from "../../src/platform/ports";
+import type { Navigator } from "../../src/shell/navigator";
+import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "../../src/shell/screen";
+import type { ScreenUi } from "../../src/shell/ui";
+import { databaseProperties, LocalDatabase, onInit } from "../../src/storage/database";
+import { protectPin } from "../../src/storage/pin";
+import { createMemorySqlProvider } from "./memory-sqlite";
 import { memoryCredentials, type TestPorts, testPorts } from "./ports";
 import { testNavigator } from "./screens";
 

@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import type { Pixels } from "../decode";
+import type { Pixels } from "../../../src/platform/web/scanner/decode";
 
 /** The picture's red channel as an 8-bit greyscale PNG (the frames here are grey). */
 export function greyPng(picture: Pixels): Buffer {

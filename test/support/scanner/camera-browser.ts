@@ -1,16 +1,16 @@
 /**
  * Chromium with a fake camera that plays a given video, and a Vite server
- * for the pages in this folder, which run the scanner's real modules.
+ * for pages in the repository that run the scanner's real modules.
  */
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 
-const repoRoot = resolve(import.meta.dirname, "../../../../..");
+const repoRoot = resolve(import.meta.dirname, "../../..");
 
 export interface PageServer {
-  /** The address of a page in this folder, by file name. */
+  /** The address of a page, by its path from the repository's root. */
   url(page: string): string;
   close(): Promise<void>;
 }
@@ -27,7 +27,7 @@ export async function startPageServer(): Promise<PageServer> {
   await server.listen();
   const base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
   return {
-    url: (page) => `${base}/src/platform/web/scanner/testing/${page}`,
+    url: (page) => `${base}/${page}`,
     close: () => server.close(),
   };
 }

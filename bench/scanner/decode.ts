@@ -8,14 +8,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { decodeImageData, FAST_READER_OPTIONS, LIVE_READER_OPTIONS, type Pixels } from "./decode";
-import { type FrameRegion, frameRegions } from "./regions";
-import { launchWithCamera, startPageServer } from "./testing/camera-browser";
-import { findChromium } from "./testing/chromium-images";
-import { prepareNodeZxing } from "./testing/node-zxing";
-import type { PipelineFigures } from "./testing/pipeline";
-import { syntheticFrame } from "./testing/synthetic";
-import { writeGreyVideo } from "./testing/y4m";
+import {
+  decodeImageData,
+  FAST_READER_OPTIONS,
+  LIVE_READER_OPTIONS,
+  type Pixels,
+} from "../../src/platform/web/scanner/decode";
+import { type FrameRegion, frameRegions } from "../../src/platform/web/scanner/regions";
+import { launchWithCamera, startPageServer } from "../../test/support/scanner/camera-browser";
+import { findChromium } from "../../test/support/scanner/chromium-images";
+import { prepareNodeZxing } from "../../test/support/scanner/node-zxing";
+import { syntheticFrame } from "../../test/support/scanner/synthetic";
+import { writeGreyVideo } from "../../test/support/scanner/y4m";
+import type { PipelineFigures } from "./pipeline";
 
 export interface DecodeFigure {
   readonly case: string;
@@ -99,7 +104,7 @@ export async function benchPipeline(frames = 60): Promise<PipelineFigure[] | nul
       writeGreyVideo(file, picture);
       const camera = await launchWithCamera(executablePath, file);
       try {
-        const page = await camera.open(server.url("pipeline.html"));
+        const page = await camera.open(server.url("bench/scanner/pipeline.html"));
         await page.waitForFunction(() => "measurePipeline" in globalThis);
         const measured = await page.evaluate(
           (n) =>

@@ -1,5 +1,4 @@
 import { webcrypto } from "node:crypto";
-import { createMemorySqlProvider } from "../platform/memory/sqlite";
 import type {
   CredentialStore,
   DeviceServices,
@@ -7,9 +6,10 @@ import type {
   Ports,
   ScanReport,
   SqlDatabaseProvider,
-} from "../platform/ports";
-import { createFetchHttpClient } from "../platform/web/http";
-import type { LocalDatabase } from "../storage/database";
+} from "../../src/platform/ports";
+import { createFetchHttpClient } from "../../src/platform/web/http";
+import type { LocalDatabase } from "../../src/storage/database";
+import { createMemorySqlProvider } from "./memory-sqlite";
 
 /** Settings on a Map, keeping never written apart from empty text. */
 export function memorySettings(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {

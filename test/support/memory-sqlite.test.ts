@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type SqlDatabase, SqlError, type SqlStatement, SqlVersionError } from "../ports";
-import { createMemorySqlProvider } from "./sqlite";
+import { type SqlDatabase, SqlError, type SqlStatement, SqlVersionError } from "../../src/platform/ports";
+import { createMemorySqlProvider } from "./memory-sqlite";
 
 const createTables: SqlStatement[] = [
   {

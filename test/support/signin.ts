@@ -1,16 +1,16 @@
 // Shared by the Node tests of the sign-in screens: the three screens run as the
 // app runs them, a simulator, and direct looks at the stored records.
 import { type Simulator, startSimulator } from "../../backoffice/server";
-import { type LocalDatabase, onInit, type ServerRecord, toServerRecord } from "../storage/database";
-import { protectPin } from "../storage/pin";
-import type { TestPorts } from "../test-support/ports";
-import { testNavigator, until } from "../test-support/screens";
-import { LoginController } from "./login/controller";
-import { loginScreen } from "./login/index";
-import { MenuController } from "./menu/controller";
-import { menuScreen } from "./menu/index";
-import { ServerSetupController } from "./server-setup/controller";
-import { setupScreen } from "./server-setup/index";
+import { LoginController } from "../../src/signin/login/controller";
+import { loginScreen } from "../../src/signin/login/index";
+import { MenuController } from "../../src/signin/menu/controller";
+import { menuScreen } from "../../src/signin/menu/index";
+import { ServerSetupController } from "../../src/signin/server-setup/controller";
+import { setupScreen } from "../../src/signin/server-setup/index";
+import { type LocalDatabase, onInit, type ServerRecord, toServerRecord } from "../../src/storage/database";
+import { protectPin } from "../../src/storage/pin";
+import type { TestPorts } from "./ports";
+import { testNavigator, until } from "./screens";
 
 export function startTestSimulator(): Promise<Simulator> {
   return startSimulator({ port: 0, control: true, allowAnyLoopbackOrigin: true });

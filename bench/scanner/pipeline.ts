@@ -3,9 +3,9 @@
  * adapter runs it: grab on the main thread, then region, pixels and decode
  * in the worker, until the reply is back.
  */
-import { startDecoder } from "../decoder-client";
-import { grabFrame } from "../grab";
-import { frameRegions } from "../regions";
+import { startDecoder } from "../../src/platform/web/scanner/decoder-client";
+import { grabFrame } from "../../src/platform/web/scanner/grab";
+import { frameRegions } from "../../src/platform/web/scanner/regions";
 
 export interface PipelineFigures {
   readonly frameWidth: number;

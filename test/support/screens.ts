@@ -1,5 +1,5 @@
-import { Navigator } from "../shell/navigator";
-import type { ScreenContext, ScreenFactory, ScreenId } from "../shell/screen";
+import { Navigator } from "../../src/shell/navigator";
+import type { ScreenContext, ScreenFactory, ScreenId } from "../../src/shell/screen";
 import type { TestPorts } from "./ports";
 
 /**

@@ -1,6 +1,6 @@
 /** Writes pictures as a YUV4MPEG2 video, the file Chromium's fake camera plays in a loop. */
 import { writeFileSync } from "node:fs";
-import type { Pixels } from "../decode";
+import type { Pixels } from "../../../src/platform/web/scanner/decode";
 
 /** `frames` copies of one grey picture: its luma, with neutral chroma. */
 export function writeGreyVideo(path: string, picture: Pixels, frames = 3): void {

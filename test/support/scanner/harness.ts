@@ -3,8 +3,8 @@
  * scans, aborts them, and keeps the streams the page opened so that the test
  * can see whether the camera was let go.
  */
-import type { ScanReport } from "../../../ports";
-import { createWebScanner } from "../index";
+import type { ScanReport } from "../../../src/platform/ports";
+import { createWebScanner } from "../../../src/platform/web/scanner/index";
 
 interface Harness {
   start(options?: { alreadyAborted?: boolean }): number;

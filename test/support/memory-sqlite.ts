@@ -6,8 +6,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
-import type { SqlDatabase, SqlDatabaseProvider } from "../ports";
-import { Connection, createEngine, createSerialQueue, type Engine } from "../web/sqlite/engine";
+import type { SqlDatabase, SqlDatabaseProvider } from "../../src/platform/ports";
+import { Connection, createEngine, createSerialQueue, type Engine } from "../../src/platform/web/sqlite/engine";
 
 export interface MemorySqlOptions {
   /** False for a platform without a local SQL database; open then rejects. */

@@ -6,7 +6,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
-import type { Pixels } from "../decode";
+import type { Pixels } from "../../../src/platform/web/scanner/decode";
 
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;

@@ -3,7 +3,7 @@
  * table on a cluttered, noisy background, or the background alone. Used by
  * the decode tests and the decode benchmark; nothing here is read from a file.
  */
-import type { Pixels } from "../decode";
+import type { Pixels } from "../../../src/platform/web/scanner/decode";
 
 const L_CODES = [
   "0001101",
