@@ -19,6 +19,7 @@ import type { Navigator } from "../../src/shell/navigator";
 import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "../../src/shell/screen";
 import type { ScreenUi } from "../../src/shell/ui";
 import { databaseProperties, LocalDatabase, onInit } from "../../src/storage/database";
+import { decimalText } from "../../src/storage/number";
 import { protectPin } from "../../src/storage/pin";
 import { createMemorySqlProvider } from "./memory-sqlite";
 import { memoryCredentials, type TestPorts, testPorts } from "./ports";
@@ -881,7 +882,7 @@ export function handledReplies(world: World, path: EndpointPath): unknown[] {
 /** A reply value as a text a screen may store: texts as they are, numbers in decimal. */
 export function storedForms(value: unknown): string[] {
   if (typeof value === "string") return [value];
-  if (typeof value === "number") return [String(value), JSON.stringify(value), ""];
+  if (typeof value === "number") return [String(value), JSON.stringify(value), decimalText(value) ?? "", ""];
   if (typeof value === "boolean") return [String(value), ""];
   return [""];
 }

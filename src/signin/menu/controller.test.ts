@@ -206,14 +206,14 @@ describe("user check", () => {
 
 describe("store choice", () => {
   const storeTools = [
-    { code: 2602, screen: "module1", recordsName: true },
-    { code: 2604, screen: "module3", recordsName: false },
-    { code: 2605, screen: "module4", recordsName: false },
+    { code: 2602, screen: "module1" },
+    { code: 2604, screen: "module3" },
+    { code: 2605, screen: "module4" },
   ] as const;
 
   it.each(storeTools)(
-    "tool $code: the first store is selected and OK records it",
-    async ({ code, screen, recordsName }) => {
+    "tool $code: the first store is selected and OK records its number and name",
+    async ({ code, screen }) => {
       const { c, app, ports } = await menuOn({ settings: { ZeltoTools_StoreName: "Earlier" } });
       c.openEntry(c.entries.value.find((e) => e.code === code)!);
       await idle(c);
@@ -231,7 +231,7 @@ describe("store choice", () => {
       else c.openModule4();
       await app.reach(screen);
       expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("101");
-      expect(ports.settings.map.get("ZeltoTools_StoreName")).toBe(recordsName ? "Zelto Downtown" : "Earlier");
+      expect(ports.settings.map.get("ZeltoTools_StoreName")).toBe("Zelto Downtown");
     },
   );
 

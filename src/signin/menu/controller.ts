@@ -54,10 +54,10 @@ export interface StoreEntry {
 /** The three tools that work on one store, by the number their operations carry. */
 export type StoreTool = 1 | 3 | 4;
 
-const storeTools: Record<StoreTool, { screen: ScreenId; recordsName: boolean; logName: string }> = {
-  1: { screen: "module1", recordsName: true, logName: "verificSelectStore" },
-  3: { screen: "module3", recordsName: false, logName: "verificSelectStore3" },
-  4: { screen: "module4", recordsName: false, logName: "verificSelectStore4" },
+const storeTools: Record<StoreTool, { screen: ScreenId; logName: string }> = {
+  1: { screen: "module1", logName: "verificSelectStore" },
+  3: { screen: "module3", logName: "verificSelectStore3" },
+  4: { screen: "module4", logName: "verificSelectStore4" },
 };
 
 export type MenuDialog =
@@ -352,8 +352,10 @@ export class MenuController {
     this.dialog.value = null;
     // An empty list has nothing to record, and a store tool cannot work without a store.
     if (!store) return;
+    // The name goes with the number from every tool, so that the product
+    // lookup's title always names the store its requests are for.
     settings.ZeltoTools_StoreNo.set(store.storeNo);
-    if (storeTools[tool].recordsName) settings.ZeltoTools_StoreName.set(store.name);
+    settings.ZeltoTools_StoreName.set(store.name);
     this.ctx.navigate(storeTools[tool].screen);
   }
 

@@ -186,10 +186,9 @@ function allowedSettings(world: World) {
   const numbers = new Set(listed.map((store) => replyText(own(store, "StoreNo"))));
   const names = new Set(listed.map((store) => replyText(own(store, "StoreName"))));
   const chose = world.marks.some((m) => m.startsWith("choice ") || m === "config");
-  const named = world.marks.some((m) => m === "choice 1" || m === "config");
   const allowed: Record<string, (value: string | null) => boolean> = {
     ZeltoTools_StoreNo: (value) => chose && value !== null && numbers.has(value),
-    ZeltoTools_StoreName: (value) => named && value !== null && names.has(value),
+    ZeltoTools_StoreName: (value) => chose && value !== null && names.has(value),
     ZeltoTools_databaseImage: (value) => world.marks.includes("image") && (value === "0" || value === "1"),
   };
   for (const [key, names] of titles) allowed[key] = (value) => value !== null && names.has(value);

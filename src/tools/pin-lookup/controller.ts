@@ -6,7 +6,7 @@ import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
-import { numericValue } from "../../storage/number";
+import { decimalText, numericValue } from "../../storage/number";
 import { modulePinTexts } from "./texts";
 
 /** What the result box shows: "***" dimmed until a lookup succeeds. */
@@ -24,7 +24,7 @@ export const missingValue = "—";
 /** A reply member as shown text: texts as they came (leading zeros kept), numbers as their decimal text. */
 function shownText(value: unknown): string | null {
   if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value === "number") return decimalText(value);
   return null;
 }
 

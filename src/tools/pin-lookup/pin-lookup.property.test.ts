@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
+import { decimalText } from "../../storage/number";
 import {
   asNumber,
   checkProperty,
@@ -60,7 +61,7 @@ const settings = fc.record(
 );
 
 const shown = (value: unknown) =>
-  typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : null;
+  typeof value === "string" ? value : typeof value === "number" ? decimalText(value) : null;
 
 test("modulepin under generated replies to GetPIN/POST", { timeout: 120_000 }, async () => {
   await checkProperty(

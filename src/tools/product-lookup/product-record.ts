@@ -1,15 +1,15 @@
 import type { Language } from "../../shell/language";
-import { leadingWholeNumber } from "../../storage/number";
+import { decimalText, leadingWholeNumber } from "../../storage/number";
 import { notFoundPicture } from "./not-found-picture";
 
 /**
  * A reply value as the screen shows it: a text unchanged, a number in its
- * shortest decimal form. Null, a missing member and anything that is not a
+ * shortest plain decimal form, never with an exponent. Null, a missing member and anything that is not a
  * plain value show as nothing.
  */
 export function shownText(value: unknown): string {
   if (typeof value === "string") return value;
-  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
+  if (typeof value === "number") return decimalText(value) ?? "";
   if (typeof value === "boolean") return String(value);
   return "";
 }

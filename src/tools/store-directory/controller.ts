@@ -6,7 +6,7 @@ import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
-import { numericValue } from "../../storage/number";
+import { decimalText, numericValue } from "../../storage/number";
 import { module4Texts } from "./texts";
 
 export interface StoreEntry {
@@ -29,7 +29,7 @@ export const missingName = "—";
 function memberText(record: unknown, name: string): string {
   const value = member(record, name);
   if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value === "number") return decimalText(value) ?? "";
   return "";
 }
 
@@ -59,7 +59,7 @@ function storeEntryOf(record: unknown): StoreEntry {
   const name = member(record, "StoreName");
   return {
     storeNo: memberText(record, "StoreNo"),
-    name: typeof name === "string" ? name : typeof name === "number" ? String(name) : missingName,
+    name: typeof name === "string" ? name : typeof name === "number" ? (decimalText(name) ?? missingName) : missingName,
   };
 }
 

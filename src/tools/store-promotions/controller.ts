@@ -6,7 +6,7 @@ import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
-import { numericValue } from "../../storage/number";
+import { decimalText, numericValue } from "../../storage/number";
 
 /** One promotion as the list shows it, dates already in the screen's language. */
 export interface PromotionEntry {
@@ -54,7 +54,7 @@ export function formatDateIn(value: unknown, language: Language): string {
 /** A reply member shown as text: texts as they are, numbers as their decimal text, anything else null. */
 function shownText(value: unknown): string | null {
   if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value === "number") return decimalText(value);
   return null;
 }
 
