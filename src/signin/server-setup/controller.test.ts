@@ -28,13 +28,13 @@ async function setupForm(language = "en-US") {
   return { ports, app, c: app.ip };
 }
 
-/** Types `keys` into octet `index` one key at a time, releasing each. */
+/** Types `keys` into octet `index` one key at a time, as long as the focus stays there. */
 function type(c: ReturnType<typeof signinScreens>["ip"], index: number, keys: string): SetupField | null {
   let focus: SetupField | null = null;
   for (const key of keys) {
+    if (focus) break;
     const octet = c.octets[index]!;
-    if (acceptsDigits(key)) c.setOctet(index, octet.value + key);
-    focus = c.octetKeyUp(index) ?? focus;
+    if (acceptsDigits(key)) focus = c.setOctet(index, octet.value + key);
   }
   return focus;
 }
@@ -65,11 +65,27 @@ describe("octet rule", () => {
     expect(moved).toBe(focus);
   });
 
-  it("a key release that changed nothing applies no rule", async () => {
+  it.each([
+    { text: "1234", stays: "", focus: null },
+    { text: "0000", stays: "", focus: null },
+    { text: "999", stays: "", focus: null },
+    { text: "256", stays: "", focus: null },
+    { text: "255", stays: "255", focus: "octet2" },
+    { text: "007", stays: "007", focus: "octet2" },
+    { text: "25", stays: "25", focus: null },
+    { text: "", stays: "", focus: null },
+  ])("a pasted or composed '$text' leaves '$stays', focus to $focus", async ({ text, stays, focus }) => {
+    const { c } = await setupForm();
+    expect(c.setOctet(0, text)).toBe(focus);
+    expect(c.octets[0]!.value).toBe(stays);
+  });
+
+  it("a fourth digit typed into a full octet empties it; the same text again hands nothing on", async () => {
     const { c } = await setupForm();
     expect(type(c, 0, "127")).toBe("octet2");
-    expect(c.octetKeyUp(0)).toBeNull(); // e.g. Shift+Tab landing back on the filled octet
-    expect(c.octets[0]!.value).toBe("127");
+    expect(c.setOctet(0, "127")).toBeNull();
+    expect(type(c, 0, "0")).toBeNull();
+    expect(c.octets[0]!.value).toBe("");
   });
 
   it("the key filter takes digits only", () => {

@@ -39,9 +39,6 @@ export class ServerSetupController {
   readonly alias = signal("");
   readonly site = signal("");
   db: LocalDatabase | null = null;
-  // Octets edited since their last key release: a release that changed nothing (Tab,
-  // Shift, a refused letter, a key still up from the field before) applies no rule.
-  private readonly edited = [false, false, false, false];
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -86,30 +83,28 @@ export class ServerSetupController {
     this.ctx.navigate("menu");
   }
 
-  /** An edit of octet `index` (0 to 3), already limited to digits. */
-  setOctet(index: number, text: string): void {
-    const octet = this.octets[index];
-    if (!octet) return;
-    if (octet.value !== text) this.edited[index] = true;
-    octet.value = text;
-  }
-
   /**
-   * The octet rule, at a key release in octet `index`: above 255 the field
-   * is emptied; three characters hand the focus on, octet 4 to the port.
-   * Returns the field that takes the focus, with its content selected.
+   * An edit of octet `index` (0 to 3), already limited to digits, and the
+   * octet rule on the text it leaves: above 255, or longer than an octet
+   * can be typed, the field is emptied; three characters hand the focus on,
+   * octet 4 to the port. Returns the field that takes the focus, with its
+   * content selected.
+   *
+   * The rule reads the field's text at every change, not at a key release,
+   * so that a paste or an input method meets it too, and so that a key
+   * pressed before the last one is released already lands in the next field.
    */
-  octetKeyUp(index: number): SetupField | null {
+  setOctet(index: number, text: string): SetupField | null {
     const octet = this.octets[index];
-    if (!octet || !this.edited[index]) return null;
-    this.edited[index] = false;
-    const text = octet.value;
+    if (!octet) return null;
+    const changed = octet.value !== text;
     // Only digits get here, so the text reads as a whole number; an empty field counts as 0.
-    if (text !== "" && BigInt(text) > 255n) {
+    if (text.length > 3 || (text !== "" && Number(text) > 255)) {
       octet.value = "";
       return null;
     }
-    return text.length === 3 ? nextField[index]! : null;
+    octet.value = text;
+    return changed && text.length === 3 ? nextField[index]! : null;
   }
 
   /** The OK (Add) button: the four checks in their order, then the probe. */

@@ -1,5 +1,5 @@
 import { Fragment } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { ScreenDialogs } from "../../shell/dialogs";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
@@ -39,6 +39,30 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
     field?.select();
   };
 
+  // The field shows the rule's outcome at once, before the next key arrives.
+  const applyOctet = (index: number, field: HTMLInputElement) => {
+    const next = c.setOctet(index, digitsOnly(field.value));
+    const kept = c.octets[index]!.value;
+    if (field.value !== kept) field.value = kept;
+    moveFocus(next);
+  };
+
+  // Bound directly: the element has no oncompositionend property, so Preact would
+  // listen for "CompositionEnd", which never fires.
+  useEffect(() => {
+    const fields = octetRefs.map((ref) => ref.current);
+    const listeners = fields.map((field, i) => {
+      const listener = () => field && applyOctet(i, field);
+      field?.addEventListener("compositionend", listener);
+      return listener;
+    });
+    return () => {
+      fields.forEach((field, i) => {
+        field?.removeEventListener("compositionend", listeners[i]!);
+      });
+    };
+  });
+
   const octetLabels = [t.octet1, t.octet2, t.octet3, t.octet4];
   return (
     <div class={`signin-screen${kind === "android" ? " android" : ""}`}>
@@ -75,19 +99,11 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
                       if (e.data != null && !acceptsDigits(e.data)) e.preventDefault();
                     }}
                     onInput={(e) => {
-                      const field = e.currentTarget;
-                      const text = digitsOnly(field.value);
-                      if (text !== field.value) field.value = text;
-                      c.setOctet(i, text);
+                      // An input method's text is taken once it is composed.
+                      if (!e.isComposing) applyOctet(i, e.currentTarget);
                     }}
                     onKeyDown={(e) => {
                       if (e.key === "Enter") e.preventDefault();
-                    }}
-                    onKeyUp={(e) => {
-                      const next = c.octetKeyUp(i);
-                      // An emptied octet is emptied now, before the next key.
-                      if (e.currentTarget.value !== octet.value) e.currentTarget.value = octet.value;
-                      moveFocus(next);
                     }}
                   />
                 </Fragment>
