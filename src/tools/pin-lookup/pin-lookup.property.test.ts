@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import { decimalText } from "../../storage/number";
 import {
   asNumber,
   checkProperty,
@@ -14,6 +13,7 @@ import {
   withLeaving,
   worldOptions,
 } from "../../../test/support/generated-replies";
+import { decimalText } from "../../storage/number";
 import { PinLookupController, type PinResult } from "./controller";
 
 type C = PinLookupController;
