@@ -191,7 +191,7 @@ describe("store choice", () => {
     sim.control.clearFaults();
   });
 
-  it("a tapped store is recorded by OK; the store promotions dialog leaves the name", async () => {
+  it("a tapped store is recorded by OK, its name with its number, also from the store promotions", async () => {
     const { page } = session;
     await page.getByRole("button", { name: "Store Promotions", exact: true }).click();
     await choice().getByRole("button", { name: "Zelto Polanco" }).click();
@@ -200,7 +200,7 @@ describe("store choice", () => {
     await onScreen(page, "module3");
     expect(await storedSettings(page)).toMatchObject({
       ZeltoTools_StoreNo: "104",
-      ZeltoTools_StoreName: "Zelto Downtown",
+      ZeltoTools_StoreName: "Zelto Polanco",
     });
   });
 
