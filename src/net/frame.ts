@@ -1,5 +1,7 @@
 import type { DebugLog, DeviceServices, HttpClient, HttpResponse } from "../platform/ports";
-import { baseUrl, type LocalDatabase, readActiveServer } from "../storage/database";
+import type { LocalDatabase } from "../storage/database";
+import { readActiveServer } from "../storage/servers";
+import { baseUrl } from "./address";
 import type { RequestRecord } from "./body";
 import { requestBody } from "./body";
 import { type EndpointPath, endpointIndex, spanishFailure } from "./endpoints";

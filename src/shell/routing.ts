@@ -1,5 +1,6 @@
 import type { DebugLog } from "../platform/ports";
-import { type LocalDatabase, NoDatabaseError, readActiveServer } from "../storage/database";
+import { type LocalDatabase, NoDatabaseError } from "../storage/database";
+import { readActiveServer } from "../storage/servers";
 import type { Settings } from "../storage/settings";
 import type { ScreenId } from "./screen";
 

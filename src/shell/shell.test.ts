@@ -3,6 +3,7 @@ import { createMemorySqlProvider } from "../../test/support/memory-sqlite";
 import { memorySettings, testPorts } from "../../test/support/ports";
 import { settle, testNavigator, until } from "../../test/support/screens";
 import { onInit } from "../storage/database";
+import { insertServer } from "../storage/servers";
 import { createSettings } from "../storage/settings";
 import { languageOf } from "./language";
 import { dialogTopMargin, formPosition, headerMetrics } from "./layout";
@@ -89,11 +90,19 @@ describe("local database at start", () => {
   test("routing by the active server: the lowest id whose use is 1", async () => {
     const log = { line: () => {} };
     const db = onInit(createMemorySqlProvider(), log);
-    const insert = 'INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    const server = (ip: string, use: string, pin: string) => ({
+      ip,
+      port: "1",
+      urlBase: "",
+      alias: ip,
+      use,
+      site: "s",
+      pin,
+    });
     expect(await existsData(db, log)).toBeNull();
-    await db.execute(insert, ["1.1.1.1", "1", "", "a", "0", "s", "x"]);
-    await db.execute(insert, ["2.2.2.2", "1", "", "b", "1", "s", ""]);
-    await db.execute(insert, ["3.3.3.3", "1", "", "c", "1", "s", "v1:abc"]);
+    await insertServer(db, server("1.1.1.1", "0", "x"));
+    await insertServer(db, server("2.2.2.2", "1", ""));
+    await insertServer(db, server("3.3.3.3", "1", "v1:abc"));
     expect(await existsData(db, log)).toBe("login");
   });
 });

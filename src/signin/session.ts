@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../shell/screen";
 import { errorText, type LocalDatabase } from "../storage/database";
+import { signOutActiveServer } from "../storage/servers";
 
 /**
  * Sign-out: the active server's stored PIN becomes empty text, which is
@@ -10,7 +11,7 @@ import { errorText, type LocalDatabase } from "../storage/database";
 export async function confirmSignOut(ctx: ScreenContext, db: LocalDatabase): Promise<void> {
   let write: Promise<unknown>;
   try {
-    write = db.execute('UPDATE URLSTORE SET pin = ? WHERE "use" = ?', ["", "1"]);
+    write = signOutActiveServer(db);
   } catch (error) {
     ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
     return;

@@ -21,6 +21,7 @@ import type { ScreenUi } from "../../src/shell/ui";
 import { databaseProperties, LocalDatabase, onInit } from "../../src/storage/database";
 import { decimalText } from "../../src/storage/number";
 import { protectPin } from "../../src/storage/pin";
+import { insertActiveServer } from "../../src/storage/servers";
 import { createMemorySqlProvider } from "./memory-sqlite";
 import { memoryCredentials, type TestPorts, testPorts } from "./ports";
 import { testNavigator } from "./screens";
@@ -668,15 +669,15 @@ export class World {
       await db.execute("SELECT 1");
       return;
     }
-    await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      "127.0.0.1",
-      "1",
-      "http://127.0.0.1:1/zelto/WCFZeltoReports.svc/Country/",
-      "Generated",
-      "1",
-      "zelto/WCFZeltoReports.svc",
-      await protectPin(this.rawCredentials, server.pin),
-    ]);
+    await insertActiveServer(db, {
+      ip: "127.0.0.1",
+      port: "1",
+      urlBase: "http://127.0.0.1:1/zelto/WCFZeltoReports.svc/Country/",
+      alias: "Generated",
+      use: "1",
+      site: "zelto/WCFZeltoReports.svc",
+      pin: await protectPin(this.rawCredentials, server.pin),
+    });
   }
 
   /** The settings and every table, read past the scheduler. */

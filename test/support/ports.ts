@@ -9,6 +9,7 @@ import type {
 } from "../../src/platform/ports";
 import { createFetchHttpClient } from "../../src/platform/web/http";
 import type { LocalDatabase } from "../../src/storage/database";
+import { insertActiveServer } from "../../src/storage/servers";
 import { createMemorySqlProvider } from "./memory-sqlite";
 
 /** Settings on a Map, keeping never written apart from empty text. */
@@ -138,16 +139,16 @@ export function testPorts(
 
 /** Stores the simulator as the active server, signed out, as the setup screen would. */
 export async function seedActiveServer(
-  db: Pick<LocalDatabase, "execute">,
+  db: LocalDatabase,
   sim: { readonly port: number; readonly site: string },
 ): Promise<void> {
-  await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    "127.0.0.1",
-    String(sim.port),
-    "",
-    "Demo",
-    "1",
-    `${sim.site}/WCFZeltoReports.svc`,
-    "",
-  ]);
+  await insertActiveServer(db, {
+    ip: "127.0.0.1",
+    port: String(sim.port),
+    urlBase: "",
+    alias: "Demo",
+    use: "1",
+    site: `${sim.site}/WCFZeltoReports.svc`,
+    pin: "",
+  });
 }

@@ -7,8 +7,9 @@ import { MenuController } from "../../src/signin/menu/controller";
 import { menuScreen } from "../../src/signin/menu/index";
 import { ServerSetupController } from "../../src/signin/server-setup/controller";
 import { setupScreen } from "../../src/signin/server-setup/index";
-import { type LocalDatabase, onInit, type ServerRecord, toServerRecord } from "../../src/storage/database";
+import { type LocalDatabase, onInit } from "../../src/storage/database";
 import { protectPin } from "../../src/storage/pin";
+import { insertServer, type ServerRecord, toServerRecord } from "../../src/storage/servers";
 import type { TestPorts } from "./ports";
 import { testNavigator, until } from "./screens";
 
@@ -87,15 +88,15 @@ export async function seedServers(ports: TestPorts, sim: Simulator, servers: rea
   for (const s of servers) {
     const site = s.site ?? `${sim.site}/WCFZeltoReports.svc`;
     const port = s.port ?? String(sim.port);
-    await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      "127.0.0.1",
+    await insertServer(db, {
+      ip: "127.0.0.1",
       port,
-      `http://127.0.0.1:${port}/${site}/Country/`,
-      s.alias,
-      s.use ?? "0",
+      urlBase: `http://127.0.0.1:${port}/${site}/Country/`,
+      alias: s.alias,
+      use: s.use ?? "0",
       site,
-      await protectPin(ports.credentials, s.pin ?? ""),
-    ]);
+      pin: await protectPin(ports.credentials, s.pin ?? ""),
+    });
   }
 }
 

@@ -4,8 +4,9 @@ import { member, sendRequest } from "../../net/frame";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { errorHandler, errorText, type LocalDatabase, onInit, readActiveServer } from "../../storage/database";
+import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
+import { readActiveServer, storeActivePin } from "../../storage/servers";
 import { accepted, replyText } from "../reply";
 import { confirmSignOut } from "../session";
 import { loginTexts } from "./texts";
@@ -114,7 +115,7 @@ export class LoginController {
     // still be on its way here when the first login has already opened the menu.
     if (ctx.scope.disposed) return;
     try {
-      await db.execute('UPDATE URLSTORE SET pin = ? WHERE "use" = ?', [stored, "1"]);
+      await storeActivePin(db, stored);
     } catch (error) {
       if (!ctx.scope.disposed) errorHandler(ctx.ports.log, error);
       return;

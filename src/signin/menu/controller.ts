@@ -4,16 +4,17 @@ import { member, sendRequest } from "../../net/frame";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, type ScreenId, takeBackKey } from "../../shell/screen";
-import {
-  errorHandler,
-  errorText,
-  type LocalDatabase,
-  onInit,
-  readActiveServer,
-  type ServerRecord,
-} from "../../storage/database";
+import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { numericValue } from "../../storage/number";
 import { readPin } from "../../storage/pin";
+import {
+  activateServer,
+  deleteServerUnlessInUse,
+  listServers,
+  readActiveServer,
+  type ServerListEntry,
+  type ServerRecord,
+} from "../../storage/servers";
 import type { SettingsKeyName } from "../../storage/settings";
 import { accepted, replyText } from "../reply";
 import { confirmSignOut } from "../session";
@@ -71,11 +72,6 @@ export type MenuDialog =
   | "imageRoot"
   | "chooseStore"
   | "signOut";
-
-export interface ServerListEntry {
-  readonly id: number;
-  readonly alias: string;
-}
 
 export interface CurrentServerValues {
   readonly server: string;
@@ -406,17 +402,17 @@ export class MenuController {
     const { log } = this.ctx.ports;
     const db = this.db;
     if (!db) return;
-    let read: ReturnType<LocalDatabase["execute"]>;
+    let read: Promise<ServerListEntry[]>;
     try {
-      read = db.execute("SELECT id, alias FROM URLSTORE ORDER BY id");
+      read = listServers(db);
     } catch (error) {
       log.line(`Error getAllData ${errorText(error)}.`);
       return;
     }
     try {
-      const result = await read;
+      const servers = await read;
       if (this.ctx.scope.disposed) return;
-      this.servers.value = result.rows.map((row) => ({ id: Number(row.id), alias: replyText(row.alias) }));
+      this.servers.value = servers;
     } catch (error) {
       const code = typeof error === "object" && error !== null && "code" in error ? String(error.code) : "";
       log.line(`Error: ${code}\nMensage: ${errorText(error)}`);
@@ -457,10 +453,7 @@ export class MenuController {
     if (!db) return;
     let write: Promise<unknown>;
     try {
-      write = db.transaction([
-        { sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] },
-        { sql: 'UPDATE URLSTORE SET "use" = ? WHERE id = ?', params: ["1", id] },
-      ]);
+      write = activateServer(db, id);
     } catch (error) {
       ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
       return;
@@ -481,23 +474,14 @@ export class MenuController {
     const db = this.db;
     if (!db) return;
     try {
-      let use: unknown;
+      let outcome: "deleted" | "inUse";
       try {
-        const read = await db.execute('SELECT "use" FROM URLSTORE WHERE id = ?', [id]);
-        use = read.rows[0]?.use;
+        outcome = await deleteServerUnlessInUse(db, id);
       } catch (error) {
         errorHandler(ctx.ports.log, error);
         return;
       }
-      if (numericValue(use) === 1) {
-        ctx.ui.mostrarModalGeneral(this.texts.serverInUse);
-        return;
-      }
-      try {
-        await db.execute("DELETE FROM URLSTORE WHERE id = ?", [id]);
-      } catch (error) {
-        errorHandler(ctx.ports.log, error);
-      }
+      if (outcome === "inUse") ctx.ui.mostrarModalGeneral(this.texts.serverInUse);
     } catch (error) {
       ctx.ports.log.line(`Error deleteServer ${errorText(error)}.`);
     }

@@ -1,11 +1,13 @@
 import { type Signal, signal } from "@preact/signals";
+import { baseUrl } from "../../net/address";
 import { sendRequest } from "../../net/frame";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { existsData, obtenerVariablesNewServer } from "../../shell/routing";
 import type { ScreenContext } from "../../shell/screen";
-import { baseUrl, errorText, type LocalDatabase, NoDatabaseError, onInit, SqlError } from "../../storage/database";
+import { errorText, type LocalDatabase, NoDatabaseError, onInit, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
+import { insertActiveServer } from "../../storage/servers";
 import { ipTexts } from "./texts";
 
 /** The service suffix that every stored site carries. */
@@ -165,14 +167,7 @@ export class ServerSetupController {
     if (!db) return;
     try {
       const stored = await protectPin(ctx.ports.credentials, pin);
-      const existing = await db.execute("SELECT id FROM URLSTORE");
-      const insert = {
-        sql: 'INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        params: [ip, port, urlBase, alias, use, site, stored],
-      };
-      const statements =
-        existing.rows.length > 0 ? [{ sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] }, insert] : [insert];
-      await db.transaction(statements);
+      await insertActiveServer(db, { ip, port, urlBase, alias, use, site, pin: stored });
     } catch (error) {
       // A failed statement leaves the form as it is, without a message.
       if (!isSqlFailure(error)) ctx.ports.log.line(`Error addData ${errorText(error)}.`);

@@ -14,7 +14,7 @@ import {
   withLeaving,
   worldOptions,
 } from "../../../test/support/generated-replies";
-import { baseUrl } from "../../storage/database";
+import { baseUrl } from "../../net/address";
 import { ServerSetupController, serviceSuffix } from "./controller";
 
 type C = ServerSetupController;

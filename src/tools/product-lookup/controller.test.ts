@@ -7,6 +7,7 @@ import { type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { SqlDatabaseProvider } from "../../platform/ports";
 import { onInit } from "../../storage/database";
+import { insertActiveServer } from "../../storage/servers";
 import { clearedFields, ProductLookupController } from "./controller";
 import { productLookupScreen } from "./index";
 import { notFoundPicture } from "./not-found-picture";
@@ -35,15 +36,15 @@ const baseSettings: Record<string, string> = {
 
 async function addServer(ports: TestPorts): Promise<void> {
   const db = onInit(ports.sql, ports.log);
-  await db.execute('INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    "127.0.0.1",
-    String(sim.port),
-    `${sim.url}/${sim.site}/WCFZeltoReports.svc/Country/`,
-    "Demo",
-    "1",
-    `${sim.site}/WCFZeltoReports.svc`,
-    "v1:protected",
-  ]);
+  await insertActiveServer(db, {
+    ip: "127.0.0.1",
+    port: String(sim.port),
+    urlBase: `${sim.url}/${sim.site}/WCFZeltoReports.svc/Country/`,
+    alias: "Demo",
+    use: "1",
+    site: `${sim.site}/WCFZeltoReports.svc`,
+    pin: "v1:protected",
+  });
 }
 
 interface Options {

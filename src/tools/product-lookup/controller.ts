@@ -1,4 +1,5 @@
 import { batch, type Signal, signal } from "@preact/signals";
+import { baseUrl } from "../../net/address";
 import { type MemberValue, numberMember, textMember } from "../../net/body";
 import { type FrameContext, member, sendRequest } from "../../net/frame";
 import type { SystemKind } from "../../platform/ports";
@@ -6,8 +7,9 @@ import { type Language, languageOf, textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { baseUrl, errorText, type LocalDatabase, onInit, readActiveServer } from "../../storage/database";
+import { errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { leadingWholeNumber, numericValue } from "../../storage/number";
+import { readActiveServer } from "../../storage/servers";
 import {
   codeRuleLine,
   firstCharacters,
