@@ -6,7 +6,8 @@ import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
 import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
 import { type EndpointPath, endpointIndex } from "./endpoints";
-import { type FrameContext, member, sendRequest } from "./frame";
+import { type FrameContext, sendRequest } from "./frame";
+import { member } from "./reply";
 
 let sim: Simulator;
 let db: LocalDatabase;
@@ -248,17 +249,5 @@ describe("failure path", () => {
     });
     expect(sim.control.requests()).toEqual([]);
     expect(seen.shown).toBe(0);
-  });
-});
-
-describe("reply members", () => {
-  test("only own members of a plain object are read", () => {
-    const record = JSON.parse('{"a":1,"__proto__":{"b":2}}') as unknown;
-    expect(member(record, "a")).toBe(1);
-    expect(member(record, "b")).toBeUndefined();
-    expect(member(record, "toString")).toBeUndefined();
-    expect(member([1], "0")).toBeUndefined();
-    expect(member(null, "a")).toBeUndefined();
-    expect(({} as Record<string, unknown>).b).toBeUndefined();
   });
 });

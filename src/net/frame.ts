@@ -131,9 +131,3 @@ export async function sendRequest<P extends EndpointPath>(
   ctx.hideLoading();
   options.after?.();
 }
-
-/** Reads a member of a reply record; anything but an own member of an object reads as absent. */
-export function member(record: unknown, name: string): unknown {
-  if (record === null || typeof record !== "object" || Array.isArray(record)) return undefined;
-  return Object.hasOwn(record, name) ? (record as Record<string, unknown>)[name] : undefined;
-}

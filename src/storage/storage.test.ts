@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { memoryCredentials, memorySettings } from "../../test/support/ports";
-import { decimalText, leadingWholeNumber, leadingWholeNumberValue, numericValue } from "./number";
+import { leadingWholeNumber, leadingWholeNumberValue } from "./number";
 import { protectPin, readPin } from "./pin";
 import { createSettings } from "./settings";
 
@@ -27,46 +27,6 @@ describe("leading whole number", () => {
 
   test("a hundred digits stay exact as a BigInt", () => {
     expect(leadingWholeNumberValue(`${hundred} cajas`)).toBe(BigInt(hundred));
-  });
-
-  test.each([
-    [1, 1],
-    ["1", 1],
-    [" 2 ", 2],
-    ["", null],
-    ["x", null],
-    [true, null],
-    [null, null],
-    [Number.NaN, null],
-  ])("reply member %j compares as %j", (value, expected) => {
-    expect(numericValue(value)).toBe(expected);
-  });
-});
-
-describe("decimal text of a number", () => {
-  test.each([
-    [1e-7, "0.0000001"],
-    [-1.5e-7, "-0.00000015"],
-    [1.2345e-10, "0.00000000012345"],
-    [0.000001, "0.000001"],
-    [1e21, "1000000000000000000000"],
-    [-1.25e21, "-1250000000000000000000"],
-    [1.7976931348623157e308, `17976931348623157${"0".repeat(292)}`],
-    [5e-324, `0.${"0".repeat(323)}5`],
-    [12.5, "12.5"],
-    [0, "0"],
-    [-0, "0"],
-    [Number.NaN, null],
-    [Number.POSITIVE_INFINITY, null],
-  ])("%d shows as %j", (value, expected) => {
-    expect(decimalText(value)).toBe(expected);
-  });
-
-  test("the text reads back as the same number", () => {
-    for (const value of [1e-7, 3.14e-15, 9.99e22, 123456789e-20, -4.4e30, 2 ** -40]) {
-      expect(Number(decimalText(value))).toBe(value);
-      expect(decimalText(value)).not.toMatch(/e/i);
-    }
   });
 });
 

@@ -5,6 +5,7 @@
 // SQLite engine.
 import fc from "fast-check";
 import { type EndpointPath, endpointIndex } from "../../src/net/endpoints";
+import { decimalText } from "../../src/net/reply";
 import type {
   CredentialStore,
   HttpRequest,
@@ -19,7 +20,6 @@ import type { Navigator } from "../../src/shell/navigator";
 import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "../../src/shell/screen";
 import type { ScreenUi } from "../../src/shell/ui";
 import { databaseProperties, LocalDatabase, onInit } from "../../src/storage/database";
-import { decimalText } from "../../src/storage/number";
 import { protectPin } from "../../src/storage/pin";
 import { insertActiveServer } from "../../src/storage/servers";
 import { createMemorySqlProvider } from "./memory-sqlite";

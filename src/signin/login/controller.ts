@@ -1,13 +1,13 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { member, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
+import { loginReply } from "../../net/reply";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { readActiveServer, storeActivePin } from "../../storage/servers";
-import { accepted, replyText } from "../reply";
 import { confirmSignOut } from "../session";
 import { loginTexts } from "./texts";
 
@@ -79,13 +79,14 @@ export class LoginController {
         {
           record: { Pin: textMember(pin) },
           onReply: async (record) => {
-            if (record === undefined) return;
-            if (!accepted(member(record, "successful"))) {
+            const reply = loginReply(record);
+            if (!reply) return;
+            if (!reply.ok) {
               ctx.ui.mostrarModalGeneral(this.texts.refusedPin);
               return;
             }
             // The order is fixed: employee code, stored PIN, then the store number goes.
-            ctx.settings.ZeltoTools_employeeCode.set(replyText(member(record, "employeeCode")));
+            ctx.settings.ZeltoTools_employeeCode.set(reply.employeeCode);
             await this.updatePinTableUrl(pin);
           },
         },

@@ -16,7 +16,7 @@ import {
   withLeaving,
   worldOptions,
 } from "../../../test/support/generated-replies";
-import { accepted, replyText } from "../reply";
+import { accepted, replyText } from "../../net/reply";
 import { LoginController } from "./controller";
 
 type C = LoginController;

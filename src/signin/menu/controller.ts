@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { member, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
+import { allStoresReply, numericValue, type StoreListEntry, userCheckReply } from "../../net/reply";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, type ScreenId, takeBackKey } from "../../shell/screen";
 import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
-import { numericValue } from "../../storage/number";
 import { readPin } from "../../storage/pin";
 import {
   activateServer,
@@ -16,7 +16,6 @@ import {
   type ServerRecord,
 } from "../../storage/servers";
 import type { SettingsKeyName } from "../../storage/settings";
-import { accepted, replyText } from "../reply";
 import { confirmSignOut } from "../session";
 import { menuTexts } from "./texts";
 
@@ -31,8 +30,7 @@ export const menuTools = {
 
 export type ToolCode = keyof typeof menuTools;
 
-function toolCode(value: unknown): ToolCode | null {
-  const n = numericValue(value);
+function toolCode(n: number | null): ToolCode | null {
   return n !== null && Object.hasOwn(menuTools, n) ? (n as ToolCode) : null;
 }
 
@@ -44,13 +42,7 @@ export interface MenuEntry {
   readonly position: number;
 }
 
-export interface StoreEntry {
-  /** The text form of the reply's `StoreNo`: what gets recorded. */
-  readonly storeNo: string;
-  /** The reply's `StoreNo` when it came as a number, for the numeric comparison. */
-  readonly numeric: number | null;
-  readonly name: string;
-}
+export type StoreEntry = StoreListEntry;
 
 /** The three tools that work on one store, by the number their operations carry. */
 export type StoreTool = 1 | 3 | 4;
@@ -87,18 +79,6 @@ export interface ScrollRequest {
 
 /** Delay between the end of a store list request and the scroll to the selected entry. */
 export const storeScrollDelayMs = 500;
-
-function storeEntries(data: unknown): StoreEntry[] {
-  if (!Array.isArray(data)) return [];
-  return data.map((element: unknown) => {
-    const storeNo = member(element, "StoreNo");
-    return {
-      storeNo: replyText(storeNo),
-      numeric: typeof storeNo === "number" ? storeNo : null,
-      name: replyText(member(element, "StoreName")),
-    };
-  });
-}
 
 /** The main menu: the user check, the granted tools, the store choice and the settings dialogs. */
 export class MenuController {
@@ -194,27 +174,20 @@ export class MenuController {
 
   private userChecked(record: unknown, server: ServerRecord): void {
     const { ctx } = this;
-    if (record === undefined) return;
-    if (!accepted(member(record, "successful"))) {
+    const reply = userCheckReply(record);
+    if (!reply) return;
+    if (!reply.ok) {
       // The stored PIN stays: the next start of the application tries it again.
       ctx.navigate("login");
       return;
     }
-    this.currentServer.value = {
-      server: server.alias,
-      ip: server.ip,
-      user: replyText(member(record, "employeeName")),
-    };
+    this.currentServer.value = { server: server.alias, ip: server.ip, user: reply.employeeName };
     const entries: MenuEntry[] = [];
-    const report = member(record, "report");
-    if (Array.isArray(report)) {
-      report.forEach((element: unknown, position) => {
-        const code = toolCode(member(element, "functionCode"));
-        if (code === null) return;
-        const name = replyText(member(element, "functionName"));
-        ctx.settings[menuTools[code].titleKey].set(name);
-        entries.push({ code, name, position });
-      });
+    for (const granted of reply.functions) {
+      const code = toolCode(granted.code);
+      if (code === null) continue;
+      ctx.settings[menuTools[code].titleKey].set(granted.name);
+      entries.push({ code, name: granted.name, position: granted.position });
     }
     this.entries.value = entries;
   }
@@ -277,12 +250,8 @@ export class MenuController {
     if (!this.db) return;
     await sendRequest(this.frame, "GetAllStores/POST", {
       onReply: (record) => {
-        if (record === undefined) return;
-        if (!((numericValue(member(record, "quantity")) ?? 0) > 0)) {
-          this.ctx.ui.mostrarModalGeneral(this.texts.noStores);
-          return;
-        }
-        const stores = storeEntries(member(record, "data"));
+        const stores = this.storeList(record);
+        if (!stores) return;
         this.scrollRequest.value = null;
         this.stores.value = stores;
         this.selectedStore.value = stores.length > 0 ? 0 : null;
@@ -291,6 +260,13 @@ export class MenuController {
       },
       after: () => this.scrollLater(() => this.focusToactiveStoreOf(tool)),
     });
+  }
+
+  /** The stores of a store list reply; a list without stores is said, and gives none. */
+  private storeList(record: unknown): readonly StoreEntry[] | null {
+    const reply = allStoresReply(record);
+    if (reply && !reply.ok) this.ctx.ui.mostrarModalGeneral(this.texts.noStores);
+    return reply?.ok ? reply.stores : null;
   }
 
   private scrollLater(scroll: () => void): void {
@@ -511,13 +487,9 @@ export class MenuController {
     this.dialog.value = null;
     await sendRequest(this.frame, "GetAllStores/POST", {
       onReply: (record) => {
-        if (record === undefined) return;
-        if (!((numericValue(member(record, "quantity")) ?? 0) > 0)) {
-          this.ctx.ui.mostrarModalGeneral(this.texts.noStores);
-          return;
-        }
+        const stores = this.storeList(record);
+        if (!stores) return;
         const recorded = this.ctx.settings.ZeltoTools_StoreNo.get();
-        const stores = storeEntries(member(record, "data"));
         const recordedNumber = numericValue(recorded);
         const index =
           recorded === null

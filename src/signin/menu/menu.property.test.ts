@@ -18,7 +18,7 @@ import {
   withLeaving,
   worldOptions,
 } from "../../../test/support/generated-replies";
-import { accepted, replyText } from "../reply";
+import { accepted, replyText } from "../../net/reply";
 import { MenuController, menuTools } from "./controller";
 
 type C = MenuController;

@@ -1,12 +1,13 @@
 import { batch, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { member, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
+import { verifyProductReply } from "../../net/reply";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import type { ScreenContext } from "../../shell/screen";
 import { takeBackKey } from "../../shell/screen";
 import { errorText, type LocalDatabase, onInit } from "../../storage/database";
-import { leadingWholeNumberValue, numericValue } from "../../storage/number";
+import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
   deleteExportedLines,
@@ -274,9 +275,9 @@ export class InventoryCountController {
         record: () => ({ CodeProduct: textMember(item) }),
         onReply: async (record) => {
           // A reply without a body (204, 304) ends here without effect.
-          if (record === undefined) return;
-          const defined = numericValue(member(record, "quantity"));
-          if (defined === null || !(defined > 0)) {
+          const reply = verifyProductReply(record);
+          if (!reply) return;
+          if (!reply.ok) {
             ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
             return;
           }

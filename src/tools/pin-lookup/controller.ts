@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { member, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
+import { type PinReply, pinReply } from "../../net/reply";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
-import { decimalText, numericValue } from "../../storage/number";
 import { modulePinTexts } from "./texts";
 
 /** What the result box shows: "***" dimmed until a lookup succeeds. */
@@ -20,19 +20,6 @@ export const noResult: PinResult = { fullName: "***", pin: "***", dimmed: true }
 
 /** Shown in full for a value that a successful reply left out or gave as null. */
 export const missingValue = "—";
-
-/** A reply member as shown text: texts as they came (leading zeros kept), numbers as their decimal text. */
-function shownText(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return decimalText(value);
-  return null;
-}
-
-/** A refusal message worth showing: a text with something in it. */
-function messageText(value: unknown): string | null {
-  const text = shownText(value);
-  return text !== null && text.trim() !== "" ? text : null;
-}
 
 /** The PIN lookup screen (`modulepin`). */
 export class PinLookupController {
@@ -111,18 +98,18 @@ export class PinLookupController {
           Password: textMember(password),
         }),
         onReply: (record) => {
-          const resultCode = numericValue(member(record, "ResultCode"));
-          if (resultCode === null) return;
-          if (resultCode > 0) {
+          const reply = pinReply(record);
+          if (!reply) return;
+          if (reply.ok) {
             this.result.value = {
-              fullName: shownText(member(record, "Fullname")) ?? missingValue,
-              pin: shownText(member(record, "PIN")) ?? missingValue,
+              fullName: reply.fullName ?? missingValue,
+              pin: reply.pin ?? missingValue,
               dimmed: false,
             };
             return;
           }
           this.result.value = noResult;
-          ctx.ui.mostrarModalGeneral(this.refusalMessage(record));
+          ctx.ui.mostrarModalGeneral(this.refusalMessage(reply));
         },
       },
     );
@@ -133,10 +120,9 @@ export class PinLookupController {
    * null or blank, its message in the other language, and when neither has
    * text, the screen's own word that the PIN could not be obtained.
    */
-  refusalMessage(record: unknown): string {
-    const es = this.language.value === "es";
-    const own = messageText(member(record, es ? "MessageES" : "MessageEN"));
-    const other = messageText(member(record, es ? "MessageEN" : "MessageES"));
+  refusalMessage(refusal: Extract<PinReply, { ok: false }>): string {
+    const { messageEN, messageES } = refusal;
+    const [own, other] = this.language.value === "es" ? [messageES, messageEN] : [messageEN, messageES];
     return own ?? other ?? this.texts.refusedWithoutMessage;
   }
 

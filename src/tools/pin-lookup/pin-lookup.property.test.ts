@@ -13,7 +13,7 @@ import {
   withLeaving,
   worldOptions,
 } from "../../../test/support/generated-replies";
-import { decimalText } from "../../storage/number";
+import { decimalText } from "../../net/reply";
 import { PinLookupController, type PinResult } from "./controller";
 
 type C = PinLookupController;

@@ -1,25 +1,28 @@
 import { batch, type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import { type MemberValue, numberMember, textMember } from "../../net/body";
-import { type FrameContext, member, sendRequest } from "../../net/frame";
+import { type FrameContext, sendRequest } from "../../net/frame";
+import {
+  type ChoicesReply,
+  colorNameReply,
+  type ProductRecord,
+  productInfoReply,
+  productPromotionsReply,
+  productSizeColorReply,
+  productStocksReply,
+  type ReplyCode,
+  replyLogLine,
+  sizeCodeReply,
+} from "../../net/reply";
 import type { SystemKind } from "../../platform/ports";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { errorText, type LocalDatabase, onInit } from "../../storage/database";
-import { leadingWholeNumber, numericValue } from "../../storage/number";
+import { leadingWholeNumber } from "../../storage/number";
 import { readActiveServer } from "../../storage/servers";
-import {
-  codeRuleLine,
-  firstCharacters,
-  pictureSources,
-  type ReplyCode,
-  replyCode,
-  sameCode,
-  shownText,
-  skuOf,
-} from "./product-record";
+import { codeRuleLine, firstCharacters, pictureSources, sameCode } from "./product-record";
 import { module1Texts } from "./texts";
 
 /** The size or colour button: its text and whether the drop-down mark follows it. */
@@ -119,27 +122,6 @@ export function pictureAreaHeight(windowHeight: number, probe: LayoutProbe, kind
 }
 
 const closedList: ChoiceList = { entries: [], open: false };
-
-/** The reply's count compared with a number; a missing or non-numeric count is no count. */
-function count(reply: unknown, name: string): number {
-  return numericValue(member(reply, name)) ?? Number.NaN;
-}
-
-function elements(value: unknown): unknown[] {
-  return Array.isArray(value) ? value.filter((v) => v !== null && typeof v === "object" && !Array.isArray(v)) : [];
-}
-
-/**
- * The parsed reply as the debug log gets it. A reply nested too deeply to be
- * written out is still handled: the log then only says why it is missing.
- */
-function replyLogLine(reply: unknown): string {
-  try {
-    return JSON.stringify(reply) ?? String(reply);
-  } catch (error) {
-    return `reply not logged: ${errorText(error)}`;
-  }
-}
 
 /** A code goes out as it came: a number as a number, a text as a text, no code as null. */
 function codeMember(code: ReplyCode): MemberValue {
@@ -280,12 +262,12 @@ export class ProductLookupController {
         this.clearProductFields();
         return record;
       },
-      onReply: (reply) => {
-        if (reply === undefined) return;
-        ports.log.line(replyLogLine(reply));
+      onReply: (record) => {
+        const reply = productInfoReply(record);
+        if (!reply) return;
+        ports.log.line(replyLogLine(record));
         const shown =
-          count(reply, "quantity") > 0 &&
-          this.showProductRecord(member(reply, "data"), (skuShown, sku) => codeRuleLine(skuShown, sku, code));
+          reply.ok && this.showProductRecord(reply.product, (skuShown, sku) => codeRuleLine(skuShown, sku, code));
         if (!shown) this.ctx.ui.mostrarModalGeneral(this.texts.noProduct);
       },
     });
@@ -299,37 +281,32 @@ export class ProductLookupController {
   }
 
   /**
-   * Shows a product record and makes it the current product. A record that
-   * is no object or whose SKU is no whole number is not shown; the caller
-   * then says so, and the screen state stays as it was.
+   * Shows a product record and makes it the current product. Returns false
+   * when the record could not be shown (the settings storage refused the
+   * style code); the screen state then stays as it was.
    */
-  showProductRecord(data: unknown, fourthLine: (skuShown: string, sku: string) => string): boolean {
-    if (data === null || typeof data !== "object" || Array.isArray(data)) return false;
-    const field = (name: string) => member(data, name);
-    const sku = skuOf(field("SKU"));
-    if (sku === null) return false;
+  showProductRecord(product: ProductRecord, fourthLine: (skuShown: string, sku: string) => string): boolean {
     const { settings } = this.ctx;
 
     // The one write that can fail (a full settings storage) goes first, so
     // that a failure leaves the product shown before and its state whole.
-    settings.ZeltoTools_StyleCode.set(shownText(field("StyleCode")));
-    this.currentSku = sku;
-    const sizeCode = field("SizeCode");
-    this.currentSizeCode = replyCode(sizeCode);
-    this.currentColorCode = replyCode(field("ColorCode"));
-    const pictures = pictureSources(field("Picture"), settings.ZeltoTools_databaseImage.get(), this.language.value);
+    settings.ZeltoTools_StyleCode.set(product.styleCode);
+    this.currentSku = product.sku;
+    this.currentSizeCode = product.sizeCode;
+    this.currentColorCode = product.colorCode;
+    const pictures = pictureSources(product.picture, settings.ZeltoTools_databaseImage.get(), this.language.value);
     this.fields.value = {
-      size: { text: shownText(sizeCode), mark: true },
-      color: { text: shownText(field("ColorName")), mark: true },
-      style: shownText(field("StyleName")),
-      price: shownText(field("RetailPriceWTax")),
-      stock: shownText(field("QtyStore")),
-      company: shownText(field("QtyCMP")),
+      size: { text: product.sizeText, mark: true },
+      color: { text: product.colorName, mark: true },
+      style: product.styleName,
+      price: product.price,
+      stock: product.stock,
+      company: product.company,
       description: [
-        shownText(field("VendorName")),
-        shownText(field("Desc1")),
-        shownText(field("ColorLongName")),
-        fourthLine(shownText(field("SKU")), sku),
+        product.vendorName,
+        product.desc1,
+        product.colorLongName,
+        fourthLine(product.skuShown, product.sku),
       ],
       picture: pictures.picture,
       zoomPicture: pictures.zoom,
@@ -345,25 +322,18 @@ export class ProductLookupController {
   }
 
   writeListSizes(): Promise<void> {
-    return this.writeList("GetSizeCode/POST", this.sizes, (entry) => ({
-      code: replyCode(member(entry, "SizeCode")),
-      text: shownText(member(entry, "SizeCode")),
-      current: this.currentSizeCode,
-    }));
+    return this.writeList("GetSizeCode/POST", sizeCodeReply, this.sizes, () => this.currentSizeCode);
   }
 
   writeListColors(): Promise<void> {
-    return this.writeList("GetColorname/POST", this.colors, (entry) => ({
-      code: replyCode(member(entry, "ColorCode")),
-      text: shownText(member(entry, "ColorName")),
-      current: this.currentColorCode,
-    }));
+    return this.writeList("GetColorname/POST", colorNameReply, this.colors, () => this.currentColorCode);
   }
 
   private writeList(
     path: "GetSizeCode/POST" | "GetColorname/POST",
+    read: (record: unknown) => ChoicesReply | null,
     list: Signal<ChoiceList>,
-    read: (entry: unknown) => { code: ReplyCode; text: string; current: ReplyCode },
+    current: () => ReplyCode,
   ): Promise<void> {
     const frame = this.frame();
     const styleCode = this.styleCode();
@@ -371,14 +341,13 @@ export class ProductLookupController {
     if (!frame || styleCode === "0") return Promise.resolve();
     return sendRequest(frame, path, {
       record: () => ({ StyleCode: numberMember(this.styleCode()) }),
-      onReply: (reply) => {
-        if (reply === undefined) return;
+      onReply: (record) => {
+        const reply = read(record);
+        if (!reply) return;
         list.value = closedList;
-        if (!(count(reply, "quantity") > 1)) return;
-        const entries = elements(member(reply, "data")).map((element) => {
-          const { code, text, current } = read(element);
-          return { code, text, marked: sameCode(code, current) };
-        });
+        if (!reply.ok) return;
+        const marked = current();
+        const entries = reply.choices.map(({ code, text }) => ({ code, text, marked: sameCode(code, marked) }));
         list.value = { entries, open: true };
       },
     });
@@ -426,18 +395,16 @@ export class ProductLookupController {
         ColorCode: codeMember(colorCode),
         ImageDataBase: numberMember(leadingWholeNumber(settings.ZeltoTools_databaseImage.get())),
       }),
-      onReply: (reply) => {
-        if (reply === undefined) return;
-        const data = member(reply, "data");
+      onReply: (record) => {
+        const reply = productSizeColorReply(record);
+        if (!reply) return;
         // The record replaces every product field; the code field is emptied
         // with it. Nothing is cleared when it cannot be shown.
         const shown =
-          count(reply, "quantity") > 0 &&
+          reply.ok &&
           batch(() => {
-            const replaced = this.showProductRecord(
-              data,
-              (skuShown) => `${skuShown}/${shownText(member(data, "ALU"))}`,
-            );
+            const { product } = reply;
+            const replaced = this.showProductRecord(product, (skuShown) => `${skuShown}/${product.alu}`);
             if (replaced) this.codeField.value = "";
             return replaced;
           });
@@ -467,14 +434,15 @@ export class ProductLookupController {
         // Only ever this criterion with the SKU's digits: the server matches it as it stands.
         ProductCriteria: textMember(` and P.SKU =${this.currentSku}`),
       }),
-      onReply: (reply) => {
-        if (reply === undefined) return;
-        ports.log.line(replyLogLine(reply));
-        if (!(count(reply, "NumLines") > 0)) return;
-        const rows = elements(member(reply, "PromoLines")).map((line) => ({
-          name: shownText(member(line, "PromoName")),
-          start: firstCharacters(member(line, "StartDate"), 10),
-          end: firstCharacters(member(line, "EndDate"), 10),
+      onReply: (record) => {
+        const reply = productPromotionsReply(record);
+        if (!reply) return;
+        ports.log.line(replyLogLine(record));
+        if (!reply.ok) return;
+        const rows = reply.promotions.map((promotion) => ({
+          name: promotion.name,
+          start: firstCharacters(promotion.startDate, 10),
+          end: firstCharacters(promotion.endDate, 10),
         }));
         this.promotions.value = { rows, open: true };
       },
@@ -495,13 +463,13 @@ export class ProductLookupController {
         Sku: numberMember(this.currentSku),
         StoreNo: textMember(settings.ZeltoTools_StoreNo.get()),
       }),
-      onReply: (reply) => {
-        if (reply === undefined) return;
-        if (!(count(reply, "quantity") > 0)) return;
-        const rows = elements(member(reply, "data")).map((store) => ({
-          name: shownText(member(store, "StoreName")),
-          qty: shownText(member(store, "Qty")),
-          zero: numericValue(member(store, "Qty")) === 0,
+      onReply: (record) => {
+        const reply = productStocksReply(record);
+        if (!reply?.ok) return;
+        const rows = reply.stores.map((store) => ({
+          name: store.storeName,
+          qty: store.qty,
+          zero: store.qtyNumber === 0,
         }));
         batch(() => {
           this.otherStores.value = { rows, showAll: false, open: false };

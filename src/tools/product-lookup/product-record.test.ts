@@ -1,36 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { pictureAreaHeight } from "./controller";
 import { notFoundPicture } from "./not-found-picture";
-import { codeRuleLine, firstCharacters, pictureSources, sameCode, shownText, skuOf } from "./product-record";
+import { codeRuleLine, firstCharacters, pictureSources, sameCode } from "./product-record";
 
 describe("reading a product record", () => {
-  it.each([
-    ["a text unchanged", "  Jet Black ", "  Jet Black "],
-    ["markup as its characters", "<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>"],
-    ["a price in its shortest form", 59.9, "59.9"],
-    ["a whole number", 129, "129"],
-    ["zero", 0, "0"],
-    ["null as nothing", null, ""],
-    ["a missing member as nothing", undefined, ""],
-    ["an object as nothing", { a: 1 }, ""],
-  ])("shows %s", (_, value, shown) => {
-    expect(shownText(value)).toBe(shown);
-  });
-
-  it.each([
-    [210101, "210101"],
-    ["000210101", "210101"],
-    [" 42 ", "42"],
-    ["99999999999999999999", "99999999999999999999"],
-    [1.5, null],
-    ["12A", null],
-    ["", null],
-    [null, null],
-    [Number.MAX_SAFE_INTEGER + 2, null],
-  ])("takes the SKU %j as %j", (value, sku) => {
-    expect(skuOf(value)).toBe(sku);
-  });
-
   it.each([
     [32, "32", true],
     ["32", "32.0", true],

@@ -1,27 +1,7 @@
+import { type ReplyCode, shownText } from "../../net/reply";
 import type { Language } from "../../shell/language";
-import { decimalText, leadingWholeNumber } from "../../storage/number";
+import { leadingWholeNumber } from "../../storage/number";
 import { notFoundPicture } from "./not-found-picture";
-
-/**
- * A reply value as the screen shows it: a text unchanged, a number in its
- * shortest plain decimal form, never with an exponent. Null, a missing member and anything that is not a
- * plain value show as nothing.
- */
-export function shownText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return decimalText(value) ?? "";
-  if (typeof value === "boolean") return String(value);
-  return "";
-}
-
-/** A size or colour code kept as the reply gave it, text or number; anything else holds no code. */
-export type ReplyCode = string | number | null;
-
-export function replyCode(value: unknown): ReplyCode {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  return null;
-}
 
 function codeNumber(code: ReplyCode): number | null {
   if (typeof code === "number") return code;
@@ -36,16 +16,6 @@ export function sameCode(a: ReplyCode, b: ReplyCode): boolean {
   const nb = codeNumber(b);
   if (na !== null && nb !== null) return na === nb;
   return String(a) === String(b);
-}
-
-/**
- * The SKU of a product record as canonical decimal text, or null when it is
- * no whole number. Texts of digits count, so that every digit stays exact.
- */
-export function skuOf(value: unknown): string | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? leadingWholeNumber(String(value)) : null;
-  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value)) return leadingWholeNumber(value);
-  return null;
 }
 
 /**

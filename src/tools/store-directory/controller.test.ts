@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { type Simulator, startSimulator } from "../../../backoffice/server";
 import { seedActiveServer, type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, startController, until } from "../../../test/support/screens";
+import { storeInformationOf } from "../../net/reply";
 import { onInit } from "../../storage/database";
 import { detailsLinesOf, missingName, StoreDirectoryController } from "./controller";
 
@@ -100,7 +101,7 @@ describe("details lines", () => {
     ],
     ["nothing at all", {}, []],
   ])("%s", (_case, record, lines) => {
-    expect(detailsLinesOf(record).map((l) => l.text)).toEqual(lines);
+    expect(detailsLinesOf(storeInformationOf(record)).map((l) => l.text)).toEqual(lines);
   });
 });
 

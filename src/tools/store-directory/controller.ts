@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { member, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
+import { type StoreInformation, sendInformationReply, storeInformationReply } from "../../net/reply";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
-import { decimalText, numericValue } from "../../storage/number";
 import { module4Texts } from "./texts";
 
 export interface StoreEntry {
@@ -25,55 +25,24 @@ export interface DetailsLine {
 /** Shown for a store whose name the server gave as null or left out. */
 export const missingName = "—";
 
-/** A reply member as text: numbers as their decimal text; missing, null or anything else as empty text. */
-function memberText(record: unknown, name: string): string {
-  const value = member(record, name);
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return decimalText(value) ?? "";
-  return "";
-}
-
 /**
  * The visible details lines of a store record, in order; a line whose
  * content is empty text is hidden. A text of spaces is not empty.
  */
-export function detailsLinesOf(record: unknown): DetailsLine[] {
-  const city = memberText(record, "City");
-  const state = memberText(record, "State");
-  const zipCode = memberText(record, "ZipCode");
+export function detailsLinesOf(store: StoreInformation): DetailsLine[] {
+  const { city, state, zipCode } = store;
   let cityLine = "";
   if (city !== "") cityLine += `${city}, `;
   if (state !== "") cityLine += `${state} `;
   if (zipCode !== "") cityLine += zipCode;
   const lines: DetailsLine[] = [
-    { kind: "address1", text: memberText(record, "Address1") },
-    { kind: "address2", text: memberText(record, "Address2") },
+    { kind: "address1", text: store.address1 },
+    { kind: "address2", text: store.address2 },
     { kind: "city", text: cityLine },
-    { kind: "country", text: memberText(record, "CountryName") },
-    { kind: "phone", text: memberText(record, "Phone1") },
+    { kind: "country", text: store.countryName },
+    { kind: "phone", text: store.phone1 },
   ];
   return lines.filter((line) => line.text !== "");
-}
-
-function storeEntryOf(record: unknown): StoreEntry {
-  const name = member(record, "StoreName");
-  return {
-    storeNo: memberText(record, "StoreNo"),
-    name: typeof name === "string" ? name : typeof name === "number" ? (decimalText(name) ?? missingName) : missingName,
-  };
-}
-
-/** The first element of a reply's `data`, when it is a record. */
-function firstRecord(data: unknown): object | null {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  return first !== null && typeof first === "object" && !Array.isArray(first) ? first : null;
-}
-
-/** How a reply member goes to the debug log: a text as it stands, anything else as its JSON text. */
-function logText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === undefined) return "";
-  return JSON.stringify(value) ?? String(value);
 }
 
 /** The store directory screen (`module4`). */
@@ -139,12 +108,10 @@ export class StoreDirectoryController {
     return sendRequest(frame, "ListInformationStores/POST", {
       record: () => ({ StoreNo: textMember(this.ctx.settings.ZeltoTools_StoreNo.get()) }),
       onReply: (record) => {
-        const quantity = numericValue(member(record, "quantity"));
-        if (quantity === null || quantity <= 0) return;
-        const data = member(record, "data");
-        if (!Array.isArray(data)) return;
+        const stores = storeInformationReply(record);
+        if (!stores) return;
         this.highlighted.value = null;
-        this.stores.value = data.map(storeEntryOf);
+        this.stores.value = stores.map((store) => ({ storeNo: store.storeNo, name: store.name ?? missingName }));
       },
     });
   }
@@ -173,11 +140,9 @@ export class StoreDirectoryController {
     return sendRequest(frame, "ListInformationStores/POST", {
       record: () => ({ StoreNo: textMember(storeNo) }),
       onReply: (record) => {
-        const quantity = numericValue(member(record, "quantity"));
-        if (quantity === null || quantity <= 0) return;
         // A reply that claims stores but carries no store record opens nothing, as quantity 0 does.
-        const first = firstRecord(member(record, "data"));
-        if (!first) return;
+        const first = storeInformationReply(record)?.[0];
+        if (!first?.record) return;
         this.detailsLines.value = detailsLinesOf(first);
         this.detailsOpen.value = true;
       },
@@ -219,13 +184,13 @@ export class StoreDirectoryController {
     return sendRequest(frame, "SendInformationStore/POST", {
       record: () => ({ Email: textMember(email), StoreNo: textMember(storeNo) }),
       onReply: (record) => {
-        if (record === undefined) return;
-        const succesful = member(record, "succesful");
-        if (succesful === true || numericValue(succesful) === 1) {
+        const reply = sendInformationReply(record);
+        if (!reply) return;
+        if (reply.ok) {
           this.ctx.ui.mostrarModalGeneral(this.texts.messageSent);
           log.line("data succesful");
         } else {
-          log.line(logText(member(record, "email")));
+          log.line(reply.emailLog);
         }
       },
     });

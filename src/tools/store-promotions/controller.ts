@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { member, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
+import { storePromotionsReply } from "../../net/reply";
 import { type Language, languageOf } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
-import { decimalText, numericValue } from "../../storage/number";
 
 /** One promotion as the list shows it, dates already in the screen's language. */
 export interface PromotionEntry {
@@ -49,13 +49,6 @@ export function formatDateIn(value: unknown, language: Language): string {
   const month = pad(pieces[1]!);
   const year = pieces[2]!;
   return language === "es" ? `${day}/${month}/${year}` : `${month}/${day}/${year}`;
-}
-
-/** A reply member shown as text: texts as they are, numbers as their decimal text, anything else null. */
-function shownText(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return decimalText(value);
-  return null;
 }
 
 /** The store promotions screen (`module3`). */
@@ -121,15 +114,13 @@ export class StorePromotionsController {
           Date: textMember(this.getStringDate()),
         }),
         onReply: (record) => {
-          const quantity = numericValue(member(record, "quantity"));
-          if (quantity === null || quantity <= 0) return;
-          const data = member(record, "data");
-          if (!Array.isArray(data)) return;
+          const promotions = storePromotionsReply(record);
+          if (!promotions) return;
           this.expanded.value = null;
-          this.promotions.value = data.map((entry: unknown) => ({
-            name: shownText(member(entry, "PromoName")) ?? missingName,
-            startDate: this.formatDate(member(entry, "StartDate")),
-            endDate: this.formatDate(member(entry, "EndDate")),
+          this.promotions.value = promotions.map((promotion) => ({
+            name: promotion.name ?? missingName,
+            startDate: this.formatDate(promotion.startDate),
+            endDate: this.formatDate(promotion.endDate),
           }));
         },
       },
