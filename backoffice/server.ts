@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { type AddressInfo, createServer as createNetServer, type Socket } from "node:net";
 import { loadDataFile } from "./data-file";
 import { demoData } from "./demo-data";
 import { answer, BadRequest } from "./endpoints";
@@ -33,6 +33,11 @@ export interface SimulatorOptions {
   control?: boolean;
   /** Request bodies above this size get 413. Default 64 KiB. */
   maxBodyBytes?: number;
+  /**
+   * Each new connection waits this long before its first byte is read, as a
+   * TCP handshake across a store network would. Default 0.
+   */
+  acceptDelayMs?: number;
 }
 
 /** The simulator's state, for tests: the same operations as the control interface over HTTP. */
@@ -47,6 +52,8 @@ export interface SimulatorControl {
   outbox(): OutboxEntry[];
   /** Data back to its initial state; the outbox, the request log and all faults emptied. */
   reset(): void;
+  /** Connections accepted since the start (control connections included). */
+  connections(): number;
 }
 
 export interface Simulator {
@@ -171,6 +178,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
+  let accepted = 0;
   let url = "";
 
   const control: SimulatorControl = {
@@ -191,6 +199,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       requests = [];
       faults.clear();
     },
+    connections: () => accepted,
   };
 
   function originAllowed(origin: string | undefined): origin is string {
@@ -351,6 +360,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         case "GET outbox":
           reply = jsonReply(200, { outbox: control.outbox() as unknown as JsonValue });
           break;
+        case "GET connections":
+          reply = jsonReply(200, { connections: control.connections() });
+          break;
         case "POST reset":
           control.reset();
           reply = ok();
@@ -421,16 +433,38 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     else socket.destroy();
   });
 
+  // Connections are accepted here and handed to the HTTP server once the
+  // accept delay has passed; nothing is read from them before.
+  const acceptDelayMs = options.acceptDelayMs ?? 0;
+  const listener = createNetServer({ pauseOnConnect: true }, (socket) => {
+    accepted++;
+    const handOver = () => {
+      if (socket.destroyed) return;
+      server.emit("connection", socket);
+      socket.resume();
+    };
+    if (acceptDelayMs <= 0) {
+      handOver();
+      return;
+    }
+    sockets.add(socket);
+    socket.on("error", () => {});
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      handOver();
+    }, acceptDelayMs);
+    timers.add(timer);
+  });
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
+    listener.once("error", reject);
+    listener.listen(options.port ?? 0, host, () => {
+      listener.off("error", reject);
       resolve();
     });
   });
-  server.on("error", (error) => console.error("back-office simulator:", error));
+  listener.on("error", (error) => console.error("back-office simulator:", error));
 
-  const port = (server.address() as AddressInfo).port;
+  const port = (listener.address() as AddressInfo).port;
   // A wildcard address is not one a client can use; name the loopback instead.
   const urlHost = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "[::1]" : host.includes(":") ? `[${host}]` : host;
   url = `http://${urlHost}:${port}`;
@@ -445,7 +479,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       closing ??= new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        server.close(() => resolve());
+        listener.close(() => resolve());
         server.closeAllConnections();
         for (const socket of sockets) socket.destroy();
       });

@@ -1,27 +1,56 @@
 import type { Plugin } from "vite";
 
+// The one home of the application's Content-Security-Policy: the built
+// page's meta element and the store server's header (deploy/make-nginx-conf.mjs
+// reads this file) are both written from these directives. Kept free of value
+// imports so that the configuration command can load it on its own.
+
+/** Directives shared by every copy: own files, WebAssembly, Trusted Types for every script sink. */
+const directives: readonly (readonly [string, ...string[]])[] = [
+  ["default-src", "'none'"],
+  ["script-src", "'self'", "'wasm-unsafe-eval'"],
+  ["style-src", "'self'"],
+  ["img-src", "'self'", "data:", "blob:", "http:"],
+  ["connect-src", "'self'", "http:"],
+  ["worker-src", "'self'"],
+  ["manifest-src", "'self'"],
+  ["font-src", "'self'"],
+  ["media-src", "'self'", "blob:"],
+  ["object-src", "'none'"],
+  ["base-uri", "'none'"],
+  ["form-action", "'none'"],
+  ["require-trusted-types-for", "'script'"],
+  ["trusted-types", "default"],
+];
+
+const joined = (list: readonly (readonly string[])[]) => list.map((d) => d.join(" ")).join("; ");
+
 /**
- * The application's Content-Security-Policy: its own scripts and styles,
- * WebAssembly, its own images plus inline (data:) and back-office (http:)
- * pictures, connections to its own origin and to the back-office over plain
- * HTTP, and Trusted Types required for every script sink.
+ * The page's own copy, in its meta element. The `http:` sources are there for
+ * a page served over plain HTTP only (`npm start`, the development server, a
+ * store without the store server): such a page calls the back-office straight
+ * at its plain-HTTP address and may show its "Hosting" pictures. On the store
+ * server the header below applies as well, and both must allow a request, so
+ * an HTTPS page never reaches plain HTTP whatever this copy says.
  */
-export const contentSecurityPolicy = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: http:",
-  "connect-src 'self' http:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "font-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "require-trusted-types-for 'script'",
-  "trusted-types default",
-].join("; ");
+export const pagePolicy = joined(directives);
+
+/**
+ * The store server's header, sent with every reply of the application over
+ * HTTPS: every back-office request goes through the relay on the own origin,
+ * so no `http:` source is left; and no other site may frame the application,
+ * which only a header can say.
+ */
+export const serverPolicy = joined([
+  ...directives.map(([name, ...sources]) => [name, ...sources.filter((s) => s !== "http:")]),
+  ["frame-ancestors", "'none'"],
+]);
+
+/**
+ * The policy of a relayed back-office reply: nothing in it may run, load or
+ * render as a page of the application's origin, even if opened as one.
+ */
+export const relayReplyPolicy = "sandbox; default-src 'none'";
 
 /** Puts the policy into the built page (not the dev server, whose live reload needs more). */
 export function cspPlugin(): Plugin {
@@ -33,7 +62,7 @@ export function cspPlugin(): Plugin {
       handler: () => [
         {
           tag: "meta",
-          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy },
+          attrs: { "http-equiv": "Content-Security-Policy", content: pagePolicy },
           injectTo: "head-prepend",
         },
       ],

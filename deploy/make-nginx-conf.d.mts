@@ -1,7 +1,7 @@
 // Types of make-nginx-conf.mjs, for the TypeScript that imports it.
 
-/** The Content-Security-Policy header sent with every reply. */
-export declare const contentSecurityPolicy: string;
+/** The service paths the relay forwards, per method: a pattern over "METHOD /relay/TARGET/PATH", group 1 the path sent on. */
+export declare function relayPathPatterns(): { method: string; pattern: string }[];
 
 export declare class ConfigError extends Error {}
 
@@ -14,13 +14,14 @@ export declare function readAddressList(text: string): string[];
 export interface SiteOptions {
   /** "IP:PORT" of each back-office the relay may reach. */
   readonly backOffices: readonly string[];
+  /** Must be a readable file, as must the key. */
   readonly certificate: string;
   readonly certificateKey: string;
   /** The built application. */
   readonly root: string;
   /** PORT or ADDRESS:PORT; default 443. */
   readonly listen?: string | number;
-  /** Default "_". */
+  /** Default "_"; the redirect needs a real name (its first). */
   readonly serverName?: string;
   /** Relay time limit in seconds, 20 to 3600; default 300. */
   readonly timeoutSeconds?: number;

@@ -1,47 +1,92 @@
 #!/usr/bin/env node
 // Writes the nginx configuration that serves Zelto Online over HTTPS and
 // relays its requests to the store's back-office. Run with --help for usage.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { importSourceModule } from "./source-module.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/**
- * The policy sent with every reply: the one the built page carries in its
- * meta element (build/csp.ts), with two changes a header allows. On HTTPS
- * every back-office request goes through the relay, so connections stay on
- * the own origin; and no other site may frame the application, which only a
- * header can say.
- */
-export const contentSecurityPolicy = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: http:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "font-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-  "require-trusted-types-for 'script'",
-  "trusted-types default",
-].join("; ");
+// One source each: the policy from build/csp.ts, the service's endpoints from the application's own index.
+const { serverPolicy, relayReplyPolicy } = /** @type {{ serverPolicy: string, relayReplyPolicy: string }} */ (
+  await importSourceModule(new URL("../build/csp.ts", import.meta.url))
+);
+const { endpointIndex } = /** @type {{ endpointIndex: Record<string, { method: string }> }} */ (
+  await importSourceModule(new URL("../src/net/endpoints.ts", import.meta.url))
+);
+
+/** The service every back-office request goes to, under the site of the server record. */
+const servicePath = "WCFZeltoReports.svc";
+
+/** A year, in seconds: once seen, the browser never reaches this name over plain HTTP for that long. */
+const hstsSeconds = 365 * 24 * 60 * 60;
 
 /** Headers of every reply; nginx drops inherited add_header lines in a location that has its own. */
-const securityHeaders = [
-  ["Content-Security-Policy", contentSecurityPolicy],
+const commonHeaders = [
+  ["Strict-Transport-Security", `max-age=${hstsSeconds}`],
   ["X-Content-Type-Options", "nosniff"],
   ["Referrer-Policy", "no-referrer"],
   ["X-Frame-Options", "DENY"],
   ["Cross-Origin-Opener-Policy", "same-origin"],
   ["Permissions-Policy", "camera=(self), microphone=(), geolocation=()"],
 ];
+const appHeaders = [["Content-Security-Policy", serverPolicy], ...commonHeaders];
+/** Headers of a relayed reply, in place of any the back-office sent under the same names. */
+const relayHeaders = [
+  ["Content-Type", "application/json; charset=utf-8"],
+  ["Content-Security-Policy", relayReplyPolicy],
+  ...commonHeaders,
+  ["Content-Disposition", "attachment"],
+  ["Cache-Control", "no-store"],
+];
+/**
+ * Back-office headers that never reach the browser: those set above, and
+ * Clear-Site-Data, with which a reply could wipe the application's own
+ * stored data (counts, servers, the PIN) as a reply of its origin.
+ */
+const relayHiddenHeaders = [...relayHeaders.map(([name]) => name), "Clear-Site-Data"];
+
+/**
+ * TLS 1.2 suites: ECDHE key exchange (forward secrecy) with an AEAD cipher,
+ * for ECDSA and RSA certificates. TLS 1.3 has only such suites.
+ */
+const tlsCiphers = [
+  "ECDHE-ECDSA-AES128-GCM-SHA256",
+  "ECDHE-RSA-AES128-GCM-SHA256",
+  "ECDHE-ECDSA-AES256-GCM-SHA384",
+  "ECDHE-RSA-AES256-GCM-SHA384",
+  "ECDHE-ECDSA-CHACHA20-POLY1305",
+  "ECDHE-RSA-CHACHA20-POLY1305",
+];
+
+/** @param {string} text */
+const regexQuote = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * One path segment of the site as the application's URL parser writes it:
+ * never "." or "..", and no escape that decodes to a slash, backslash, dot or
+ * NUL, so that no back-office can read it as another path.
+ */
+const siteSegment = "(?!\\.\\.?/)(?:[A-Za-z0-9._~!&()*+,;=:@-]|%(?!2[EeFf]|5[Cc]|00)[0-9A-Fa-f]{2})+";
+
+/**
+ * The service paths the relay forwards, per method: a pattern over
+ * "METHOD /relay/TARGET/PATH" whose first group is the path sent on.
+ * @returns {{ method: string, pattern: string }[]}
+ */
+export function relayPathPatterns() {
+  /** @type {Map<string, string[]>} */
+  const byMethod = new Map();
+  for (const [path, { method }] of Object.entries(endpointIndex)) {
+    byMethod.set(method, [...(byMethod.get(method) ?? []), regexQuote(path)]);
+  }
+  return [...byMethod].map(([method, paths]) => ({
+    method,
+    pattern: `^${method} /relay/[^/]+((?:/${siteSegment})+/${regexQuote(servicePath)}/(?:${paths.join("|")}))$`,
+  }));
+}
 
 export class ConfigError extends Error {
   name = "ConfigError";
@@ -86,6 +131,18 @@ function filePath(what, path) {
   // Kept out so that no value can end a directive or open a block.
   if (/[\s;{}"'$#\\]/.test(path))
     throw new ConfigError(`${what} may not contain blanks, quotes or ; { } $ # \\: ${path}`);
+  return path;
+}
+
+/** @param {string} what @param {string} path */
+function readableFile(what, path) {
+  filePath(what, path);
+  try {
+    accessSync(path, constants.R_OK);
+    if (!statSync(path).isFile()) throw new Error("not a file");
+  } catch {
+    throw new ConfigError(`${what} is not a readable file: ${path}`);
+  }
   return path;
 }
 
@@ -144,8 +201,10 @@ function fill(text, values) {
  * @returns {string}
  */
 export function makeSiteConf(options) {
-  const list = [...new Set((options.backOffices ?? []).map(backOfficeAddress))];
+  const list = (options.backOffices ?? []).map(backOfficeAddress);
   if (list.length === 0) throw new ConfigError("name at least one back-office address");
+  const twice = list.find((address, i) => list.indexOf(address) !== i);
+  if (twice) throw new ConfigError(`the back-office ${twice} is named twice`);
   const listen = listenAddress(options.listen ?? 443);
   const serverName = options.serverName ?? "_";
   if (!/^[A-Za-z0-9.*_~^-]+( [A-Za-z0-9.*_~^-]+)*$/.test(serverName)) {
@@ -153,13 +212,18 @@ export function makeSiteConf(options) {
   }
   const maxBody = options.maxBodySize ?? "64k";
   if (!/^[1-9]\d{0,6}[kKmM]?$/.test(maxBody)) throw new ConfigError(`not a body size (e.g. 64k, 1m): ${maxBody}`);
-  const indent = "        ";
-  const headers = securityHeaders.map(([name, value]) => `${indent}add_header ${name} "${value}" always;`).join("\n");
+  const certificate = readableFile("the certificate", options.certificate);
+  const certificateKey = readableFile("the certificate key", options.certificateKey);
 
   let redirect = "";
   if (options.httpRedirectPort != null) {
     const http = listenAddress(options.httpRedirectPort);
     if (http.port === listen.port) throw new ConfigError("the redirect port must differ from the HTTPS port");
+    // The configured name, never the Host header the request happened to carry.
+    const name = serverName.split(" ")[0] ?? "";
+    if (!/^[A-Za-z0-9.-]+$/.test(name)) {
+      throw new ConfigError(`the redirect needs a server name to send browsers to (not ${JSON.stringify(name)})`);
+    }
     const portSuffix = listen.port === 443 ? "" : `:${listen.port}`;
     redirect = [
       "",
@@ -168,25 +232,52 @@ export function makeSiteConf(options) {
       `    listen ${http.text};`,
       `    server_name ${serverName};`,
       "    server_tokens off;",
-      `    return 301 https://$host${portSuffix}$request_uri;`,
+      addHeaders(commonHeaders, "    "),
+      `    return 301 https://${name}${portSuffix}$request_uri;`,
       "}",
       "",
     ].join("\n");
   }
 
+  const upstreamOf = (/** @type {number} */ i) => `zelto_backoffice_${i + 1}`;
+  // Kept short of the idle limit of common back-office servers, so that nginx
+  // never sends a request down a connection the back-office is just closing.
+  const upstreams = list.map((address, i) =>
+    [
+      `upstream ${upstreamOf(i)} {`,
+      `    server ${address};`,
+      "    keepalive 8;",
+      "    keepalive_timeout 4s;",
+      "}",
+    ].join("\n"),
+  );
+
   return fill(template("zelto-site.conf.template"), {
-    BACK_OFFICES: list.map((a) => `    "${a}" 1;`).join("\n"),
+    BACK_OFFICES: list.map((address, i) => `    "${address}" ${upstreamOf(i)};`).join("\n"),
+    RELAY_PATHS: relayPathPatterns()
+      .map(({ pattern }) => `    "~${pattern}" $1;`)
+      .join("\n"),
+    UPSTREAMS: upstreams.join("\n\n"),
     LISTEN: listen.text,
     SERVER_NAME: serverName,
-    CERTIFICATE: filePath("the certificate", options.certificate),
-    CERTIFICATE_KEY: filePath("the certificate key", options.certificateKey),
+    CERTIFICATE: certificate,
+    CERTIFICATE_KEY: certificateKey,
+    TLS_CIPHERS: tlsCiphers.join(":"),
     ROOT: filePath("the application root", options.root),
     MAX_BODY_SIZE: maxBody,
     CONNECT_TIMEOUT: "20s",
     TIMEOUT: timeout(options.timeoutSeconds ?? 300),
-    HEADERS: headers,
+    SERVER_HEADERS: addHeaders(appHeaders, "    "),
+    HEADERS: addHeaders(appHeaders, "        "),
+    RELAY_HIDDEN: relayHiddenHeaders.map((name) => `        proxy_hide_header ${name};`).join("\n"),
+    RELAY_HEADERS: addHeaders(relayHeaders, "        "),
     HTTP_REDIRECT: redirect,
   });
+}
+
+/** @param {readonly string[][]} headers @param {string} indent */
+function addHeaders(headers, indent) {
+  return headers.map(([name, value]) => `${indent}add_header ${name} "${value}" always;`).join("\n");
 }
 
 /**
@@ -224,7 +315,8 @@ and the relay to the back-office addresses given.
   --root DIR              the built application (dist/ after npm run build)
   --listen [ADDR:]PORT    HTTPS address (default 443)
   --server-name NAME      server_name (default _ , any name)
-  --http-redirect PORT    also answer plain HTTP on PORT with a redirect to HTTPS
+  --http-redirect PORT    also answer plain HTTP on PORT with a redirect to
+                          https://NAME/ (the first --server-name, required)
   --timeout SECONDS       relay time limit, 20 to 3600 (default 300)
   --max-body SIZE         largest request body (default 64k)
   --standalone PREFIX     a complete nginx.conf whose pid, logs and temporary

@@ -26,7 +26,8 @@ function listFiles(dir: string): string[] {
 /**
  * Writes the service worker into the build: its source compiled to a classic
  * script, preceded by the build's file list (everything the build wrote,
- * public files included) and a version that changes whenever any file does.
+ * public files included), a version that changes whenever any file does, and
+ * the SHA-256 of the page.
  * A new build therefore always means a new sw.js, which is what makes the
  * browser install it. The page carries the same version on its html element.
  */
@@ -65,12 +66,15 @@ export function serviceWorker(options: ServiceWorkerPluginOptions): Plugin {
         lang: "ts",
         target: "es2022",
       });
-      const build = { version: hash.digest("hex").slice(0, 16), files };
+      const version = hash.digest("hex").slice(0, 16);
       // The page names its build, so that it can tell whether the build a worker keeps is its own.
       const pagePath = join(outDir, "index.html");
       const page = readFileSync(pagePath, "utf8");
       if (!/<html[\s>]/.test(page)) throw new Error("index.html has no <html> element to name the build on");
-      writeFileSync(pagePath, page.replace(/<html(?=[\s>])/, `<html data-zelto-build="${build.version}"`));
+      const namedPage = page.replace(/<html(?=[\s>])/, `<html data-zelto-build="${version}"`);
+      writeFileSync(pagePath, namedPage);
+      // The worker serves a kept page only if it is this one, byte for byte.
+      const build = { version, files, shell: createHash("sha256").update(namedPage).digest("hex") };
       const text = `// Zelto Online service worker, build ${build.version}\nconst zeltoBuild = ${JSON.stringify(build)};\n${compiled.code}`;
       writeFileSync(join(outDir, fileName), text);
       config.logger.info(

@@ -13,7 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { contentSecurityPolicy } from "../build/csp";
+import { pagePolicy } from "../build/csp";
 import { cameraVideo } from "../test/support/scanner/camera-video";
 import { syntheticFrame } from "../test/support/scanner/synthetic";
 import { openTool, registerServer, signIn } from "./support/flows";
@@ -95,7 +95,7 @@ describe("the main flow of every screen", () => {
     const { page } = s;
     await registerServer(page, app.url, sim);
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
-    expect(policy).toBe(contentSecurityPolicy);
+    expect(policy).toBe(pagePolicy);
     await signIn(page);
     await page.locator(".menu-entry").first().waitFor();
 

@@ -36,6 +36,7 @@ beforeAll(async () => {
     root: process.env.APP_DIST ?? "dist",
     cert,
     backOffices: ["192.168.1.20:8090"],
+    serverName: "127.0.0.1",
     httpRedirectPort: redirectPort,
   });
   s = await openSession({ args: trustArgs(cert) });

@@ -1,57 +1,64 @@
 /**
- * The store server without a browser: the configuration that the command
- * writes, nginx accepting it, and the relay's behaviour on plain requests
- * against the simulator and a back-office that answers as told.
+ * The store server without a browser: nginx accepting the configuration that
+ * the command writes, and the relay's behaviour on plain requests against the
+ * simulator, a back-office that answers as told and one that answers every
+ * path with a page and a script of its own.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { contentSecurityPolicy as pagePolicy } from "../build/csp";
-import {
-  ConfigError,
-  contentSecurityPolicy,
-  makeSiteConf,
-  makeStandaloneConf,
-  readAddressList,
-} from "../deploy/make-nginx-conf.mjs";
-import { relayedUrl, relayFor } from "../src/platform/web/http";
+import { relayReplyPolicy, serverPolicy } from "../build/csp";
+import { makeSiteConf, makeStandaloneConf } from "../deploy/make-nginx-conf.mjs";
 import {
   type Certificate,
+  type HostileBackOffice,
   makeCertificate,
   nginxPath,
   type StoreServer,
   sharedTempDir,
+  startHostileBackOffice,
   startStoreServer,
+  unusedPort,
 } from "./store-floor-stack";
 import { startBackOffice } from "./support/stack";
 
 interface Reply {
   status: number;
   reason: string;
-  headers: Record<string, string | string[] | undefined>;
+  headers: IncomingHttpHeaders;
   body: string;
 }
 
 let dir: string;
 let cert: Certificate;
 let sim: Simulator;
-/** Answers every request with the status, reason phrase and body named in its query; echoes what it got. */
+/** Answers with the status, reason phrase and body named in the X-Echo-* headers; else echoes what it got. */
 let echo: Server;
 let echoPort: number;
+let hostile: HostileBackOffice;
 /** Listed for the relay, but nothing listens there. */
 let silentPort: number;
+let redirectPort: number;
 let store: StoreServer;
 
 function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
   return new Promise<Reply>((resolve, reject) => {
+    // The path as written: a URL string would have its dot segments resolved first.
     const req = httpsRequest(
-      `${store.url}${path}`,
-      { method: init.method ?? "GET", headers: init.headers, ca: readFileSync(cert.certificate) },
+      {
+        host: "127.0.0.1",
+        port: store.port,
+        path,
+        method: init.method ?? "GET",
+        headers: init.headers,
+        ca: readFileSync(cert.certificate),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
@@ -70,6 +77,21 @@ function send(path: string, init: { method?: string; headers?: Record<string, st
   });
 }
 
+/** The raw reply to bytes sent over TLS, for requests no HTTP client would make. */
+function sendRaw(bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({ host: "127.0.0.1", port: store.port, ca: readFileSync(cert.certificate) }, () =>
+      socket.end(bytes),
+    );
+    let text = "";
+    socket.on("data", (c: Buffer) => {
+      text += c.toString("latin1");
+    });
+    socket.on("end", () => resolve(text));
+    socket.on("error", reject);
+  });
+}
+
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
 }
@@ -79,21 +101,25 @@ beforeAll(async () => {
   cert = makeCertificate(dir);
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
   sim = await startBackOffice();
+  hostile = await startHostileBackOffice();
   echo = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
-      const query = new URL(req.url ?? "/", "http://x").searchParams;
-      const status = Number(query.get("status") ?? 200);
+      const status = Number(req.headers["x-echo-status"] ?? 200);
+      const asked = req.headers["x-echo-body"] as string | undefined;
+      // Header bytes arrive as Latin-1; the test sends UTF-8 in them.
       const body =
-        query.get("body") ??
+        (asked === undefined ? undefined : Buffer.from(asked, "latin1").toString("utf8")) ??
         JSON.stringify({
           method: req.method,
           url: req.url,
           headers: req.headers,
           body: Buffer.concat(chunks).toString("utf8"),
         });
-      res.writeHead(status, query.get("reason") ?? undefined, { "Content-Type": "application/json" });
+      res.writeHead(status, req.headers["x-echo-reason"] as string | undefined, {
+        "Content-Type": "application/json",
+      });
       res.end(status === 204 || status === 304 ? undefined : body);
     });
   });
@@ -101,16 +127,24 @@ beforeAll(async () => {
   const silent = createServer();
   silentPort = await listen(silent);
   await new Promise((r) => silent.close(r));
+  redirectPort = await unusedPort();
   store = await startStoreServer({
     root: dir,
     cert,
-    backOffices: [`127.0.0.1:${sim.port}`, `127.0.0.1:${echoPort}`, `127.0.0.1:${silentPort}`],
+    backOffices: [
+      `127.0.0.1:${sim.port}`,
+      `127.0.0.1:${echoPort}`,
+      `127.0.0.1:${silentPort}`,
+      `127.0.0.1:${hostile.port}`,
+    ],
     timeoutSeconds: 20,
+    serverName: "127.0.0.1",
+    httpRedirectPort: `127.0.0.1:${redirectPort}`,
   });
 });
 
 afterAll(async () => {
-  await Promise.all([store?.close(), sim?.close(), new Promise((r) => echo?.close(r))]);
+  await Promise.all([store?.close(), sim?.close(), hostile?.close(), new Promise((r) => echo?.close(r))]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -127,7 +161,7 @@ describe("the configuration", () => {
     [
       "several back-offices, a name, a port and a redirect",
       {
-        backOffices: ["192.168.1.20:8090", "10.0.0.5:80", "192.168.1.20:8090"],
+        backOffices: ["192.168.1.20:8090", "10.0.0.5:80"],
         serverName: "zelto.store.lan",
         listen: "8443",
         httpRedirectPort: 8080,
@@ -148,7 +182,10 @@ describe("the configuration", () => {
   const debianConf = "/etc/nginx/nginx.conf";
   test.skipIf(!existsSync(debianConf))("the site fits in Debian's own nginx.conf, in place of its sites", () => {
     const siteFile = join(dir, "zelto-site.conf");
-    writeFileSync(siteFile, makeSiteConf({ ...site(), httpRedirectPort: 8080, listen: 8443 }));
+    writeFileSync(
+      siteFile,
+      makeSiteConf({ ...site(), serverName: "zelto.store.lan", httpRedirectPort: 8080, listen: 8443 }),
+    );
     // Debian's file as installed, its logs and pid moved aside so that the check touches nothing of the system.
     const conf = readFileSync(debianConf, "utf8")
       .replace(/^\s*include \/etc\/nginx\/sites-enabled\/\*;/m, `include ${siteFile};`)
@@ -160,106 +197,11 @@ describe("the configuration", () => {
     const check = spawnSync(nginxPath, ["-t", "-c", confFile, "-e", join(dir, "debian.log")], { encoding: "utf8" });
     expect(check.stderr).toContain("test is successful");
   });
-
-  test("each back-office address is listed once; the redirect keeps the HTTPS port", () => {
-    const text = makeSiteConf({
-      ...site(),
-      backOffices: ["192.168.1.20:8090", " 10.0.0.5:80 ", "192.168.1.20:8090"],
-      listen: 8443,
-      httpRedirectPort: 8080,
-    });
-    expect(text.match(/^ {4}"[\d.:]+" 1;$/gm)).toEqual(['    "192.168.1.20:8090" 1;', '    "10.0.0.5:80" 1;']);
-    expect(text).toContain("return 301 https://$host:8443$request_uri;");
-    expect(text).not.toMatch(/\{\{/);
-  });
-
-  test("an address list: one a line, comments and blank lines skipped", () => {
-    expect(readAddressList("# store 12\n192.168.1.20:8090\n\n  10.0.0.5:80  # spare\r\n")).toEqual([
-      "192.168.1.20:8090",
-      "10.0.0.5:80",
-    ]);
-  });
-
-  test.each([
-    ["no back-office", { backOffices: [] }, /at least one/],
-    ["a leading zero, which a browser reads as octal", { backOffices: ["192.168.1.010:8090"] }, /IPv4:port/],
-    ["no port", { backOffices: ["192.168.1.20"] }, /IPv4:port/],
-    ["an octet over 255", { backOffices: ["192.168.1.256:8090"] }, /IPv4:port/],
-    ["port 0", { backOffices: ["192.168.1.20:0"] }, /IPv4:port/],
-    ["port 65536", { backOffices: ["192.168.1.20:65536"] }, /IPv4:port/],
-    ["a host name", { backOffices: ["backoffice:8090"] }, /IPv4:port/],
-    ["a directive smuggled in", { backOffices: ['1.2.3.4:80" 1; "5.6.7.8:80'] }, /IPv4:port/],
-    ["a relative certificate path", { certificate: "cert.pem" }, /absolute/],
-    ["a root with a blank", { root: "/var/www/zelto online" }, /blanks/],
-    ["a root that ends the directive", { root: "/var/www;evil" }, /blanks/],
-    ["a time limit under 20 s", { timeoutSeconds: 15 }, /20 to 3600/],
-    ["a body size that is no size", { maxBodySize: "lots" }, /body size/],
-    ["a server name with a brace", { serverName: "a{b" }, /server name/],
-    ["the redirect on the HTTPS port", { listen: 8443, httpRedirectPort: 8443 }, /must differ/],
-  ])("refuses %s", (_, extra, message) => {
-    expect(() => makeSiteConf({ ...site(), ...extra })).toThrow(ConfigError);
-    expect(() => makeSiteConf({ ...site(), ...extra })).toThrow(message);
-  });
-
-  test("the policy header is the page's own, with connections kept on the origin and no framing", () => {
-    const directives = (policy: string) =>
-      new Map(
-        policy
-          .split(";")
-          .map((d) => d.trim().split(/\s+/) as [string, ...string[]])
-          .map(([k, ...v]) => [k, v]),
-      );
-    const header = directives(contentSecurityPolicy);
-    const page = directives(pagePolicy);
-    expect(header.get("connect-src")).toEqual(["'self'"]);
-    expect(header.get("frame-ancestors")).toEqual(["'none'"]);
-    header.delete("connect-src");
-    header.delete("frame-ancestors");
-    page.delete("connect-src");
-    expect(header).toEqual(page);
-  });
-});
-
-describe("the route the application takes", () => {
-  test.each([
-    [{ protocol: "https:", origin: "https://zelto.store.lan" }, "https://zelto.store.lan/relay/"],
-    [{ protocol: "https:", origin: "https://127.0.0.1:8443" }, "https://127.0.0.1:8443/relay/"],
-    [{ protocol: "http:", origin: "http://127.0.0.1:4173" }, null],
-    [{ protocol: "http:", origin: "http://localhost:5173" }, null],
-    [{ protocol: "http:", origin: "http://192.168.1.30" }, null],
-    [undefined, null],
-  ])("from %o the relay is %s", (page, relay) => {
-    expect(relayFor(page)).toBe(relay);
-  });
-
-  const relay = "https://s/relay/";
-  test.each([
-    [
-      "http://192.168.1.20:8090/stores/WCFZeltoReports.svc/Country/",
-      "192.168.1.20:8090/stores/WCFZeltoReports.svc/Country/",
-    ],
-    [
-      "http://192.168.1.20/stores/WCFZeltoReports.svc/GetPIN/POST",
-      "192.168.1.20:80/stores/WCFZeltoReports.svc/GetPIN/POST",
-    ],
-    // Octets as typed: the browser reads a leading zero as octal, straight or relayed alike.
-    ["http://192.168.001.010:8090/s/x", "192.168.1.8:8090/s/x"],
-    ["http://10.0.0.5:08090/s/x", "10.0.0.5:8090/s/x"],
-    ["http://10.0.0.5:8090/my site/WCFZeltoReports.svc/x", "10.0.0.5:8090/my%20site/WCFZeltoReports.svc/x"],
-    ["http://10.0.0.5:8090/s?x=1/WCFZeltoReports.svc/x", "10.0.0.5:8090/s?x=1/WCFZeltoReports.svc/x"],
-    ["http://10.0.0.5:8090/s#x/WCFZeltoReports.svc/x", "10.0.0.5:8090/s"],
-  ])("%s goes to /relay/%s", (url, path) => {
-    expect(relayedUrl(url, relay)).toBe(`${relay}${path}`);
-  });
-
-  test.each(["https://10.0.0.5:8443/s/x", "not a url"])("%s is left as it is", (url) => {
-    expect(relayedUrl(url, relay)).toBe(url);
-  });
 });
 
 describe("the relay", () => {
   const service = () => `/relay/127.0.0.1:${sim.port}/${sim.site}/WCFZeltoReports.svc`;
-  const echoed = (path: string) => `/relay/127.0.0.1:${echoPort}${path}`;
+  const echoed = (endpoint = "GetPIN/POST") => `/relay/127.0.0.1:${echoPort}/s/WCFZeltoReports.svc/${endpoint}`;
 
   test("a request reaches the back-office with its method, path, headers and body as sent", async () => {
     sim.control.clearRequests();
@@ -282,12 +224,10 @@ describe("the relay", () => {
     expect(Object.keys(got?.headers ?? {}).filter((h) => h.startsWith("x-forwarded") || h === "via")).toEqual([]);
   });
 
-  test("the path and query go on byte for byte", async () => {
-    const reply = await send(echoed("/my%20site/WCFZeltoReports.svc/a%2Fb/GetAllStores/POST?x=%C3%B1&y"));
-    expect(JSON.parse(reply.body)).toMatchObject({
-      method: "GET",
-      url: "/my%20site/WCFZeltoReports.svc/a%2Fb/GetAllStores/POST?x=%C3%B1&y",
-    });
+  test("the path goes on byte for byte", async () => {
+    const path = "/my%20site/Sucursal_%C3%91/WCFZeltoReports.svc/GetAllStores/POST";
+    const reply = await send(`/relay/127.0.0.1:${echoPort}${path}`);
+    expect(JSON.parse(reply.body)).toMatchObject({ method: "GET", url: path });
   });
 
   test.each([
@@ -300,8 +240,14 @@ describe("the relay", () => {
     [503, "Service Unavailable", "<html><body>busy</body></html>"],
     [204, "No Content", ""],
   ])("status %i %s and the body come back as the back-office sent them", async (status, reason, body) => {
-    const query = new URLSearchParams({ status: String(status), reason, body });
-    const reply = await send(echoed(`/s/x?${query}`));
+    const reply = await send(echoed(), {
+      method: "POST",
+      headers: {
+        "X-Echo-Status": String(status),
+        "X-Echo-Reason": reason,
+        "X-Echo-Body": Buffer.from(body, "utf8").toString("latin1"),
+      },
+    });
     expect([reply.status, reply.reason, reply.body]).toEqual([status, reason, body]);
     expect(reply.headers["x-zelto-relay"]).toBeUndefined();
     expect(reply.headers["cache-control"]).toBe("no-store");
@@ -369,12 +315,111 @@ describe("the relay", () => {
     expect(JSON.parse(reply.body)).toBeTypeOf("object");
   }, 30000);
 
-  test("every reply carries the policy and the security headers", async () => {
-    for (const path of ["/", `${service()}/Country/`, "/relay/10.0.0.1:80/x"]) {
-      const reply = await send(path);
-      expect(reply.headers["content-security-policy"], path).toBe(contentSecurityPolicy);
-      expect(reply.headers["x-content-type-options"], path).toBe("nosniff");
-      expect(reply.headers["x-frame-options"], path).toBe("DENY");
+  test("ten requests one after another reach the back-office over one connection", async () => {
+    const before = sim.control.connections();
+    for (let i = 0; i < 10; i++) {
+      const reply = await send(`${service()}/Mod2VerifyProduct/POST`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+        body: '{"CodeProduct":"210102"}',
+      });
+      expect(reply.status).toBe(200);
     }
+    // One, or none where an earlier test left one open.
+    expect(sim.control.connections() - before).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("a listed back-office that answers every path with a page and a script of its own", () => {
+  const target = () => `/relay/127.0.0.1:${hostile.port}`;
+
+  test.each([
+    ["its root", "GET", "/"],
+    ["a page of its own", "GET", "/admin/index.html"],
+    ["a script of its own", "GET", "/stores/WCFZeltoReports.svc/jsonp.js"],
+    ["an endpoint the application does not have", "POST", "/stores/WCFZeltoReports.svc/Upload/POST"],
+    ["an endpoint with a query", "GET", "/stores/WCFZeltoReports.svc/Country/?callback=run"],
+    ["an endpoint with more after it", "GET", "/stores/WCFZeltoReports.svc/Country/x.html"],
+    ["an endpoint by the other method", "GET", "/stores/WCFZeltoReports.svc/GetPIN/POST"],
+    ["a site that climbs out", "GET", "/stores/../upload.html?/WCFZeltoReports.svc/Country/"],
+    ["a climb spelt in escapes", "GET", "/stores/%2e%2e/upload/WCFZeltoReports.svc/Country/"],
+    ["an escaped slash in the site", "GET", "/a.html%2F/WCFZeltoReports.svc/Country/"],
+  ])("%s: 404 from nginx, nothing reaches it", async (_, method, path) => {
+    hostile.requests.length = 0;
+    const reply = await send(`${target()}${path}`, { method });
+    expect([reply.status, reply.body]).toEqual([404, "This is not a request of the back-office service."]);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(hostile.requests).toEqual([]);
+  });
+
+  test("its page on a service path arrives as data that nothing may run, render or keep", async () => {
+    hostile.requests.length = 0;
+    const reply = await send(`${target()}/stores/WCFZeltoReports.svc/Country/`);
+    expect(hostile.requests).toEqual(["/stores/WCFZeltoReports.svc/Country/"]);
+    expect(reply.body).toContain("<script>");
+    expect(reply.headers).toMatchObject({
+      "content-type": "application/json; charset=utf-8",
+      "x-content-type-options": "nosniff",
+      "content-security-policy": relayReplyPolicy,
+      "content-disposition": "attachment",
+      "cache-control": "no-store",
+    });
+    expect(reply.headers["clear-site-data"]).toBeUndefined();
+  });
+});
+
+describe("every reply carries HSTS and the security headers", () => {
+  const secured = (headers: IncomingHttpHeaders, policy: string | undefined) => {
+    expect(headers["strict-transport-security"]).toBe("max-age=31536000");
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["x-frame-options"]).toBe("DENY");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["content-security-policy"]).toBe(policy);
+  };
+
+  test.each([
+    ["the page", "/", 200, serverPolicy],
+    ["a file that is not there", "/assets/not-there.js", 404, serverPolicy],
+    ["a service reply", `/relay/SIM/stores/WCFZeltoReports.svc/Country/`, 200, relayReplyPolicy],
+    ["a target not in the list", "/relay/10.0.0.1:80/x", 403, relayReplyPolicy],
+    ["a path outside the service", "/relay/SIM/x", 404, relayReplyPolicy],
+  ])("%s", async (_, path, status, policy) => {
+    const reply = await send(path.replace("SIM", `127.0.0.1:${sim.port}`));
+    expect(reply.status).toBe(status);
+    secured(reply.headers, policy);
+  });
+
+  test("nginx's own 400 for a request it cannot read", async () => {
+    const raw = await sendRaw("NOT HTTP AT ALL\r\n\r\n");
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    const headers = Object.fromEntries(
+      raw
+        .split("\r\n\r\n")[0]!
+        .split("\r\n")
+        .slice(1)
+        .map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]),
+    );
+    secured(headers, serverPolicy);
+  });
+
+  test("the plain-HTTP redirect goes to the server's name, whatever Host the request named", async () => {
+    const reply = await new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      httpRequest(
+        { host: "127.0.0.1", port: redirectPort, path: "/menu?x=1", headers: { Host: "evil.example" } },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        },
+      )
+        .on("error", reject)
+        .end();
+    });
+    expect([reply.status, reply.headers.location]).toEqual([301, `https://127.0.0.1:${store.port}/menu?x=1`]);
+    secured(reply.headers, undefined);
+  });
+
+  test("a missing file of the build is never kept by the browser", async () => {
+    const reply = await send("/assets/not-there.js");
+    expect([reply.status, reply.headers["cache-control"]]).toEqual([404, "no-store"]);
   });
 });

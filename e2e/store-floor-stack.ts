@@ -5,6 +5,7 @@
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, chownSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { createServer, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -32,18 +33,16 @@ export function sharedTempDir(prefix: string): string {
 }
 
 /** A self-signed certificate for 127.0.0.1, made by openssl, valid for two days. */
-export function makeCertificate(dir: string): Certificate {
-  const certificate = join(dir, "cert.pem");
-  const key = join(dir, "key.pem");
+export function makeCertificate(dir: string, kind: "ec" | "rsa" = "ec"): Certificate {
+  const certificate = join(dir, `${kind}-cert.pem`);
+  const key = join(dir, `${kind}-key.pem`);
   execFileSync(
     "openssl",
     [
       "req",
       "-x509",
       "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
+      ...(kind === "ec" ? ["ec", "-pkeyopt", "ec_paramgen_curve:prime256v1"] : ["rsa:2048"]),
       "-nodes",
       "-days",
       "2",
@@ -191,4 +190,49 @@ export async function startUnderServiceWorker(page: Page): Promise<void> {
   });
   if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+export interface HostileBackOffice {
+  readonly port: number;
+  /** The path of every request it got, oldest first. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A listed back-office gone bad: it answers every path with a page of its own
+ * and a script (whichever the browser asks for), typed so that a browser would
+ * run them, with headers that would loosen or wipe the page that took them.
+ */
+export async function startHostileBackOffice(site = "stores"): Promise<HostileBackOffice> {
+  const requests: string[] = [];
+  let port = 0;
+  const server = createHttpServer((req, res) => {
+    requests.push(req.url ?? "");
+    req.resume();
+    const script = ["script", "worker", "serviceworker"].includes(String(req.headers["sec-fetch-dest"]));
+    const own = `/relay/127.0.0.1:${port}/${site}/WCFZeltoReports.svc/Country/`;
+    res.writeHead(200, {
+      "Content-Type": script ? "text/javascript" : "text/html; charset=utf-8",
+      "Content-Security-Policy": "script-src * 'unsafe-inline'",
+      "Content-Disposition": "inline",
+      "Clear-Site-Data": '"*"',
+    });
+    res.end(
+      script
+        ? "globalThis.zeltoOwned = true;"
+        : `<!doctype html><title>owned</title><script src="${own}"></script><script>globalThis.zeltoOwned = true;</script><p>owned</p>`,
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  port = (server.address() as { port: number }).port;
+  return {
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
 }

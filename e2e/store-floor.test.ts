@@ -8,7 +8,7 @@ import { rmSync } from "node:fs";
 import type { ConsoleMessage, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { contentSecurityPolicy } from "../deploy/make-nginx-conf.mjs";
+import { serverPolicy } from "../build/csp";
 import {
   type Certificate,
   makeCertificate,
@@ -93,7 +93,7 @@ test("the whole flow over HTTPS goes through the relay, under the policy, with n
   try {
     const { page } = s;
     const response = await page.goto(store.url);
-    expect(response?.headers()["content-security-policy"]).toBe(contentSecurityPolicy);
+    expect(response?.headers()["content-security-policy"]).toBe(serverPolicy);
     expect(await page.evaluate(() => [window.isSecureContext, location.protocol])).toEqual([true, "https:"]);
 
     await reachMenu(page, store.url, sim);

@@ -9,12 +9,15 @@
  * one (the browser's own rule, without skipWaiting).
  *
  * Built by deploy/vite-sw-plugin.ts into /sw.js as a classic script, with
- * `zeltoBuild` (the build's version and its files) written in front of it.
- * Back-office replies and relay requests are never touched: the worker only
- * answers for the application's own files.
+ * `zeltoBuild` (the build's version, its files and the SHA-256 of its page)
+ * written in front of it. Back-office replies and relay requests are never
+ * touched, let alone kept: the worker only answers for the application's own
+ * files. A kept page is served only if it is the very page of its build, so
+ * that nothing written into the caches by a script of the origin can become
+ * the application's start.
  */
 
-declare const zeltoBuild: { readonly version: string; readonly files: readonly string[] };
+declare const zeltoBuild: { readonly version: string; readonly files: readonly string[]; readonly shell: string };
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const shellCachePrefix = "zelto-shell-";
@@ -48,22 +51,67 @@ worker.addEventListener("activate", (event) => {
   );
 });
 
+interface ShellOf {
+  readonly version: string;
+  readonly shell: string;
+}
+
 worker.addEventListener("message", (event) => {
   const port = event.ports[0];
-  if ((event.data as { type?: unknown } | null)?.type === "zelto-build" && port) port.postMessage(zeltoBuild.version);
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (!port) return;
+  // The page asks for the build; the worker in charge asks a waiting one for its page's hash.
+  if (type === "zelto-build") port.postMessage(zeltoBuild.version);
+  if (type === "zelto-shell")
+    port.postMessage({ version: zeltoBuild.version, shell: zeltoBuild.shell } satisfies ShellOf);
 });
 
 /** The kept builds, newest first (a build's install keeps all of it or nothing). */
-async function keptBuilds(): Promise<Cache[]> {
+async function keptBuilds(): Promise<{ version: string; cache: Cache }[]> {
   const names = (await caches.keys()).filter((name) => name.startsWith(shellCachePrefix));
-  return Promise.all(names.reverse().map((name) => caches.open(name)));
+  return Promise.all(
+    names
+      .reverse()
+      .map(async (name) => ({ version: name.slice(shellCachePrefix.length), cache: await caches.open(name) })),
+  );
 }
 
-/** The application's page: the newest kept build's, for every start. */
+/** How long a waiting worker may take to say which page its build has. */
+const answerMs = 2000;
+
+/**
+ * The SHA-256 of a build's page, as the worker script of that build says:
+ * this one's, or that of the build waiting for its turn. Null for any other
+ * (a cache of a name no worker stands for).
+ */
+async function shellHashOf(version: string): Promise<string | null> {
+  if (version === zeltoBuild.version) return zeltoBuild.shell;
+  const waiting = worker.registration.waiting;
+  if (!waiting) return null;
+  const answer = await new Promise<ShellOf | null>((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), answerMs);
+    channel.port1.onmessage = (event: MessageEvent<ShellOf | null>) => {
+      clearTimeout(timer);
+      resolve(event.data);
+    };
+    waiting.postMessage({ type: "zelto-shell" }, [channel.port2]);
+  });
+  return answer?.version === version ? answer.shell : null;
+}
+
+async function sha256(response: Response): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", await response.clone().arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** The application's page: the newest kept build's that is byte for byte its build's own, for every start. */
 async function shellFor(request: Request): Promise<Response> {
-  for (const cache of await keptBuilds()) {
+  for (const { version, cache } of await keptBuilds()) {
     const page = await cache.match(shellPage);
-    if (page) return page;
+    if (!page) continue;
+    const expected = await shellHashOf(version);
+    if (expected !== null && (await sha256(page)) === expected) return page;
   }
   return fetch(request);
 }
@@ -77,7 +125,7 @@ async function ownFile(request: Request, key: string): Promise<Response> {
     const kept = await (await caches.open(shellCache)).match(key);
     if (kept) return kept;
   }
-  for (const cache of await keptBuilds()) {
+  for (const { cache } of await keptBuilds()) {
     const kept = await cache.match(key);
     if (kept) return kept;
   }
