@@ -3,6 +3,7 @@
  * page in use is left alone (a count in progress keeps its fields and its
  * build), and every later start runs the new build.
  */
+import { createHash } from "node:crypto";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -48,15 +49,16 @@ beforeEach(() => {
 
 const versionOf = (sw: string) => /"version":"([0-9a-f]+)"/.exec(sw)?.[1] ?? "";
 
-/** What a deployment of another build changes: the page and the worker that lists it, under a new version. */
+const shellHashOf = (sw: string) => /"shell":"([0-9a-f]+)"/.exec(sw)?.[1] ?? "";
+
+/** What a deployment of another build changes: the page and the worker that lists it and its hash, under a new version. */
 function serveNewBuild(): string {
   const old = versionOf(firstBuild.sw);
   const next = [...old].reverse().join("");
-  writeFileSync(join(root, "sw.js"), firstBuild.sw.replaceAll(old, next));
-  writeFileSync(
-    join(root, "index.html"),
-    firstBuild.index.replaceAll(old, next).replace("</body>", "<!-- second build --></body>"),
-  );
+  const page = firstBuild.index.replaceAll(old, next).replace("</body>", "<!-- second build --></body>");
+  const hash = createHash("sha256").update(page).digest("hex");
+  writeFileSync(join(root, "index.html"), page);
+  writeFileSync(join(root, "sw.js"), firstBuild.sw.replaceAll(old, next).replace(shellHashOf(firstBuild.sw), hash));
   return next;
 }
 
