@@ -34,11 +34,6 @@ function AppRoot({ shellNav, ports }: { shellNav: Navigator; ports: Ports }) {
   const screen = shellNav.current.value;
   return (
     <DeviceContext.Provider value={ports.device}>
-      {!ports.device.isSecureContext() && (
-        <div class="insecure" role="alert">
-          {texts.insecure}
-        </div>
-      )}
       {screen && <ScreenHost key={screen.key} screen={screen} />}
     </DeviceContext.Provider>
   );

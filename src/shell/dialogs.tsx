@@ -69,11 +69,11 @@ export function Dialog({ title, label, role = "dialog", onOutside, className, ch
   );
 }
 
-/** The twelve-spoke activity wheel. */
-export function BusyIndicator() {
+/** The twelve-spoke activity wheel, named in the screen's language. */
+export function BusyIndicator({ label }: { label: string }) {
   return (
     <div class="overlay busy-overlay">
-      <div class="busy" role="progressbar" aria-label="Loading" aria-busy="true">
+      <div class="busy" role="progressbar" aria-label={label} aria-busy="true">
         {Array.from({ length: 12 }, (_, i) => (
           <span
             key={i}
@@ -120,7 +120,7 @@ export function ScreenDialogs({ ui, language, message, onExit }: ScreenDialogsPr
           </div>
         </Dialog>
       )}
-      {ui.busy.value && <BusyIndicator />}
+      {ui.busy.value && <BusyIndicator label={shell.busy} />}
     </>
   );
 }

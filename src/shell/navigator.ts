@@ -1,8 +1,10 @@
 import { signal } from "@preact/signals";
 import type { Ports } from "../platform/ports";
-import { createSettings, type Settings } from "../storage/settings";
+import { createSettings } from "../storage/settings";
+import { languageOf, textsFor } from "./language";
 import { Scope } from "./scope";
 import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "./screen";
+import { shellTexts } from "./texts";
 import { ScreenUi } from "./ui";
 
 export type ScreenLoader = (id: ScreenId) => Promise<ScreenFactory>;
@@ -21,7 +23,6 @@ export interface CurrentScreen {
 export class Navigator {
   readonly current = signal<CurrentScreen | null>(null);
   readonly closed = signal(false);
-  private readonly settings: Settings;
   private scope: Scope | null = null;
   private serial = 0;
   /** The current screen's back-key handler; null while it takes none. */
@@ -33,7 +34,6 @@ export class Navigator {
     private readonly ports: Ports,
     private readonly load: ScreenLoader,
   ) {
-    this.settings = createSettings(ports.settings);
     // The shell holds the back key for the application's life and hands each
     // press to the current screen, so that a press between two screens is
     // not taken as the platform's "leave" by the screen that is not yet there.
@@ -58,12 +58,18 @@ export class Navigator {
         if (serial !== this.serial || this.closed.value) return;
         const scope = new Scope();
         this.scope = scope;
+        const ui = new ScreenUi();
+        // A refused write (a full store) is said on the screen that tried it.
+        const settings = createSettings(this.ports.settings, () => {
+          if (scope.disposed) return;
+          ui.mostrarModalGeneral(textsFor(shellTexts, languageOf(this.ports.device.languageTag())).settingsFull);
+        });
         const ctx: ScreenContext = {
           id: target,
           ports: this.ports,
-          settings: this.settings,
+          settings,
           scope,
-          ui: new ScreenUi(),
+          ui,
           navigate: (next) => {
             if (!scope.disposed) this.navigate(next);
           },

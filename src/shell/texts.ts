@@ -6,26 +6,29 @@ export const shellTexts: Texts<{
   noConnectionText: string;
   noConnectionButton: string;
   returnButton: string;
-  insecure: string;
   closed: string;
+  settingsFull: string;
+  busy: string;
 }> = {
   en: {
     noConnectionTitle: "Message",
     noConnectionText: "No network connection",
     noConnectionButton: "Ok",
     returnButton: "Return",
-    insecure:
-      "This page was opened over plain HTTP from another machine. The camera, the protected PIN store and saving files only work over HTTPS or on this device itself: open the application through its HTTPS address.",
     closed: "Zelto Online was closed.",
+    settingsFull:
+      "Nothing was saved: the storage this application keeps its settings in is full. Free space on the device and in the browser's site data, then try again.",
+    busy: "Loading",
   },
   es: {
     noConnectionTitle: "Mensaje",
     noConnectionText: "No hay conexion de red",
     noConnectionButton: "Aceptar",
     returnButton: "Atrás",
-    insecure:
-      "Esta página se abrió por HTTP sin cifrar desde otro equipo. La cámara, el PIN protegido y el guardado de archivos solo funcionan por HTTPS o en este mismo equipo: abra la aplicación por su dirección HTTPS.",
     closed: "Zelto Online se cerró.",
+    settingsFull:
+      "No se guardó nada: el almacenamiento donde la aplicación guarda su configuración está lleno. Libere espacio en el dispositivo y en los datos de sitios del navegador, y vuelva a intentarlo.",
+    busy: "Cargando",
   },
 };
 

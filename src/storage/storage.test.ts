@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { memoryCredentials, memorySettings } from "../../test/support/ports";
 import { leadingWholeNumber, leadingWholeNumberValue } from "./number";
 import { protectPin, readPin } from "./pin";
-import { createSettings } from "./settings";
+import { createSettings, SettingsRefusedError } from "./settings";
 
 describe("leading whole number", () => {
   const hundred = `7${"0".repeat(98)}1`;
@@ -44,6 +44,70 @@ describe("settings keys", () => {
     key.remove();
     expect(key.get()).toBeNull();
     expect(settings.ZeltoTools_StoreName.get()).toBeNull();
+  });
+});
+
+describe("writing several settings keys", () => {
+  /** A store of `room` characters in all, which refuses a write that would not fit, as localStorage does. */
+  function smallStore(room: number, initial: Record<string, string> = {}) {
+    const store = memorySettings(initial);
+    const used = () => [...store.map].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const set = store.set;
+    store.set = (key, value) => {
+      const old = store.map.get(key);
+      const grows = key.length + value.length - (old === undefined ? 0 : key.length + old.length);
+      if (used() + grows > room) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      set(key, value);
+    };
+    return store;
+  }
+
+  test.each([
+    {
+      name: "the second key does not fit",
+      room: 57,
+      change: { ZeltoTools_StoreNo: "104", ZeltoTools_StoreName: "Zelto Polanco Norte" },
+    },
+    {
+      name: "the first key does not fit",
+      room: 57,
+      change: { ZeltoTools_StoreName: "Zelto Polanco Norte", ZeltoTools_StoreNo: "104" },
+    },
+    {
+      name: "a removal, then a write that does not fit",
+      room: 57,
+      change: { ZeltoTools_StoreNo: null, ZeltoTools_StoreName: "Zelto Polanco Norte, Sucursal Insurgentes Sur" },
+    },
+  ])(
+    "all or nothing: when $name every key keeps its earlier value, and the refusal is said once",
+    ({ room, change }) => {
+      const initial = { ZeltoTools_StoreNo: "101", ZeltoTools_StoreName: "Zelto Downtown" };
+      const store = smallStore(room, initial);
+      const refusals: string[] = [];
+      const settings = createSettings(store, (error) => refusals.push(error.key));
+      expect(settings.store(change)).toBe(false);
+      expect(Object.fromEntries(store.map)).toEqual(initial);
+      expect(refusals).toHaveLength(1);
+    },
+  );
+
+  test("a change that fits is written whole, null removing its key", () => {
+    const store = smallStore(200, { ZeltoTools_StoreNo: "101", ZeltoTools_CodeScan: "x" });
+    const settings = createSettings(store, () => {
+      throw new Error("nothing is refused here");
+    });
+    expect(
+      settings.store({ ZeltoTools_StoreNo: "104", ZeltoTools_StoreName: "Zelto Polanco", ZeltoTools_CodeScan: null }),
+    ).toBe(true);
+    expect(Object.fromEntries(store.map)).toEqual({ ZeltoTools_StoreNo: "104", ZeltoTools_StoreName: "Zelto Polanco" });
+  });
+
+  test("a single key that does not fit keeps its value, is said, and throws so that nothing after it runs", () => {
+    const store = smallStore(30, { ZeltoTools_StoreNo: "101" });
+    let said = 0;
+    const settings = createSettings(store, () => said++);
+    expect(() => settings.ZeltoTools_StoreNo.set("1".repeat(40))).toThrow(SettingsRefusedError);
+    expect([store.map.get("ZeltoTools_StoreNo"), said]).toEqual(["101", 1]);
   });
 });
 

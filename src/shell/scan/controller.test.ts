@@ -3,8 +3,11 @@ import { type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { ScanReport } from "../../platform/ports";
 import type { ScreenFactory } from "../screen";
+import { shellTexts } from "../texts";
+import type { ScreenUi } from "../ui";
 import { errorLine, type ScanScreenId, scanTargets } from "./controller";
 import { createScreen } from "./index";
+import { scanTexts } from "./texts";
 
 /** A scanner that the test answers by hand, keeping the signal each scan was given. */
 function handScanner(ports: TestPorts) {
@@ -16,10 +19,26 @@ function handScanner(ports: TestPorts) {
 /** Starts the scan screen from its tool, as the tool's Scan button does. */
 async function startScan(screen: ScanScreenId, ports: TestPorts) {
   const tool: ScreenFactory = () => ({ View: () => null });
-  const nav = testNavigator(ports, { [scanTargets[screen].tool]: tool, scan: createScreen, scan2: createScreen });
+  const uis: ScreenUi[] = [];
+  const scanScreen: ScreenFactory = (ctx) => {
+    uis.push(ctx.ui);
+    return createScreen(ctx);
+  };
+  const nav = testNavigator(ports, { [scanTargets[screen].tool]: tool, scan: scanScreen, scan2: scanScreen });
   nav.navigator.navigate(screen);
   await until(() => nav.started.length >= 1);
-  return nav;
+  return { ...nav, ui: () => uis.at(-1)! };
+}
+
+/** The scan screen's message: the screen stays until it is closed, then the tool starts. */
+async function messageThenTool(nav: Awaited<ReturnType<typeof startScan>>, screen: ScanScreenId) {
+  await until(() => nav.ui().message.value !== null);
+  const text = nav.ui().message.value;
+  await settle();
+  expect(nav.started).toEqual([screen]);
+  nav.ui().closeMessage();
+  await until(() => nav.started.length === 2);
+  return text;
 }
 
 const screens: ScanScreenId[] = ["scan", "scan2"];
@@ -51,10 +70,31 @@ describe.each(screens)("the %s screen", (screen) => {
     const ports = testPorts({ settings: before === null ? {} : { [key]: before } });
     ports.scanReports.push({ kind: "error", error: { name: "NotAllowedError", message: "Permission denied" } });
     const nav = await startScan(screen, ports);
-    await until(() => nav.started.length === 2);
+    await messageThenTool(nav, screen);
     expect(nav.started).toEqual([screen, tool]);
     expect(ports.settings.get(key)).toBe(before);
     expect(ports.lines).toEqual(['{"name":"NotAllowedError","message":"Permission denied"}']);
+  });
+
+  test.each([
+    { name: "NotAllowedError", language: "en-US", text: scanTexts.en.cameraRefused },
+    { name: "SecurityError", language: "es-ES", text: scanTexts.es.cameraRefused },
+    { name: "NotFoundError", language: "en-US", text: scanTexts.en.cameraMissing },
+    { name: "NotReadableError", language: "es-MX", text: scanTexts.es.cameraMissing },
+    { name: "ScannerUnavailable", language: "en-US", text: scanTexts.en.cameraMissing },
+  ])("$name is said in $language before the tool starts again", async ({ name, language, text }) => {
+    const ports = testPorts({ language });
+    ports.scanReports.push({ kind: "error", error: { name, message: "from the camera" } });
+    const nav = await startScan(screen, ports);
+    expect(await messageThenTool(nav, screen)).toBe(text);
+  });
+
+  test("a scan the person cancelled returns at once, with nothing said", async () => {
+    const ports = testPorts();
+    ports.scanReports.push({ kind: "error", error: { name: "ScanCancelled", message: "the scan was cancelled" } });
+    const nav = await startScan(screen, ports);
+    await until(() => nav.started.length === 2);
+    expect(nav.ui().message.value).toBeNull();
   });
 
   test("the back key returns without a code, aborts the scan, and a late report changes nothing", async () => {
@@ -87,29 +127,30 @@ describe.each(screens)("the %s screen", (screen) => {
       },
     ],
     ["resolves with nothing", () => Promise.resolve(undefined as unknown as ScanReport)],
-  ])("a scanner that %s counts as an error: one line, back to the tool", async (_, scan) => {
+  ])("a scanner that %s counts as an error: one line, said, back to the tool", async (_, scan) => {
     const ports = testPorts({ settings: { [key]: "kept" } });
     ports.scanner.scan = scan;
     const nav = await startScan(screen, ports);
-    await until(() => nav.started.length === 2);
+    expect(await messageThenTool(nav, screen)).toBe(scanTexts.en.cameraMissing);
     expect(nav.started).toEqual([screen, tool]);
     expect(ports.settings.map.get(key)).toBe("kept");
     expect(ports.lines).toHaveLength(1);
     expect(JSON.parse(ports.lines[0]!)).toMatchObject({ name: expect.any(String), message: expect.any(String) });
   });
 
-  test("a settings store that refuses the write still returns to the tool, with the refusal logged", async () => {
-    const ports = testPorts();
+  test.each([
+    ["en-US", shellTexts.en.settingsFull],
+    ["es-ES", shellTexts.es.settingsFull],
+  ])("a full settings store is said (%s) and the tool starts again without the code", async (language, text) => {
+    const ports = testPorts({ language, settings: { [key]: "" } });
     ports.settings.set = () => {
       throw new DOMException("the quota has been exceeded", "QuotaExceededError");
     };
     ports.scanReports.push({ kind: "result", text: "4006381333931" });
     const nav = await startScan(screen, ports);
-    await until(() => nav.started.length === 2);
+    expect(await messageThenTool(nav, screen)).toBe(text);
     expect(nav.started).toEqual([screen, tool]);
-    expect(ports.lines.map((l) => JSON.parse(l))).toEqual([
-      { name: "QuotaExceededError", message: "the quota has been exceeded" },
-    ]);
+    expect(ports.settings.map.get(key)).toBe("");
   });
 
   test("its start neither opens the database nor reads the language", async () => {

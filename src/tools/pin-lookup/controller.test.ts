@@ -3,7 +3,10 @@ import { type Simulator, startSimulator } from "../../../backoffice/server";
 import { seedActiveServer, type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, startController, until } from "../../../test/support/screens";
 import { onInit } from "../../storage/database";
-import { missingValue, noResult, PinLookupController } from "./controller";
+import { noResult, PinLookupController } from "./controller";
+import { modulePinTexts } from "./texts";
+
+const missingValue = modulePinTexts.en.missingValue;
 
 const endpoint = "GetPIN/POST";
 let sim: Simulator;

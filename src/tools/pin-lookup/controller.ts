@@ -18,9 +18,6 @@ export interface PinResult {
 
 export const noResult: PinResult = { fullName: "***", pin: "***", dimmed: true };
 
-/** Shown in full for a value that a successful reply left out or gave as null. */
-export const missingValue = "—";
-
 /** The PIN lookup screen (`modulepin`). */
 export class PinLookupController {
   readonly language = signal<Language>("en");
@@ -102,8 +99,8 @@ export class PinLookupController {
           if (!reply) return;
           if (reply.ok) {
             this.result.value = {
-              fullName: reply.fullName ?? missingValue,
-              pin: reply.pin ?? missingValue,
+              fullName: reply.fullName ?? this.texts.missingValue,
+              pin: reply.pin ?? this.texts.missingValue,
               dimmed: false,
             };
             return;

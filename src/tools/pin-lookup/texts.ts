@@ -3,6 +3,7 @@ import type { Texts } from "../../shell/language";
 export const modulePinTexts = {
   en: {
     returnButton: "Return",
+    missingValue: "—",
     userName: "Username",
     password: "Password",
     getPin: "Get Pin",
@@ -16,6 +17,7 @@ export const modulePinTexts = {
   },
   es: {
     returnButton: "Atrás",
+    missingValue: "—",
     userName: "Usuario",
     password: "Contraseña",
     getPin: "Consultar",

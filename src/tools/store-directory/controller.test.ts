@@ -4,7 +4,10 @@ import { seedActiveServer, type TestPorts, testPorts } from "../../../test/suppo
 import { settle, startController, until } from "../../../test/support/screens";
 import { storeInformationOf } from "../../net/reply";
 import { onInit } from "../../storage/database";
-import { detailsLinesOf, missingName, StoreDirectoryController } from "./controller";
+import { detailsLinesOf, StoreDirectoryController } from "./controller";
+import { module4Texts } from "./texts";
+
+const missingName = module4Texts.en.missingName;
 
 const list = "ListInformationStores/POST";
 const sendPath = "SendInformationStore/POST";

@@ -22,9 +22,6 @@ export interface DetailsLine {
   readonly text: string;
 }
 
-/** Shown for a store whose name the server gave as null or left out. */
-export const missingName = "—";
-
 /**
  * The visible details lines of a store record, in order; a line whose
  * content is empty text is hidden. A text of spaces is not empty.
@@ -111,7 +108,10 @@ export class StoreDirectoryController {
         const stores = storeInformationReply(record);
         if (!stores) return;
         this.highlighted.value = null;
-        this.stores.value = stores.map((store) => ({ storeNo: store.storeNo, name: store.name ?? missingName }));
+        this.stores.value = stores.map((store) => ({
+          storeNo: store.storeNo,
+          name: store.name ?? this.texts.missingName,
+        }));
       },
     });
   }

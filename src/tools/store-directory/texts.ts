@@ -3,6 +3,7 @@ import type { Texts } from "../../shell/language";
 export const module4Texts = {
   en: {
     returnButton: "Return",
+    missingName: "—",
     listLabel: "Stores",
     detailsTitle: "Address",
     close: "Close",
@@ -17,6 +18,7 @@ export const module4Texts = {
   },
   es: {
     returnButton: "Atrás",
+    missingName: "—",
     listLabel: "Tiendas",
     detailsTitle: "Dirección",
     close: "Cerrar",

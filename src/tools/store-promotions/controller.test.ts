@@ -3,7 +3,10 @@ import { type Simulator, startSimulator } from "../../../backoffice/server";
 import { seedActiveServer, type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, startController, until } from "../../../test/support/screens";
 import { onInit } from "../../storage/database";
-import { formatDateIn, localDateTime, missingName, StorePromotionsController } from "./controller";
+import { formatDateIn, localDateTime, StorePromotionsController } from "./controller";
+import { module3Texts } from "./texts";
+
+const missingName = module3Texts.en.missingName;
 
 const endpoint = "ListPromotionsStores/POST";
 let sim: Simulator;

@@ -2,11 +2,12 @@ import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { storePromotionsReply } from "../../net/reply";
-import { type Language, languageOf } from "../../shell/language";
+import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { WindowFill } from "../../shell/window-fill";
 import { type LocalDatabase, onInit } from "../../storage/database";
+import { module3Texts } from "./texts";
 
 /** One promotion as the list shows it, dates already in the screen's language. */
 export interface PromotionEntry {
@@ -14,9 +15,6 @@ export interface PromotionEntry {
   readonly startDate: string;
   readonly endDate: string;
 }
-
-/** Shown for a promotion whose name the server gave as null or left out. */
-export const missingName = "—";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -118,7 +116,8 @@ export class StorePromotionsController {
           if (!promotions) return;
           this.expanded.value = null;
           this.promotions.value = promotions.map((promotion) => ({
-            name: promotion.name ?? missingName,
+            // Shown for a promotion whose name the server gave as null or left out.
+            name: promotion.name ?? textsFor(module3Texts, this.language.value).missingName,
             startDate: this.formatDate(promotion.startDate),
             endDate: this.formatDate(promotion.endDate),
           }));

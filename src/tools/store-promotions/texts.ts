@@ -3,6 +3,7 @@ import type { Texts } from "../../shell/language";
 export const module3Texts = {
   en: {
     returnButton: "Return",
+    missingName: "—",
     startDate: "Fecha Inicio:",
     endDate: "Fecha Fin:",
     messageTitle: "Message",
@@ -11,6 +12,7 @@ export const module3Texts = {
   },
   es: {
     returnButton: "Atrás",
+    missingName: "—",
     // The date labels and the message dialog read the same in both languages on this screen.
     startDate: "Fecha Inicio:",
     endDate: "Fecha Fin:",
