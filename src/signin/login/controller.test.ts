@@ -11,7 +11,9 @@ import {
   startTestSimulator,
   storedServers,
 } from "../../../test/support/signin";
+import { shellTexts } from "../../shell/texts";
 import { readPin } from "../../storage/pin";
+import { loginTexts } from "./texts";
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -159,6 +161,39 @@ describe("Go", () => {
     expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("3");
     expect(c.ctx.ui.message.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);
+    expect(app.navigator.current.value?.id).toBe("login");
+  });
+
+  it.each([
+    { language: "en-US", texts: loginTexts.en },
+    { language: "es-ES", texts: loginTexts.es },
+  ])(
+    "a correct PIN that the credential store refuses is said ($language), and nothing is stored",
+    async ({ language, texts }) => {
+      const { c, ports, app } = await loginScreen({ language, settings: earlier });
+      ports.credentials.protect = () => Promise.reject(new DOMException("The user denied permission.", "UnknownError"));
+      c.pin.value = "1234";
+      c.go();
+      await until(() => c.ctx.ui.message.value !== null);
+      expect(c.ctx.ui.message.value).toBe(texts.pinNotStored);
+      expect(ports.lines).toContain("Error updatePinTableUrl The user denied permission..");
+      expect(Object.fromEntries(ports.settings.map)).toEqual(earlier);
+      expect((await storedServers(ports))[1]!.pin).toBe("");
+      expect(app.navigator.current.value?.id).toBe("login");
+    },
+  );
+
+  it("a full settings store is said, and the PIN is then not stored either", async () => {
+    const { c, ports, app } = await loginScreen({ settings: earlier });
+    ports.settings.set = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    c.pin.value = "1234";
+    c.go();
+    await until(() => c.ctx.ui.message.value !== null);
+    expect(c.ctx.ui.message.value).toBe(shellTexts.en.settingsFull);
+    expect(Object.fromEntries(ports.settings.map)).toEqual(earlier);
+    expect((await storedServers(ports))[1]!.pin).toBe("");
     expect(app.navigator.current.value?.id).toBe("login");
   });
 

@@ -85,9 +85,7 @@ export class LoginController {
               ctx.ui.mostrarModalGeneral(this.texts.refusedPin);
               return;
             }
-            // The order is fixed: employee code, stored PIN, then the store number goes.
-            ctx.settings.ZeltoTools_employeeCode.set(reply.employeeCode);
-            await this.updatePinTableUrl(pin);
+            await this.updatePinTableUrl(pin, reply.employeeCode);
           },
         },
       );
@@ -97,10 +95,13 @@ export class LoginController {
   }
 
   /**
-   * Stores the PIN, in protected form, for the active server; once the write
-   * has completed the recorded store is forgotten and the menu opens.
+   * Stores the accepted login: the employee code, then the PIN in protected
+   * form for the active server; once the write has completed the recorded
+   * store is forgotten and the menu opens. The PIN is protected before
+   * anything is written, so that a credential store that refuses it leaves
+   * everything as it was, and the person is told.
    */
-  async updatePinTableUrl(pin: string): Promise<void> {
+  async updatePinTableUrl(pin: string, employeeCode: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
@@ -108,13 +109,17 @@ export class LoginController {
     try {
       stored = await protectPin(ctx.ports.credentials, pin);
     } catch (error) {
+      if (ctx.scope.disposed) return;
       // The error comes from the credential store and never carries the PIN.
-      if (!ctx.scope.disposed) ctx.ports.log.line(`Error updatePinTableUrl ${errorText(error)}.`);
+      ctx.ports.log.line(`Error updatePinTableUrl ${errorText(error)}.`);
+      ctx.ui.mostrarModalGeneral(this.texts.pinNotStored);
       return;
     }
     // A second accepted reply (Go pressed twice before the busy indicator came up) may
     // still be on its way here when the first login has already opened the menu.
     if (ctx.scope.disposed) return;
+    // A full settings store is said by the settings; the PIN is then not stored either.
+    if (!ctx.settings.store({ ZeltoTools_employeeCode: employeeCode })) return;
     try {
       await storeActivePin(db, stored);
     } catch (error) {

@@ -325,9 +325,9 @@ export class MenuController {
     // An empty list has nothing to record, and a store tool cannot work without a store.
     if (!store) return;
     // The name goes with the number from every tool, so that the product
-    // lookup's title always names the store its requests are for.
-    settings.ZeltoTools_StoreNo.set(store.storeNo);
-    settings.ZeltoTools_StoreName.set(store.name);
+    // lookup's title always names the store its requests are for. A full
+    // settings store keeps both as they were, says so, and the menu stays.
+    if (!settings.store({ ZeltoTools_StoreNo: store.storeNo, ZeltoTools_StoreName: store.name })) return;
     this.ctx.navigate(storeTools[tool].screen);
   }
 
@@ -465,7 +465,7 @@ export class MenuController {
 
   /** Add Server: the setup screen opens once in add mode. */
   newInfoServer(): void {
-    this.ctx.settings.ZeltoTools_newServer.set("1");
+    if (!this.ctx.settings.store({ ZeltoTools_newServer: "1" })) return;
     this.ctx.navigate("ip");
   }
 
@@ -475,10 +475,9 @@ export class MenuController {
     this.imageSource.value = stored === null || stored === "1" ? "1" : "0";
   }
 
-  /** A tap on Hosting ("0") or Database ("1"): marked and stored at once. */
+  /** A tap on Hosting ("0") or Database ("1"): marked and stored at once; a refused write marks nothing. */
   chooseImageSource(value: "0" | "1"): void {
-    this.imageSource.value = value;
-    this.ctx.settings.ZeltoTools_databaseImage.set(value);
+    if (this.ctx.settings.store({ ZeltoTools_databaseImage: value })) this.imageSource.value = value;
   }
 
   /** Requests the stores and shows the Choose Store dialog, the recorded store highlighted. */
@@ -504,13 +503,12 @@ export class MenuController {
     });
   }
 
-  /** A tap on a store of Choose Store: highlighted, and number and name recorded at once. */
+  /** A tap on a store of Choose Store: number and name recorded together, then highlighted. */
   setConfigStoreNo(index: number): void {
     const store = this.configStores.value[index];
     if (!store) return;
+    if (!this.ctx.settings.store({ ZeltoTools_StoreNo: store.storeNo, ZeltoTools_StoreName: store.name })) return;
     this.highlightedStore.value = index;
-    this.ctx.settings.ZeltoTools_StoreNo.set(store.storeNo);
-    this.ctx.settings.ZeltoTools_StoreName.set(store.name);
   }
 
   focusToactiveConfigStore(): void {

@@ -447,13 +447,13 @@ describe("the scan trip", () => {
   });
 
   test.each([
-    ["a scanner error", "error"],
+    ["a scan the person cancelled", "error"],
     ["the back key", "back"],
   ])("after %s Area and Quantity come back and Item is empty", async (_, how) => {
     const device = await newDevice();
     const { c, nav, latest } = await start(device);
     fill(c, "A1", "half", "3");
-    if (how === "error") device.ports.scanReports.push({ kind: "error", error: { name: "NotAllowedError" } });
+    if (how === "error") device.ports.scanReports.push({ kind: "error", error: { name: "ScanCancelled" } });
     else device.ports.scanner.scan = () => new Promise(() => {});
     c.goScan();
     await until(() => nav.started.includes("scan2"));

@@ -321,7 +321,10 @@ export class InventoryCountController {
 
   /** Keeps Area and Quantity across the scan, then leaves for the count's scan screen. */
   goScan(): void {
-    this.ctx.settings.ZeltoTools_modulo2data.set(joinEntryHandOff(this.area.value, this.quantity.value));
+    // Without the hand-off the scan would lose Area and Quantity: a full store is said, and the screen stays.
+    if (!this.ctx.settings.store({ ZeltoTools_modulo2data: joinEntryHandOff(this.area.value, this.quantity.value) })) {
+      return;
+    }
     this.ctx.navigate("scan2");
   }
 

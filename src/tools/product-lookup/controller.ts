@@ -481,14 +481,19 @@ export class ProductLookupController {
     });
   }
 
+  // The switch shows what was stored: a refused write (a full store, said) leaves it as it was.
   showAllOtherStores(): void {
     this.otherStores.value = { ...this.otherStores.value, showAll: true };
-    this.ctx.settings.ZeltoTools_showOtherStores.set("1");
+    if (!this.ctx.settings.store({ ZeltoTools_showOtherStores: "1" })) {
+      this.otherStores.value = { ...this.otherStores.value, showAll: false };
+    }
   }
 
   hideAllOtherStores(): void {
     this.otherStores.value = { ...this.otherStores.value, showAll: false };
-    this.ctx.settings.ZeltoTools_showOtherStores.set("0");
+    if (!this.ctx.settings.store({ ZeltoTools_showOtherStores: "0" })) {
+      this.otherStores.value = { ...this.otherStores.value, showAll: true };
+    }
   }
 
   chkAllOtherStores(): void {
