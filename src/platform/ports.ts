@@ -87,7 +87,10 @@ export interface KeyValueStore {
 export interface CredentialStore {
   /** The protected form of `plain`, as text; a fresh one at every call. */
   protect(plain: string): Promise<string>;
-  /** The plain text back, or null when `stored` cannot be read back (key gone, text damaged). */
+  /**
+   * The plain text back, or null when `stored` cannot be read back (key gone,
+   * text damaged). Rejects when the protected store cannot be reached at all.
+   */
   unprotect(stored: string): Promise<string | null>;
 }
 

@@ -6,12 +6,11 @@ export async function protectPin(credentials: CredentialStore, pin: string): Pro
 }
 
 /**
- * The PIN back from its stored form. A stored value that cannot be read back
- * (the key is gone, or the text was damaged) is taken as an empty PIN: the
- * server then refuses it and the person signs in again, which is the only
- * way to recover from a lost key.
+ * The PIN back from its stored form; null when the stored value cannot be
+ * read back (the key is gone, or the text was damaged), which only a new
+ * sign-in mends. Rejects when the credential store itself cannot be reached.
  */
-export async function readPin(credentials: CredentialStore, stored: string): Promise<string> {
+export async function readPin(credentials: CredentialStore, stored: string): Promise<string | null> {
   if (stored === "") return "";
-  return (await credentials.unprotect(stored)) ?? "";
+  return credentials.unprotect(stored);
 }

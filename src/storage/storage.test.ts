@@ -123,13 +123,13 @@ describe("stored PIN", () => {
     expect(await readPin(credentials, "")).toBe("");
   });
 
-  test("a damaged stored value, or one from another key, reads as an empty PIN", async () => {
+  test("a damaged stored value, or one from another key, reads as no PIN at all", async () => {
     const credentials = memoryCredentials();
     const good = await protectPin(credentials, "1234");
     const flipped = `${good.slice(0, -4)}${good.slice(-4) === "AAAA" ? "BBBB" : "AAAA"}`;
     const fromOtherKey = await protectPin(memoryCredentials(), "1234");
     for (const stored of [flipped, "v1:xx", "garbage", fromOtherKey]) {
-      expect(await readPin(credentials, stored)).toBe("");
+      expect(await readPin(credentials, stored)).toBeNull();
     }
   });
 });

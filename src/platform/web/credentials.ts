@@ -61,7 +61,13 @@ async function loadKey(create: boolean): Promise<CryptoKey | null> {
 export function createWebCredentialStore(): CredentialStore {
   let key: Promise<CryptoKey | null> | null = null;
   const getKey = (create: boolean) => {
-    if (!key) key = loadKey(create);
+    // A store that could not be reached is asked again next time.
+    if (!key) {
+      key = loadKey(create).catch((error: unknown) => {
+        key = null;
+        throw error;
+      });
+    }
     return key.then((k) => {
       if (k || !create) return k;
       key = loadKey(true);
@@ -78,11 +84,12 @@ export function createWebCredentialStore(): CredentialStore {
       return `${version}:${toBase64(iv)}:${toBase64(sealed)}`;
     },
     async unprotect(stored) {
+      const [tag, ivText, sealedText] = stored.split(":");
+      if (tag !== version || !ivText || !sealedText) return null;
+      // A store that cannot be opened rejects; only a missing key means the PIN is gone.
+      const k = await getKey(false);
+      if (!k) return null;
       try {
-        const [tag, ivText, sealedText] = stored.split(":");
-        if (tag !== version || !ivText || !sealedText) return null;
-        const k = await getKey(false);
-        if (!k) return null;
         const plain = await crypto.subtle.decrypt(
           { name: "AES-GCM", iv: fromBase64(ivText) },
           k,

@@ -14,6 +14,7 @@ import {
 } from "../../../test/support/signin";
 import { readPin } from "../../storage/pin";
 import type { MenuController } from "./controller";
+import { menuTexts } from "./texts";
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -147,6 +148,52 @@ describe("user check", () => {
     const [shop] = await storedServers(ports);
     expect(await readPin(ports.credentials, shop!.pin)).toBe("9999");
   });
+
+  /** The menu started on a device whose credential store answers with `unprotect`. */
+  async function menuWithCredentials(language: string, unprotect: TestPorts["credentials"]["unprotect"]) {
+    const ports = testPorts({ language });
+    await seedServers(ports, sim, shopSignedIn);
+    ports.credentials.unprotect = unprotect;
+    const app = signinScreens(ports);
+    await app.open("menu");
+    await until(() => app.menu.ctx.ui.message.value !== null);
+    return { ports, app, c: app.menu };
+  }
+
+  it.each([
+    { language: "en-US", text: menuTexts.en.signInAgain },
+    { language: "es-ES", text: menuTexts.es.signInAgain },
+  ])(
+    "a lost protection key signs the record out, says so ($language) and leads to login; no PIN is sent",
+    async ({ language, text }) => {
+      const { c, app, ports } = await menuWithCredentials(language, async () => null);
+      expect(c.ctx.ui.message.value).toBe(text);
+      expect((await storedServers(ports))[0]!.pin).toBe("");
+      await settle();
+      expect(app.navigator.current.value?.id).toBe("menu");
+      c.ctx.ui.closeMessage();
+      await app.reach("login");
+      expect(requestsTo(sim, "ZeltoToolsLogin/POST")).toEqual([]);
+    },
+  );
+
+  it.each([
+    { language: "en-US", text: menuTexts.en.pinStoreUnavailable },
+    { language: "es-ES", text: menuTexts.es.pinStoreUnavailable },
+  ])(
+    "a credential store that cannot be reached is said ($language); the stored PIN stays and nothing is sent",
+    async ({ language, text }) => {
+      const { c, app, ports } = await menuWithCredentials(language, () =>
+        Promise.reject(new DOMException("The user denied permission.", "UnknownError")),
+      );
+      expect(c.ctx.ui.message.value).toBe(text);
+      c.ctx.ui.closeMessage();
+      await settle();
+      expect(app.navigator.current.value?.id).toBe("menu");
+      expect((await storedServers(ports))[0]!.pin).not.toBe("");
+      expect(requestsTo(sim, "ZeltoToolsLogin/POST")).toEqual([]);
+    },
+  );
 
   it("a failure shows No Connection and leaves an empty menu whose settings still work", async () => {
     sim.control.setFault("ZeltoToolsLogin/POST", { status: 502, body: "gateway" });

@@ -14,6 +14,7 @@ import {
   readActiveServer,
   type ServerListEntry,
   type ServerRecord,
+  signOutActiveServer,
 } from "../../storage/servers";
 import type { SettingsKeyName } from "../../storage/settings";
 import { confirmSignOut } from "../session";
@@ -158,18 +159,43 @@ export class MenuController {
       return;
     }
     if (!server || ctx.scope.disposed) return;
-    let pin: string;
+    // A PIN that cannot be read back is never sent as none: the person is told why.
+    let pin: string | null;
     try {
       pin = await readPin(ctx.ports.credentials, server.pin);
-    } catch {
-      // An unreadable stored PIN is sent as none; the server refuses it and login follows.
-      pin = "";
+    } catch (error) {
+      if (ctx.scope.disposed) return;
+      ctx.ports.log.line(`Error checkUser ${errorText(error)}.`);
+      ctx.ui.mostrarModalGeneral(this.texts.pinStoreUnavailable);
+      return;
+    }
+    if (ctx.scope.disposed) return;
+    if (pin === null) {
+      await this.signInAgain(db);
+      return;
     }
     const active = server;
     await sendRequest(this.frame, "ZeltoToolsLogin/POST", {
       record: { Pin: textMember(pin) },
       onReply: (record) => this.userChecked(record, active),
     });
+  }
+
+  /**
+   * The stored PIN is lost for good (its key was deleted): the record is
+   * signed out, the person is told, and the login follows their Ok.
+   */
+  private async signInAgain(db: LocalDatabase): Promise<void> {
+    const { ctx } = this;
+    try {
+      await signOutActiveServer(db);
+    } catch (error) {
+      // Signed out or not, the login below is the way on; the next sign-in writes a new PIN.
+      errorHandler(ctx.ports.log, error);
+    }
+    if (ctx.scope.disposed) return;
+    await ctx.ui.showMessage(this.texts.signInAgain);
+    ctx.navigate("login");
   }
 
   private userChecked(record: unknown, server: ServerRecord): void {

@@ -7,6 +7,10 @@ export const menuTexts = {
     storeChoiceOk: "Ok",
     noConnection: "No Connection",
     noStores: "No stores",
+    signInAgain:
+      "Your sign-in on this device can no longer be read: its protection key was deleted with the browser's site data. Sign in again with your PIN.",
+    pinStoreUnavailable:
+      "Your sign-in could not be read: the browser refused this page its protected store. Allow this site to store data in the browser's site settings and open the application over HTTPS, then start it again.",
     messageTitle: "Message",
     messageButton: "Ok",
     settingsTitle: "Settings",
@@ -40,6 +44,10 @@ export const menuTexts = {
     storeChoiceOk: "Aceptar",
     noConnection: "Error de Conexión",
     noStores: "No hay tiendas",
+    signInAgain:
+      "Su inicio de sesión en este dispositivo ya no se puede leer: su clave de protección se borró con los datos del sitio en el navegador. Vuelva a iniciar sesión con su PIN.",
+    pinStoreUnavailable:
+      "No se pudo leer su inicio de sesión: el navegador negó a esta página su almacén protegido. Permita que este sitio guarde datos en la configuración de sitios del navegador y abra la aplicación por HTTPS; luego vuelva a iniciarla.",
     // The menu's message dialog keeps its English title in Spanish too.
     messageTitle: "Message",
     messageButton: "Aceptar",
