@@ -92,6 +92,8 @@ export interface CredentialStore {
    * text damaged). Rejects when the protected store cannot be reached at all.
    */
   unprotect(stored: string): Promise<string | null>;
+  /** Resolves once the store holds its key (made on first use); rejects when it cannot keep one. */
+  ready(): Promise<void>;
 }
 
 export interface HttpRequest {

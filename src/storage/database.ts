@@ -42,6 +42,14 @@ export class LocalDatabase {
     return run;
   }
 
+  /** Whether the database opened; false when the screen runs without one. */
+  available(): Promise<boolean> {
+    return this.opened.then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** A single statement as its own transaction. */
   async execute(sql: string, params: SqlStatement["params"] = []): Promise<SqlResult> {
     const [result] = await this.transaction([{ sql, params }]);

@@ -617,6 +617,7 @@ export class World {
     return {
       protect: (plain) => this.deliver(raw.protect(plain), "protect"),
       unprotect: (stored) => this.deliver(raw.unprotect(stored), "unprotect"),
+      ready: () => this.deliver(raw.ready(), "credentials ready"),
     };
   }
 

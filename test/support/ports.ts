@@ -37,6 +37,9 @@ export function memoryCredentials(): CredentialStore {
       );
       return `v1:${b64(iv)}:${b64(new Uint8Array(sealed))}`;
     },
+    async ready() {
+      await key;
+    },
     async unprotect(stored) {
       try {
         const [tag, iv, sealed] = stored.split(":");

@@ -83,6 +83,9 @@ export function createWebCredentialStore(): CredentialStore {
       const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, k, data));
       return `${version}:${toBase64(iv)}:${toBase64(sealed)}`;
     },
+    async ready() {
+      if (!(await getKey(true))) throw new Error("no credential key");
+    },
     async unprotect(stored) {
       const [tag, ivText, sealedText] = stored.split(":");
       if (tag !== version || !ivText || !sealedText) return null;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
-import { testPorts } from "../../../test/support/ports";
+import { createMemorySqlProvider } from "../../../test/support/memory-sqlite";
+import { type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, until } from "../../../test/support/screens";
 import {
   requestsTo,
@@ -9,8 +10,10 @@ import {
   startTestSimulator,
   storedServers,
 } from "../../../test/support/signin";
+import type { SqlDatabaseProvider } from "../../platform/ports";
 import { readPin } from "../../storage/pin";
 import { acceptsDigits, digitsOnly, type SetupField } from "./controller";
+import { ipTexts } from "./texts";
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -20,8 +23,8 @@ afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
 /** A device with the setup form open (no server stored yet). */
-async function setupForm(language = "en-US") {
-  const ports = testPorts({ language });
+async function setupForm(language = "en-US", sql?: SqlDatabaseProvider) {
+  const ports = testPorts({ language, sql });
   const app = signinScreens(ports);
   await app.open("ip");
   await settle();
@@ -267,6 +270,52 @@ describe("probe and storing", () => {
     expect(c.ctx.ui.message.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);
     expect(app.navigator.current.value?.id).toBe("ip");
+  });
+});
+
+describe("a device that cannot keep a server", () => {
+  const devices = [
+    {
+      name: "a page opened over plain HTTP from another machine",
+      text: "insecurePage",
+      make: (ports: TestPorts) => {
+        ports.device.isSecureContext = () => false;
+      },
+    },
+    { name: "no local database", text: "noStorage", sql: createMemorySqlProvider({ available: false }) },
+    {
+      name: "a database that cannot be opened",
+      text: "noStorage",
+      sql: createMemorySqlProvider({ openFailure: "refused" }),
+    },
+    {
+      name: "a credential store that refuses its key",
+      text: "noStorage",
+      make: (ports: TestPorts) => {
+        ports.credentials.ready = () => Promise.reject(new DOMException("The user denied permission.", "UnknownError"));
+      },
+    },
+  ] as const;
+
+  it.each(
+    devices.flatMap((d) => [
+      { ...d, language: "en-US", texts: ipTexts.en },
+      { ...d, language: "es-ES", texts: ipTexts.es },
+    ]),
+  )("$name: Ok says so ($language), probes nothing and stores nothing", async (device) => {
+    const { c, ports } = await setupForm(device.language, "sql" in device ? device.sql : undefined);
+    if ("make" in device) device.make(ports);
+    fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "Shop", site: sim.site });
+    c.ok();
+    expect(c.ctx.ui.busy.value).toBe(true);
+    c.ok();
+    await until(() => c.ctx.ui.message.value !== null);
+    expect(c.ctx.ui.message.value).toBe(device.texts[device.text]);
+    expect(c.ctx.ui.busy.value).toBe(false);
+    await settle();
+    expect(requestsTo(sim, "Country/")).toEqual([]);
+    expect(c.octets.map((o) => o.value)).toEqual(["127", "0", "0", "1"]);
+    if (!("sql" in device)) expect(await storedServers(ports)).toEqual([]);
   });
 });
 

@@ -111,6 +111,8 @@ export class ServerSetupController {
 
   /** The OK (Add) button: the four checks in their order, then the probe. */
   ok(): void {
+    // The busy indicator blocks taps; a key press on the focused button must not slip past it.
+    if (this.ctx.ui.busy.value) return;
     const t = this.texts;
     const octets = this.octets.map((o) => o.value);
     const failed = octets.some((o) => o.length === 0)
@@ -126,7 +128,37 @@ export class ServerSetupController {
       this.ctx.ui.mostrarModalGeneral(failed);
       return;
     }
-    void this.validIP(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
+    const probe = () =>
+      this.validIP(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
+    void this.storageProblem().then(
+      this.ctx.scope.guard((problem) => {
+        this.ctx.ui.hideLoading();
+        if (problem) this.ctx.ui.mostrarModalGeneral(this.texts[problem]);
+        else void probe();
+      }),
+    );
+    // Up from the press on, so that a second press starts nothing while the device is asked.
+    this.ctx.ui.showLoading();
+  }
+
+  /**
+   * Why this device cannot keep a server, or null when it can: a page
+   * opened over plain HTTP from another machine keeps nothing, and neither
+   * does a browser that refuses the page its database or its protected
+   * store. Asked before the probe, so that a confirmed server is never
+   * lost for want of a place to keep it.
+   */
+  async storageProblem(): Promise<"insecurePage" | "noStorage" | null> {
+    const { ctx } = this;
+    if (!ctx.ports.device.isSecureContext()) return "insecurePage";
+    if (!this.db || !(await this.db.available())) return "noStorage";
+    try {
+      await ctx.ports.credentials.ready();
+    } catch (error) {
+      ctx.ports.log.line(`Error validIP ${errorText(error)}.`);
+      return "noStorage";
+    }
+    return null;
   }
 
   /** Probes the service at the typed address; only a confirmed server is stored. */

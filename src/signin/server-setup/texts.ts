@@ -15,6 +15,10 @@ export const ipTexts = {
     invalidAlias: "Invalid alias",
     invalidSite: "Invalid site",
     probeFailed: "Connection Fail",
+    insecurePage:
+      "Nothing can be stored: this page was opened over plain HTTP from another machine, where the browser keeps no data for it. Open the application through its HTTPS address.",
+    noStorage:
+      "Nothing can be stored: this browser refuses this page a place to keep its data (site data is blocked, or a feature the application needs is missing). Allow this site to store data in the browser's site settings, or use an up-to-date browser, then try again.",
     messageTitle: "Message",
     messageButton: "Ok",
     octet1: "Octet 1",
@@ -36,6 +40,10 @@ export const ipTexts = {
     invalidAlias: "Alias Inválido",
     invalidSite: "Sitio Inválido",
     probeFailed: "Error de Conexión",
+    insecurePage:
+      "No se puede guardar nada: esta página se abrió por HTTP sin cifrar desde otro equipo, y así el navegador no guarda datos para ella. Abra la aplicación por su dirección HTTPS.",
+    noStorage:
+      "No se puede guardar nada: este navegador no da a esta página un lugar para guardar sus datos (los datos de sitios están bloqueados o falta una función que la aplicación necesita). Permita que este sitio guarde datos en la configuración de sitios del navegador, o use un navegador actualizado, y vuelva a intentarlo.",
     messageTitle: "Mensaje",
     messageButton: "Aceptar",
     octet1: "Octeto 1",
