@@ -2,8 +2,9 @@
  * The scan screens in Chromium, with its fake camera playing a video that
  * ffmpeg makes from a picture painted here: a product's EAN-13 on a shelf,
  * or the shelf alone. A scan from the product lookup is looked up once; a
- * scan from the count comes back with Area and Quantity; the back key and
- * a missing camera return to the tool without a code.
+ * scan from the count comes back with Area and Quantity; the back key
+ * returns to the tool without a code, and a missing or refused camera is
+ * said on the scan screen before it returns.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
+import { scanTexts } from "../src/shell/scan/texts";
 import { cameraVideo } from "../test/support/scanner/camera-video";
 import { syntheticFrame } from "../test/support/scanner/synthetic";
 import { openTool, type SignedInStack, signedInStack } from "./support/flows";
@@ -49,6 +51,19 @@ const fakeCamera = (video: string) => [
   `--use-file-for-fake-video-capture=${video}`,
 ];
 
+/** Notes every screen that starts in the page, however briefly it stays. */
+function noteStartedScreens(): void {
+  const started: string[] = [];
+  (globalThis as unknown as { startedScreens: string[] }).startedScreens = started;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.dataset.screen) started.push(node.dataset.screen);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /**
  * A session on the menu of the prepared profile, the camera allowed. The
  * page notes every screen that starts, however briefly it stays.
@@ -56,17 +71,7 @@ const fakeCamera = (video: string) => [
 async function session(args: string[] = []): Promise<Session> {
   const s = await openSession({ profile, args });
   await s.context.grantPermissions(["camera"], { origin: app.url });
-  await s.context.addInitScript(() => {
-    const started: string[] = [];
-    (globalThis as unknown as { startedScreens: string[] }).startedScreens = started;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.dataset.screen) started.push(node.dataset.screen);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await s.context.addInitScript(noteStartedScreens);
   await s.page.goto(app.url);
   await onScreen(s.page, "menu");
   await s.page.locator(".menu-entry").first().waitFor();
@@ -128,6 +133,22 @@ async function scanFrom(page: Page, scan: "scan" | "scan2", tool: "module1" | "m
   const from = (await startedScreens(page)).length;
   await page.getByRole("button", { name: "Scan", exact: true }).click();
   await expect.poll(async () => (await startedScreens(page)).slice(from), { timeout: 20000 }).toEqual([scan, tool]);
+}
+
+/**
+ * Taps Scan, reads the scan screen's message and closes it; returns the
+ * text once `tool` has started again. The tool does not start before Ok.
+ */
+async function scanSaid(page: Page, scan: "scan" | "scan2", tool: "module1" | "module2", button = "Ok") {
+  const from = (await startedScreens(page)).length;
+  await page.getByRole("button", { name: /^(Scan|Escaner)$/ }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.waitFor({ timeout: 20000 });
+  expect(await startedScreens(page).then((started) => started.slice(from))).toEqual([scan]);
+  const text = await dialog.locator(".dialog-text").textContent();
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect.poll(async () => (await startedScreens(page)).slice(from), { timeout: 20000 }).toEqual([scan, tool]);
+  return text;
 }
 
 /** Taps Scan and waits until the scan screen is up. */
@@ -247,33 +268,68 @@ describe("without a camera", () => {
     await s?.close();
   });
 
-  test("scan logs one JSON line with the error and returns to module1, nothing looked up", async () => {
+  test("scan logs one JSON line with the error, says it, and returns to module1, nothing looked up", async () => {
     const { page } = s;
     await openLookup(page);
     const before = lookups().length;
     const logged = s.lines.length;
-    await scanFrom(page, "scan", "module1");
+    expect(await scanSaid(page, "scan", "module1")).toBe(scanTexts.en.cameraMissing);
     await expect.poll(() => jsonLines(s, logged)).toEqual([{ name: "NotFoundError", message: expect.any(String) }]);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");
     expect(await setting(page, "ZeltoTools_CodeScan")).toBe("");
     expect(lookups()).toHaveLength(before);
     expect(await scanner(page).count()).toBe(0);
-    // No message is shown for it.
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
-  test("scan2 logs one JSON line and returns to module2 with Area and Quantity, and Item empty", async () => {
+  test("scan2 logs one JSON line, says it, and returns to module2 with Area and Quantity, and Item empty", async () => {
     const { page } = s;
     const m = count(page);
     await toMenu(page);
     await m.open();
     await m.fill("C3", "", "1");
     const logged = s.lines.length;
-    await scanFrom(page, "scan2", "module2");
+    expect(await scanSaid(page, "scan2", "module2")).toBe(scanTexts.en.cameraMissing);
     await expect.poll(() => m.fields()).toEqual(["C3", "", "1"]);
     await expect.poll(() => jsonLines(s, logged)).toEqual([{ name: "NotFoundError", message: expect.any(String) }]);
     expect(await setting(page, "ZeltoTools_modulo2CodeScan")).toBe("");
     expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe.each([
+  { locale: "en-US", texts: scanTexts.en },
+  { locale: "es-ES", texts: scanTexts.es },
+])("with the camera refused ($locale)", ({ locale, texts }) => {
+  let s: Session;
+  beforeAll(async () => {
+    // A camera is there, but the page may not use it: the browser refuses every prompt.
+    s = await openSession({
+      profile,
+      locale,
+      args: ["--use-fake-device-for-media-stream", "--deny-permission-prompts"],
+    });
+    await s.page.addInitScript(noteStartedScreens);
+    await s.page.goto(app.url);
+    await onScreen(s.page, "menu");
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  test("the scan screen says to allow the camera in the site settings, then returns without a code", async () => {
+    const { page } = s;
+    // The demo employee's first entry, whatever the language: the product lookup.
+    await page.locator(".menu-entry").first().click();
+    await onScreen(page, "module1");
+    await page.locator("#module1-code").waitFor();
+    const before = lookups().length;
+    const logged = s.lines.length;
+    expect(await scanSaid(page, "scan", "module1", texts.messageButton)).toBe(texts.cameraRefused);
+    await expect.poll(() => jsonLines(s, logged)).toEqual([{ name: "NotAllowedError", message: expect.any(String) }]);
+    expect(await setting(page, "ZeltoTools_CodeScan")).toBe("");
+    expect(lookups()).toHaveLength(before);
     expect(s.pageErrors).toEqual([]);
   });
 });
