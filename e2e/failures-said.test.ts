@@ -1,0 +1,306 @@
+/**
+ * Failures that used to leave the person's intent undone without a word,
+ * each provoked in Chromium: a browser that refuses IndexedDB or has no
+ * Worker, a page opened over plain HTTP from another machine, a protection
+ * key deleted with the site data, a settings store that is full. Each is
+ * said in the person's language, and nothing is left half-stored.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import { shellTexts } from "../src/shell/texts";
+import { loginTexts } from "../src/signin/login/texts";
+import { menuTexts } from "../src/signin/menu/texts";
+import { ipTexts } from "../src/signin/server-setup/texts";
+import { readMessage, requestsTo, storedSettings } from "./signin-helpers";
+import { demoPin, registerServer, signIn } from "./support/flows";
+import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+
+let app: AppServer;
+let sim: Simulator;
+const profiles: string[] = [];
+beforeAll(async () => {
+  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+});
+afterAll(async () => {
+  await Promise.all([app?.close(), sim?.close()]);
+  for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+});
+
+function newProfile(): string {
+  const profile = mkdtempSync(join(tmpdir(), "zelto-said-"));
+  profiles.push(profile);
+  return profile;
+}
+
+const languages = [
+  {
+    locale: "en-US",
+    lang: "en",
+    title: "Message",
+    ok: "Ok",
+    setupOk: "Ok",
+    go: "Go",
+    pin: "Pin employee:",
+    menuButton: "Ok",
+  },
+  {
+    locale: "es-ES",
+    lang: "es",
+    title: "Mensaje",
+    ok: "Aceptar",
+    setupOk: "Ingresar",
+    go: "Entrar",
+    pin: "Pin del Empleado:",
+    menuButton: "Aceptar",
+  },
+] as const;
+
+/** IndexedDB as a browser that blocks the site's data answers it. */
+function refuseIndexedDb(): void {
+  Object.defineProperty(IDBFactory.prototype, "open", {
+    configurable: true,
+    value() {
+      throw new DOMException("The user denied permission to access the database.", "SecurityError");
+    },
+  });
+}
+
+/** A browser without Web Workers. */
+function noWorker(): void {
+  Object.defineProperty(window, "Worker", { configurable: true, value: undefined });
+}
+
+/** Fills the setup form by the fields' ids, which stand in both languages. */
+async function fillSetup(page: Page): Promise<void> {
+  const values: [string, string][] = [
+    ["#ip-octet1", "127"],
+    ["#ip-octet2", "0"],
+    ["#ip-octet3", "0"],
+    ["#ip-octet4", "1"],
+    ["#ip-port", String(sim.port)],
+    ["#ip-alias", "Shop"],
+    ["#ip-site", sim.site],
+  ];
+  for (const [id, value] of values) await page.locator(id).fill(value);
+}
+
+/** Whether a fresh start of the application on `profile` finds a stored server (it leaves the setup form). */
+async function serverStored(profile: string): Promise<boolean> {
+  const s = await openSession({ profile });
+  try {
+    await s.page.goto(app.url);
+    await onScreen(s.page, "ip");
+    const left = await s.page
+      .locator('[data-screen="login"], [data-screen="menu"]')
+      .waitFor({ timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    return left;
+  } finally {
+    await s.close();
+  }
+}
+
+describe.each(languages)("the setup screen's Ok on a device that cannot keep a server ($locale)", (language) => {
+  const texts = ipTexts[language.lang];
+  it.each([
+    { name: "IndexedDB refused", init: refuseIndexedDb, host: null, text: texts.noStorage },
+    { name: "no Worker", init: noWorker, host: null, text: texts.noStorage },
+    // Not loopback, so not a secure context, as a hand-held opening the page from another machine sees it.
+    {
+      name: "a page over plain HTTP from another machine",
+      init: null,
+      host: "zelto-store.test",
+      text: texts.insecurePage,
+    },
+  ])("$name: says so, probes nothing, stores nothing", async ({ init, host, text }) => {
+    const profile = newProfile();
+    const s = await openSession({
+      profile,
+      locale: language.locale,
+      args: host ? [`--host-resolver-rules=MAP ${host} 127.0.0.1`] : [],
+    });
+    try {
+      const { page } = s;
+      if (init) await page.addInitScript(init);
+      const url = host ? app.url.replace("127.0.0.1", host) : app.url;
+      await page.goto(url);
+      await onScreen(page, "ip");
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(host === null);
+      const probes = requestsTo(sim, "Country/").length;
+      await fillSetup(page);
+      await page.getByRole("main").getByRole("button", { name: language.setupOk, exact: true }).click();
+      expect(await readMessage(page, language.title, language.ok)).toBe(text);
+      expect(requestsTo(sim, "Country/")).toHaveLength(probes);
+      // The form keeps what was typed, so that the person loses nothing by trying again elsewhere.
+      expect(await page.locator("#ip-alias").inputValue()).toBe("Shop");
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+    if (!host) expect(await serverStored(profile)).toBe(false);
+  });
+});
+
+describe.each(languages)("a correct PIN that the credential store refuses ($locale)", (language) => {
+  it("is said on the login screen; the employee code, the PIN and the store stay as they were", async () => {
+    const profile = newProfile();
+    const first = await openSession({ profile });
+    try {
+      await registerServer(first.page, app.url, sim);
+    } finally {
+      await first.close();
+    }
+    const s = await openSession({ profile, locale: language.locale });
+    try {
+      const { page } = s;
+      await page.addInitScript(refuseIndexedDb);
+      await page.goto(app.url);
+      await onScreen(page, "login");
+      await page.evaluate(() => localStorage.setItem("ZeltoTools_StoreNo", "103"));
+      const before = await storedSettings(page);
+      await page.getByLabel(language.pin, { exact: true }).fill(demoPin);
+      await page.getByRole("button", { name: language.go, exact: true }).click();
+      expect(await readMessage(page, language.title, language.ok)).toBe(loginTexts[language.lang].pinNotStored);
+      expect(await storedSettings(page)).toEqual(before);
+      expect(before).not.toHaveProperty("ZeltoTools_employeeCode");
+      await onScreen(page, "login");
+    } finally {
+      await s.close();
+    }
+    // Still signed out: a new start leads to the login screen again.
+    const again = await openSession({ profile });
+    try {
+      await again.page.goto(app.url);
+      await onScreen(again.page, "login");
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe("a protection key deleted with the site data", () => {
+  let profile: string;
+  beforeAll(async () => {
+    profile = newProfile();
+    const s = await openSession({ profile });
+    try {
+      await registerServer(s.page, app.url, sim);
+      await signIn(s.page);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(languages)("is said on the menu ($locale), no PIN is sent, and the login follows", async (language) => {
+    const s = await openSession({ profile, locale: language.locale });
+    try {
+      const { page } = s;
+      // Deleted from a plain file of the origin, so that no screen holds the key.
+      await page.goto(`${app.url}/logo.svg`);
+      await page.evaluate(
+        () =>
+          new Promise<void>((done, fail) => {
+            const request = indexedDB.deleteDatabase("zelto-credentials");
+            request.onsuccess = () => done();
+            request.onerror = () => fail(request.error);
+          }),
+      );
+      const checks = requestsTo(sim, "ZeltoToolsLogin/POST").length;
+      await page.goto(app.url);
+      await onScreen(page, "menu");
+      expect(await readMessage(page, "Message", language.menuButton)).toBe(menuTexts[language.lang].signInAgain);
+      await onScreen(page, "login");
+      expect(requestsTo(sim, "ZeltoToolsLogin/POST")).toHaveLength(checks);
+      // Signed in again with a new key, the menu works as before.
+      await page.getByLabel(language.pin, { exact: true }).fill(demoPin);
+      await page.getByRole("button", { name: language.go, exact: true }).click();
+      await onScreen(page, "menu");
+      await page.locator(".menu-entry").first().waitFor();
+      expect(JSON.parse(requestsTo(sim, "ZeltoToolsLogin/POST").at(-1)!.body)).toEqual({ Pin: demoPin });
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("a full settings store", () => {
+  let profile: string;
+  beforeAll(async () => {
+    profile = newProfile();
+    const s = await openSession({ profile });
+    try {
+      await registerServer(s.page, app.url, sim);
+      await signIn(s.page);
+    } finally {
+      await s.close();
+    }
+  });
+
+  /** Fills localStorage until not one more character fits. */
+  const fillStorage = (page: Page) =>
+    page.evaluate(() => {
+      let chunk = "x".repeat(1 << 20);
+      let i = 0;
+      while (chunk.length > 0) {
+        try {
+          localStorage.setItem(`filler${i}`, chunk);
+          i++;
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+    });
+  const emptyStorage = (page: Page) =>
+    page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith("filler")) localStorage.removeItem(key);
+    });
+
+  it.each(languages)(
+    "a store chosen from the menu is said ($locale); number and name stay as they were",
+    async (language) => {
+      const s = await openSession({ profile, locale: language.locale });
+      try {
+        const { page } = s;
+        await page.goto(app.url);
+        await onScreen(page, "menu");
+        await page.locator(".menu-entry").first().waitFor();
+        await page.evaluate(() => {
+          localStorage.removeItem("ZeltoTools_StoreNo");
+          localStorage.setItem("ZeltoTools_StoreName", "Zelto Downtown");
+        });
+        await page.getByRole("button", { name: "Store Promotions", exact: true }).click();
+        const choice = page.getByRole("dialog", { name: menuTexts[language.lang].storeChoiceTitle });
+        await choice.getByRole("button", { name: "Zelto Miraflores" }).click();
+        await fillStorage(page);
+        const before = await storedSettings(page);
+        await choice.getByRole("button", { name: language.menuButton, exact: true }).click();
+        expect(await readMessage(page, "Message", language.menuButton)).toBe(shellTexts[language.lang].settingsFull);
+        expect(await storedSettings(page)).toEqual(before);
+        expect(before).not.toHaveProperty("ZeltoTools_StoreNo");
+        expect(await page.locator('[data-screen="menu"]').count()).toBe(1);
+        expect(s.pageErrors).toEqual([]);
+
+        // With room again, the same choice goes through.
+        await emptyStorage(page);
+        await page.getByRole("button", { name: "Store Promotions", exact: true }).click();
+        await choice.getByRole("button", { name: "Zelto Miraflores" }).click();
+        await choice.getByRole("button", { name: language.menuButton, exact: true }).click();
+        await onScreen(page, "module3");
+        expect(await storedSettings(page)).toMatchObject({
+          ZeltoTools_StoreNo: "103",
+          ZeltoTools_StoreName: "Zelto Miraflores",
+        });
+      } finally {
+        await s.close();
+      }
+    },
+  );
+});
