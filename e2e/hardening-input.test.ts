@@ -109,10 +109,13 @@ test("count lines keep every character through the table, a new start, a trip to
     await openTool(page, "Physical Inventory", "module2");
     await expect.poll(() => rows(page)).toEqual(expected);
 
-    // Area and Quantity come back from the scan screen as typed (no camera here: the scanner gives up at once).
+    // Area and Quantity come back from the scan screen as typed (no camera here: the scanner
+    // gives up at once, and the scan screen says so before it returns).
     await field(page, "Area").fill(lines[0]!.area);
     await field(page, "Quantity").fill(lines[0]!.quantity);
     await button(page, "Scan").click();
+    await onScreen(page, "scan2");
+    await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
     await onScreen(page, "module2");
     await expect.poll(() => field(page, "Area").inputValue(), { timeout: 20000 }).toBe(lines[0]!.area);
     expect(await field(page, "Quantity").inputValue()).toBe(lines[0]!.quantity);
