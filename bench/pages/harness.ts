@@ -4,12 +4,9 @@ import { type FrameContext, jsonHeaders, sendRequest } from "../../src/net/frame
 import type { SqlDatabase } from "../../src/platform/ports";
 import { createFetchHttpClient } from "../../src/platform/web/http";
 import { createWebSqlProvider } from "../../src/platform/web/sqlite";
-import { LocalDatabase } from "../../src/storage/database";
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
+import { connectionSetup } from "../../src/platform/web/sqlite/pragmas";
+import { onInit } from "../../src/storage/database";
+import { insertLine } from "../../src/tools/inventory-count/count";
 
 async function fillTo(db: SqlDatabase, rows: number): Promise<void> {
   const [count] = await db.transaction([{ sql: "SELECT COUNT(*) AS n FROM bench" }]);
@@ -26,36 +23,49 @@ async function fillTo(db: SqlDatabase, rows: number): Promise<void> {
   }
 }
 
-async function commitLatency(sizes: number[], samples: number): Promise<Record<number, number>> {
+/** One-row commits into tables of each size, the sizes taken in turn run by run; milliseconds per size. */
+async function commitLatency(sizes: number[], samples: number): Promise<Record<number, number[]>> {
   const provider = createWebSqlProvider();
-  const db = await provider.open(`bench-${Date.now()}`, "1.0", "bench", 1);
-  await db.transaction([{ sql: "CREATE TABLE bench (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)" }]);
-  const out: Record<number, number> = {};
-  // Warm the worker, the engine and the file handles before anything is timed.
-  for (let i = 0; i < 20; i++) {
-    await db.transaction([
-      { sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["W", "1", "1"] },
-    ]);
+  const stamp = Date.now();
+  const dbs = await Promise.all(sizes.map((size) => provider.open(`bench-${size}-${stamp}`, "1.0", "bench", 1)));
+  for (const [i, db] of dbs.entries()) {
+    await db.transaction([{ sql: "CREATE TABLE bench (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)" }]);
+    await fillTo(db, sizes[i]!);
   }
-  for (const size of sizes) {
-    await fillTo(db, size);
-    const times: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      const t0 = performance.now();
-      await db.transaction([
-        { sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["B", "1", "1"] },
-      ]);
-      times.push(performance.now() - t0);
-      await db.transaction([{ sql: "DELETE FROM bench WHERE Id = (SELECT MAX(Id) FROM bench)" }]);
-    }
-    out[size] = median(times);
+  const once = async (db: SqlDatabase) => {
+    const t0 = performance.now();
+    await db.transaction([
+      { sql: "INSERT INTO bench (Area, Item, Quantity) VALUES (?, ?, ?)", params: ["B", "1", "1"] },
+    ]);
+    const took = performance.now() - t0;
+    await db.transaction([{ sql: "DELETE FROM bench WHERE Id = (SELECT MAX(Id) FROM bench)" }]);
+    return took;
+  };
+  // Warm the worker, the engine and the file handles before anything is timed.
+  for (let i = 0; i < 10; i++) for (const db of dbs) await once(db);
+  const out: Record<number, number[]> = Object.fromEntries(sizes.map((size) => [size, []]));
+  for (let i = 0; i < samples; i++) {
+    for (const [j, db] of dbs.entries()) out[sizes[j]!]!.push(await once(db));
   }
   return out;
 }
 
-async function frameVsFetch(base: string, samples: number): Promise<{ frame: number; fetch: number }> {
+/**
+ * A tool screen's request as the screens send it (the active server read
+ * from the local database, then the frame) against a bare fetch of the same
+ * reply, run by run; milliseconds each.
+ */
+async function frameVsFetch(server: { ip: string; port: string; site: string }, samples: number) {
   const http = createFetchHttpClient();
-  const noDb = new LocalDatabase(Promise.reject(new Error("unused")));
+  const log = { line: () => {} };
+  const db = onInit(createWebSqlProvider(), log);
+  await db.transaction([
+    { sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] },
+    {
+      sql: 'INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [server.ip, server.port, "", "bench", "1", server.site, ""],
+    },
+  ]);
   const ctx: FrameContext = {
     http,
     device: {
@@ -73,19 +83,18 @@ async function frameVsFetch(base: string, samples: number): Promise<{ frame: num
       },
       isSecureContext: () => true,
     },
-    log: { line: () => {} },
-    db: noDb,
+    log,
+    db,
     signal: new AbortController().signal,
     language: () => "en",
     showLoading: () => {},
     hideLoading: () => {},
     mostrarModalGeneral: () => {},
   };
-  const url = `${base}/Mod2VerifyProduct/POST`;
+  const url = `http://${server.ip}:${server.port}/${server.site}/Mod2VerifyProduct/POST`;
   const body = JSON.stringify({ CodeProduct: "7501234567893" });
   const viaFrame = async () => {
     await sendRequest(ctx, "Mod2VerifyProduct/POST", {
-      baseUrl: base,
       record: { CodeProduct: textMember("7501234567893") },
       onReply: () => {},
     });
@@ -98,19 +107,61 @@ async function frameVsFetch(base: string, samples: number): Promise<{ frame: num
     await viaFrame();
     await bare();
   }
-  const f: number[] = [];
-  const b: number[] = [];
-  // Interleaved, so both see the same machine load.
+  const frame: number[] = [];
+  const fetched: number[] = [];
   for (let i = 0; i < samples; i++) {
     let t0 = performance.now();
     await viaFrame();
-    f.push(performance.now() - t0);
+    frame.push(performance.now() - t0);
     t0 = performance.now();
     await bare();
-    b.push(performance.now() - t0);
+    fetched.push(performance.now() - t0);
   }
-  return { frame: median(f), fetch: median(b) };
+  return { frame, fetch: fetched };
 }
 
-Object.assign(globalThis, { zeltoBench: { commitLatency, frameVsFetch } });
+/** The bare engine's worker, spoken to with the same kind of round trip as the application's. */
+function bareWorker() {
+  const worker = new Worker(new URL("./bare-sqlite.worker.ts", import.meta.url), { type: "module" });
+  const ask = (message: unknown) =>
+    new Promise<number>((resolve) => {
+      worker.addEventListener("message", (e: MessageEvent<{ workerMs: number }>) => resolve(e.data.workerMs), {
+        once: true,
+      });
+      worker.postMessage(message);
+    });
+  return { ask, close: () => worker.terminate() };
+}
+
+/**
+ * One count line committed as the count screen commits it (its storage
+ * handle, the application's SQL worker and database) against the bare
+ * engine committing the same row, run by run.
+ */
+async function commitVsBare(samples: number): Promise<{ app: number[]; bare: number[]; bareWorker: number[] }> {
+  const db = onInit(createWebSqlProvider(), { line: () => {} });
+  await db.execute("SELECT 1");
+  const bare = bareWorker();
+  await bare.ask({ type: "open", file: `/bare-${Date.now()}.sqlite3`, setup: [...connectionSetup] });
+  const row = ["Pasillo 1", "7501234567893", "1"];
+  const viaApp = () => db.execute(insertLine, row);
+  const viaBare = () => bare.ask({ type: "insert", params: row });
+  for (let i = 0; i < 20; i++) {
+    await viaApp();
+    await viaBare();
+  }
+  const out = { app: [] as number[], bare: [] as number[], bareWorker: [] as number[] };
+  for (let i = 0; i < samples; i++) {
+    let t0 = performance.now();
+    await viaApp();
+    out.app.push(performance.now() - t0);
+    t0 = performance.now();
+    out.bareWorker.push(await viaBare());
+    out.bare.push(performance.now() - t0);
+  }
+  bare.close();
+  return out;
+}
+
+Object.assign(globalThis, { zeltoBench: { commitLatency, frameVsFetch, commitVsBare } });
 document.title = "ready";

@@ -17,12 +17,11 @@ import {
   insertLine,
   linesFromRow,
   nameFileAt,
-  quantitiesFromRow,
   selectAllLines,
   selectLastLines,
   selectLinesAt,
-  selectQuantities,
-  totalOf,
+  selectTotals,
+  totalsFromRow,
 } from "./count";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
 import { module2Texts } from "./texts";
@@ -160,7 +159,7 @@ export class InventoryCountController {
   }
 
   /**
-   * Reads the table again: every Quantity for the total, recomputed from all
+   * Reads the table again: the total, recomputed by the database from all
    * lines each time and never carried over, and the lines for the part of
    * the list in view (its end after a save).
    */
@@ -168,16 +167,16 @@ export class InventoryCountController {
     const db = this.db!;
     const at = this.rows.value.offset;
     let count: number;
-    let quantities: string[];
+    let total: string;
     let window: LineWindow;
     try {
       const [totals, stretch] = await db.transaction([
-        { sql: selectQuantities },
+        { sql: selectTotals },
         options.toEnd
           ? { sql: selectLastLines, params: [windowSize] }
           : { sql: selectLinesAt, params: [windowSize, at] },
       ]);
-      ({ count, quantities } = quantitiesFromRow(totals!.rows[0]));
+      ({ count, total } = totalsFromRow(totals!.rows[0]));
       const lines = linesFromRow(stretch!.rows[0]);
       window = { offset: options.toEnd ? count - lines.length : at, lines };
       if (!options.toEnd && lines.length === 0 && count > 0) {
@@ -195,7 +194,7 @@ export class InventoryCountController {
       if (options.clearFields) this.clearFields();
       this.count.value = count;
       this.rows.value = window;
-      this.total.value = totalOf(quantities).toString();
+      this.total.value = total;
       if (options.toEnd) this.scrollToEnd.value++;
     });
   }

@@ -5,19 +5,17 @@ import { onInit } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
-  countTotal,
   deleteExportedLines,
   exportContent,
   exportedLinesParam,
   insertLine,
   linesFromRow,
   nameFileAt,
-  quantitiesFromRow,
   selectAllLines,
   selectLastLines,
   selectLinesAt,
-  selectQuantities,
-  totalOf,
+  selectTotals,
+  totalsFromRow,
 } from "./count";
 
 const line = (Id: number, Area: string, Item: string, Quantity: string): CountLine => ({ Id, Area, Item, Quantity });
@@ -48,23 +46,31 @@ describe("the export file", () => {
   });
 });
 
+/** The total the database gives over count lines with these quantities. */
+async function totalIn(quantities: readonly string[]): Promise<string> {
+  const db = onInit(createMemorySqlProvider(), { line: () => {} });
+  if (quantities.length > 0) {
+    await db.transaction(quantities.map((q) => ({ sql: insertLine, params: ["A", "I", q] })));
+  }
+  return totalsFromRow((await db.execute(selectTotals)).rows[0]).total;
+}
+
 describe("the total", () => {
   test.each([
     [[], "0"],
     [["4", " 4", "+4", "4.9", "4 cajas"], "20"],
     [["007", "12 cajas"], "19"],
+    [["abc", ".5", "", "-3", "\u00a0 5"], "2"],
     [["123456789012345678901234567890", "1"], "123456789012345678901234567891"],
     [
       ["99999999999999999999999999999999999999999 cajas", "99999999999999999999999999999999999999999"],
       "199999999999999999999999999999999999999998",
     ],
-  ])("quantities %j total %s", (quantities, total) => {
-    expect(countTotal(quantities.map((q, i) => line(i + 1, "A", "I", q))).toString()).toBe(total);
+  ])("quantities %j total %s", async (quantities, total) => {
+    expect(await totalIn(quantities)).toBe(total);
   });
-});
 
-describe("the total's sum", () => {
-  test("equals the sum of every leading whole number, for any texts", () => {
+  test("equals the sum of every leading whole number, for any texts", async () => {
     const digits = fc.string({ unit: fc.constantFrom("0", "1", "5", "9"), minLength: 1, maxLength: 40 });
     const quantity = fc.oneof(
       fc
@@ -72,18 +78,39 @@ describe("the total's sum", () => {
         .map(([blank, sign, d, rest]) => `${blank}${sign}${d}${rest}`),
       fc.string(),
     );
-    fc.assert(
-      fc.property(fc.array(quantity, { maxLength: 60 }), (quantities) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(quantity, { maxLength: 60 }), async (quantities) => {
         const expected = quantities.reduce((sum, q) => sum + (leadingWholeNumberValue(q) ?? 0n), 0n);
-        expect(totalOf(quantities)).toBe(expected);
+        expect(await totalIn(quantities)).toBe(expected.toString());
       }),
+      { numRuns: 60 },
     );
   });
 
-  test("stays exact where a double would not", () => {
-    const quantities = Array.from({ length: 3000 }, () => "999999999999999 cajas");
-    expect(totalOf(quantities)).toBe(999999999999999n * 3000n);
-    expect(totalOf(["9007199254740993", "1"])).toBe(9007199254740994n);
+  test("stays exact where a double would not", async () => {
+    expect(await totalIn(Array.from({ length: 3000 }, () => "999999999999999 cajas"))).toBe(
+      (999999999999999n * 3000n).toString(),
+    );
+    expect(await totalIn(["9007199254740993", "1"])).toBe("9007199254740994");
+  });
+
+  test("is summed per group when the rows are grouped", async () => {
+    const db = onInit(createMemorySqlProvider(), { line: () => {} });
+    await db.transaction(
+      [
+        ["A", "3"],
+        ["B", "99999999999999999999"],
+        ["A", "4 cajas"],
+        ["B", "1"],
+      ].map(([area, q]) => ({ sql: insertLine, params: [area!, "I", q!] })),
+    );
+    const { rows } = await db.execute(
+      "SELECT Area, leading_total(Quantity) AS total FROM ITEM GROUP BY Area ORDER BY Area",
+    );
+    expect(rows).toEqual([
+      { Area: "A", total: "7" },
+      { Area: "B", total: "100000000000000000000" },
+    ]);
   });
 });
 
@@ -114,20 +141,18 @@ describe("reading and deleting count lines", () => {
     expect(lines.map((l) => l.Id)).toEqual([1, 2, 3, 4, 5]);
   });
 
-  test("the quantities, and the lines at a position or at the end", async () => {
+  test("the count and total, and the lines at a position or at the end", async () => {
     const db = await database();
-    const empty = await db.transaction([{ sql: selectQuantities }, { sql: selectLastLines, params: [3] }]);
-    expect(quantitiesFromRow(empty[0]!.rows[0])).toEqual({ count: 0, quantities: [] });
+    const empty = await db.transaction([{ sql: selectTotals }, { sql: selectLastLines, params: [3] }]);
+    expect(totalsFromRow(empty[0]!.rows[0])).toEqual({ count: 0, total: "0" });
     expect(linesFromRow(empty[1]!.rows[0])).toEqual([]);
     for (let i = 1; i <= 10; i++) await db.execute(insertLine, [`A${i}`, "I", `${i} cajas`]);
     const [q, at, end] = await db.transaction([
-      { sql: selectQuantities },
+      { sql: selectTotals },
       { sql: selectLinesAt, params: [3, 4] },
       { sql: selectLastLines, params: [3] },
     ]);
-    const { count, quantities } = quantitiesFromRow(q!.rows[0]);
-    expect(count).toBe(10);
-    expect(totalOf(quantities)).toBe(55n);
+    expect(totalsFromRow(q!.rows[0])).toEqual({ count: 10, total: "55" });
     expect(linesFromRow(at!.rows[0]).map((l) => l.Area)).toEqual(["A5", "A6", "A7"]);
     expect(linesFromRow(end!.rows[0]).map((l) => l.Area)).toEqual(["A8", "A9", "A10"]);
   });

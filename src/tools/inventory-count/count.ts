@@ -14,8 +14,12 @@ export interface CountLine {
 export const selectAllLines =
   "SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines FROM ITEM";
 
-/** How many lines there are and every Quantity, for the total: one row, one short text a line. */
-export const selectQuantities = "SELECT count(*) AS n, json_group_array(Quantity) AS quantities FROM ITEM";
+/**
+ * How many lines there are and their total, summed in the database (see
+ * `leading_total`), so the page gets one row of two short values however
+ * long the count.
+ */
+export const selectTotals = "SELECT count(*) AS n, leading_total(Quantity) AS total FROM ITEM";
 
 /** The lines at positions offset to offset + limit - 1, in ascending Id. */
 export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
@@ -59,51 +63,10 @@ export function exportedLinesParam(lines: readonly CountLine[]): string {
   return JSON.stringify(lines.map((l) => [l.Id, l.Area, l.Item, l.Quantity]));
 }
 
-/** The count and the quantities of `selectQuantities`. */
-export function quantitiesFromRow(row: Readonly<Record<string, unknown>> | undefined): {
-  count: number;
-  quantities: string[];
-} {
-  const raw = row?.quantities;
-  const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : [];
-  const quantities = Array.isArray(parsed) ? parsed.map(text) : [];
-  return { count: Number(row?.n ?? quantities.length), quantities };
-}
-
-// The leading whole number, as storage/number reads it.
-const leading = /^\s*([+-]?)(\d+)/;
-// Below this every partial sum of numbers of at most 15 digits stays exact in a double.
-const exactLimit = 2 ** 52;
-
-/**
- * Sum of the leading whole numbers of the quantities, exact for any number
- * of digits. Short numbers are added as doubles while that is exact, and
- * carried into the BigInt total before it could stop being so.
- */
-export function totalOf(quantities: Iterable<string>): bigint {
-  let total = 0n;
-  let part = 0;
-  for (const quantity of quantities) {
-    const match = leading.exec(quantity);
-    if (!match) continue;
-    const digits = match[2]!;
-    const negative = match[1] === "-";
-    if (digits.length <= 15) {
-      part += negative ? -Number(digits) : Number(digits);
-      if (part > exactLimit || part < -exactLimit) {
-        total += BigInt(part);
-        part = 0;
-      }
-    } else {
-      total += negative ? -BigInt(digits) : BigInt(digits);
-    }
-  }
-  return total + BigInt(part);
-}
-
-/** The total of count lines; see `totalOf`. */
-export function countTotal(lines: readonly CountLine[]): bigint {
-  return totalOf(lines.map((l) => l.Quantity));
+/** The count and the total of `selectTotals`; the total as full decimal text. */
+export function totalsFromRow(row: Readonly<Record<string, unknown>> | undefined): { count: number; total: string } {
+  const total = row?.total;
+  return { count: Number(row?.n ?? 0), total: typeof total === "string" && total !== "" ? total : "0" };
 }
 
 /** The export file's text: Area,Item,Quantity and CR LF per line, nothing quoted. */

@@ -20,7 +20,6 @@ import {
 } from "../../../test/support/generated-replies";
 import { leadingWholeNumberValue } from "../../storage/number";
 import { InventoryCountController } from "./controller";
-import { totalOf } from "./count";
 
 type C = InventoryCountController;
 type Action = UserAction<C>;
@@ -218,7 +217,11 @@ test("module2 under generated replies to Mod2VerifyProduct/POST", { timeout: 120
             const { tables } = await world.stored();
             const c = screen.controller;
             expect(c.count.value).toBe(tables.ITEM.length);
-            expect(c.total.value).toBe(totalOf(tables.ITEM.map((row) => String(row.Quantity))).toString());
+            const total = tables.ITEM.reduce(
+              (sum, row) => sum + (leadingWholeNumberValue(String(row.Quantity)) ?? 0n),
+              0n,
+            );
+            expect(c.total.value).toBe(total.toString());
           },
         ),
     ),

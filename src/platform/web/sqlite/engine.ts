@@ -6,6 +6,7 @@
  */
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { SqlError, type SqlResult, type SqlStatement, type SqlValue, SqlVersionError } from "../../ports";
+import { LeadingTotal } from "./leading-total";
 
 /** The few raw exports of the Emscripten module used beside the wrapped API. */
 export interface SqliteModule {
@@ -17,6 +18,7 @@ export interface SqliteModule {
   _sqlite3_column_bytes(stmt: number, column: number): number;
   _sqlite3_total_changes(db: number): number;
   _sqlite3_errmsg(db: number): number;
+  _sqlite3_aggregate_context(context: number, bytes: number): number;
   UTF8ToString(pointer: number): string;
 }
 
@@ -128,6 +130,40 @@ function leadingKeyword(sql: string): string {
   return match?.[1]?.toUpperCase() ?? "";
 }
 
+/**
+ * The SQL functions every connection has: `leading_total`. An aggregate's
+ * running sum is found by the memory SQLite gives each group of rows.
+ */
+function addFunctions(engine: Engine, db: number): void {
+  const { sqlite3, module } = engine;
+  const sums = new Map<number, LeadingTotal>();
+  const groupOf = (context: number, create: boolean) => module._sqlite3_aggregate_context(context, create ? 8 : 0);
+  sqlite3.create_function(
+    db,
+    "leading_total",
+    1,
+    SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC,
+    0,
+    undefined,
+    (context, values) => {
+      const group = groupOf(context, true);
+      let sum = sums.get(group);
+      if (!sum) {
+        sum = new LeadingTotal();
+        sums.set(group, sum);
+      }
+      const value = values[0]!;
+      if (sqlite3.value_type(value) !== SQLite.SQLITE_NULL) sum.add(sqlite3.value_text(value));
+    },
+    (context) => {
+      const group = groupOf(context, false);
+      const sum = sums.get(group);
+      sums.delete(group);
+      sqlite3.result_text(context, sum ? sum.toString() : "0");
+    },
+  );
+}
+
 export interface ConnectionOptions {
   /** Statements run once after opening, such as durability settings. */
   readonly setup?: readonly string[];
@@ -169,6 +205,7 @@ export class Connection {
     };
     try {
       const db = await retrying(connect, (error) => isTransient(error, true), options.openRetryMs ?? 5000);
+      addFunctions(engine, db);
       return new Connection(engine, db, options.busyRetryMs ?? 10000);
     } catch (error) {
       throw new Error(`could not open the database ${name}: ${failureOf(error).message}`);

@@ -10,16 +10,12 @@ import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import type { SqlResult } from "../../ports";
 import { Connection, createEngine, createSerialQueue, type Engine, isTransient, retrying } from "./engine";
+import { connectionSetup } from "./pragmas";
 import { errorToData, readRequest, type WorkerReply, type WorkerRequest } from "./protocol";
 
 const VFS_NAME = "zelto-opfs";
 // A page that has just ended may hold OPFS access handles a little longer.
 const OPEN_RETRY_MS = 8000;
-
-// DELETE journal (this VFS accepts no TRUNCATE or PERSIST) with EXTRA sync:
-// the journal is removed with the sync flag, which the VFS wrapper below
-// turns into a flush, so a committed transaction stays committed.
-const SETUP = ["PRAGMA journal_mode=DELETE", "PRAGMA synchronous=EXTRA"];
 
 let engine: Promise<Engine> | undefined;
 
@@ -131,7 +127,7 @@ function connection(name: string): Promise<Connection> {
   let opened = connections.get(name);
   if (!opened) {
     opened = openEngine().then((ready) =>
-      Connection.open(ready, name, fileFor(name), { setup: SETUP, openRetryMs: OPEN_RETRY_MS }),
+      Connection.open(ready, name, fileFor(name), { setup: connectionSetup, openRetryMs: OPEN_RETRY_MS }),
     );
     connections.set(name, opened);
     opened.catch(() => connections.delete(name));
