@@ -1,15 +1,19 @@
 /**
- * The count screen at 10 and at 10,000 lines, in Chromium with the local
- * simulator: Enter in Quantity to the redrawn list and total, the start of
- * the screen, and the export of 10,000 lines.
+ * The count screen at 10 and at 50,000 lines, in Chromium with the local
+ * simulator: Enter in Quantity to the painted frame with the new row and
+ * total, the start of the screen to its painted list and total, and the
+ * JavaScript heap. Two browsers, one per size, each on the count screen;
+ * every run measures both sizes, in turn, so both see the same machine.
  *
  * The lines are put in place by a small page on the application's own
  * origin that opens the same database through the browser's SQL adapter, so
- * the screen reads exactly what a long count leaves behind.
+ * the screen reads exactly what a long count leaves behind. The database
+ * worker's own share of a redraw is timed on the bench harness page.
  */
+import { execFileSync } from "node:child_process";
 import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
@@ -18,6 +22,8 @@ import { openTool, reachMenu } from "../e2e/support/flows";
 import { onScreen, openSession, type Session, startBackOffice } from "../e2e/support/stack";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
+import { ratios, summarise } from "./support/stats";
+import { ms, recordRow } from "./support/table";
 
 interface Served {
   url: string;
@@ -28,10 +34,13 @@ const repo = resolve(import.meta.dirname, "..");
 const work = join(repo, ".tmp", "bench-inventory-count");
 const tool = "Physical Inventory";
 const sku = String(demoData().products[0]!.sku);
+const runs = 17;
+const sizes = [10, 50_000] as const;
+type Size = (typeof sizes)[number];
 
 let sim: Simulator;
 let app: Served;
-let s: Session;
+const sessions = new Map<Size, { s: Session; cdp: CDPSession }>();
 
 beforeAll(async () => {
   rmSync(work, { recursive: true, force: true });
@@ -39,19 +48,20 @@ beforeAll(async () => {
   const source = join(work, "seed-src");
   mkdirSync(source, { recursive: true });
   cpSync(resolve(repo, process.env.APP_DIST ?? "dist"), site, { recursive: true });
-  const adapter = relative(source, join(repo, "src/platform/web/sqlite/index.ts")).split("\\").join("/");
+  const from = (path: string) => relative(source, join(repo, path)).split("\\").join("/");
   writeFileSync(
     join(source, "index.html"),
     '<!doctype html><title>seed</title><script type="module" src="./seed.ts"></script>',
   );
   writeFileSync(
     join(source, "seed.ts"),
-    `import { createWebSqlProvider } from "${adapter}";
+    `import { createWebSqlProvider } from "${from("src/platform/web/sqlite/index.ts")}";
 const provider = createWebSqlProvider();
 const insert = "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)";
+const open = () => provider.open("ZeltoOnline", "2.0", "Zelto Online", 10240);
 Object.assign(globalThis, {
   async seedLines(count: number, item: string) {
-    const db = await provider.open("ZeltoOnline", "2.0", "Zelto Online", 10240);
+    const db = await open();
     const statements: { sql: string; params?: (string | number)[] }[] = [{ sql: "DELETE FROM ITEM" }];
     for (let i = 0; i < count; i++) {
       statements.push({ sql: insert, params: ["Pasillo " + (1 + (i % 40)), item, String(1 + (i % 9)) + " cajas"] });
@@ -71,32 +81,63 @@ document.title = "ready";
     worker: { format: "es" },
   });
   [sim, app] = await Promise.all([startBackOffice(), serveStatic(site) as Promise<Served>]);
-  s = await openSession();
-  await reachMenu(s.page, app.url, sim);
+  for (const size of sizes) {
+    const s = await openSession();
+    await reachMenu(s.page, app.url, sim);
+    await openTool(s.page, tool, "module2");
+    await toMenu(s.page);
+    await seed(s, size);
+    sessions.set(size, { s, cdp: await s.context.newCDPSession(s.page) });
+  }
 });
 afterAll(async () => {
-  await s?.close();
+  for (const { s } of sessions.values()) await s.close();
   await Promise.all([sim?.close(), app?.close()]);
   rmSync(work, { recursive: true, force: true });
 });
 
-const median = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const p90 = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.9)]!;
-const ms = (n: number) => n.toFixed(1);
+/** The redraw's statements timed on the bench harness page, in a browser of their own. */
+async function redrawInWorker(): Promise<Record<number, number[]>> {
+  execFileSync("npx", ["vite", "build", "--config", "bench/vite.config.ts"], { stdio: "inherit" });
+  const harness = (await serveStatic(join(repo, ".tmp/bench-pages"))) as Served;
+  const s = await openSession();
+  try {
+    await s.page.goto(`${harness.url}/`);
+    await s.page.waitForFunction(() => document.title === "ready");
+    return await s.page.evaluate(
+      (n) =>
+        (
+          globalThis as unknown as {
+            zeltoBench: { redrawTimes(sizes: number[], n: number): Promise<Record<number, number[]>> };
+          }
+        ).zeltoBench.redrawTimes([10, 50_000], n),
+      runs,
+    );
+  } finally {
+    await s.close();
+    await harness.close();
+  }
+}
 
-/** Replaces the count lines with `count` lines, from a second page of the same origin. */
-async function seed(count: number): Promise<void> {
+/** Runs `fn` in a second page of the same origin, with the seed functions. */
+async function onSeedPage<T>(s: Session, fn: (page: Page) => Promise<T>): Promise<T> {
   const page = await s.context.newPage();
   try {
     await page.goto(`${app.url}/__seed/index.html`);
     await page.waitForFunction(() => document.title === "ready");
-    await page.evaluate(
-      ([n, item]) => (globalThis as unknown as { seedLines(n: number, i: string): Promise<void> }).seedLines(n, item),
-      [count, sku] as const,
-    );
+    return await fn(page);
   } finally {
     await page.close();
   }
+}
+
+function seed(s: Session, count: number): Promise<void> {
+  return onSeedPage(s, (page) =>
+    page.evaluate(
+      ([n, item]) => (globalThis as unknown as { seedLines(n: number, i: string): Promise<void> }).seedLines(n, item),
+      [count, sku] as const,
+    ),
+  );
 }
 
 async function toMenu(page: Page): Promise<void> {
@@ -107,126 +148,132 @@ async function toMenu(page: Page): Promise<void> {
   await page.locator(".menu-entry").first().waitFor();
 }
 
-/** From the tap on the menu entry to the list and total of every line, in page time. */
+/**
+ * Arms the page: from the next event of `type` (its own time stamp) until
+ * `ready()` holds in the DOM, then to the end of the frame that shows it (a
+ * task queued from the frame's animation callback runs after its paint).
+ * `ready` is the source of a predicate over the document.
+ */
+function armPaintTimer(page: Page, type: string, ready: string): Promise<void> {
+  return page.evaluate(
+    ([eventType, readySource]) => {
+      const w = window as unknown as { benchTook?: Promise<number> };
+      const isReady = new Function(`return (${readySource})();`) as () => boolean;
+      w.benchTook = new Promise<number>((done) => {
+        let t0 = 0;
+        const start = (event: Event) => {
+          t0 = event.timeStamp;
+          const watch = new MutationObserver(() => {
+            if (!isReady()) return;
+            watch.disconnect();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done(performance.now() - t0);
+              channel.port2.postMessage(0);
+            });
+          });
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        };
+        document.addEventListener(eventType, start, { capture: true, once: true });
+      });
+    },
+    [type, ready] as const,
+  );
+}
+
+const took = (page: Page) => page.evaluate(() => (window as unknown as { benchTook: Promise<number> }).benchTook);
+
+/** The tap on the menu entry to the painted list and total. */
 async function startScreen(page: Page): Promise<number> {
   await toMenu(page);
-  return page.evaluate(
-    (title) =>
-      new Promise<number>((done) => {
-        const entry = [...document.querySelectorAll<HTMLButtonElement>(".menu-entry")].find(
-          (b) => b.textContent?.trim() === title,
-        );
-        const ready = () => document.querySelector('[data-screen="module2"] table[aria-busy="false"]');
-        const t0 = performance.now();
-        const watch = new MutationObserver(() => {
-          if (!ready()) return;
-          watch.disconnect();
-          document.querySelector("tbody tr:last-child")?.getBoundingClientRect();
-          done(performance.now() - t0);
-        });
-        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
-        entry?.click();
-      }),
-    tool,
+  await armPaintTimer(
+    page,
+    "click",
+    `() => !!document.querySelector('[data-screen="module2"] table[aria-busy="false"] tbody tr') && document.querySelector("#m2-total")?.textContent !== "0"`,
   );
+  await page.getByRole("button", { name: tool, exact: true }).click();
+  return took(page);
 }
 
-/**
- * Enter released in Quantity to the new row and the new total in the page,
- * laid out; in page time. The fields are filled first, outside the measure.
- */
+/** Enter pressed in Quantity to the painted frame with the new row and total; the fields are filled first. */
 async function saveOnce(page: Page, n: number): Promise<number> {
-  return page.evaluate(
-    ([area, item]) =>
-      new Promise<number>((done) => {
-        const input = (label: string) =>
-          [...document.querySelectorAll("label")].find((l) => l.textContent === label)!.control as HTMLInputElement;
-        const set = (label: string, value: string) => {
-          const el = input(label);
-          el.value = value;
-          el.dispatchEvent(new Event("input", { bubbles: true }));
-        };
-        set("Area", area);
-        set("Item", item);
-        set("Quantity", "1");
-        const quantity = input("Quantity");
-        const total = document.querySelector("output")!;
-        const before = total.textContent;
-        requestAnimationFrame(() => {
-          const t0 = performance.now();
-          const watch = new MutationObserver(() => {
-            const rows = document.querySelectorAll("tbody tr");
-            const last = rows[rows.length - 1];
-            if (total.textContent === before || last?.querySelector("td")?.textContent !== area) return;
-            watch.disconnect();
-            last.getBoundingClientRect();
-            done(performance.now() - t0);
-          });
-          watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-          quantity.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-          quantity.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
-        });
-      }),
-    [`Bench ${n}`, sku] as const,
+  const area = `Bench ${n}`;
+  await page.getByLabel("Area", { exact: true }).fill(area);
+  await page.getByLabel("Item", { exact: true }).fill(sku);
+  await page.getByLabel("Quantity", { exact: true }).fill("1");
+  const before = await page.locator("#m2-total").textContent();
+  await armPaintTimer(
+    page,
+    "keydown",
+    `() => document.querySelector("#m2-total")?.textContent !== ${JSON.stringify(before)} && [...document.querySelectorAll("tbody tr")].at(-1)?.querySelector("td")?.textContent === ${JSON.stringify(area)}`,
   );
+  await page.getByLabel("Quantity", { exact: true }).press("Enter");
+  return took(page);
 }
 
-async function exportOnce(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Export")!;
-        const t0 = performance.now();
-        const watch = new MutationObserver(() => {
-          if (![...document.querySelectorAll(".dialog-text")].some((p) => p.textContent === "File saved")) return;
-          watch.disconnect();
-          done(performance.now() - t0);
-        });
-        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-        button.click();
-      }),
-  );
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
 }
 
-async function measureAt(page: Page, lines: number) {
-  await toMenu(page);
-  await seed(lines);
-  const starts: number[] = [];
-  for (let i = 0; i < 9; i++) starts.push(await startScreen(page));
-  const saves: number[] = [];
-  // The first saves warm the request path; they are left out.
-  for (let i = 0; i < 5; i++) await saveOnce(page, -i);
-  for (let i = 0; i < 41; i++) saves.push(await saveOnce(page, i));
-  return { starts, saves };
-}
-
-test("count screen at 10 and at 10,000 lines", async () => {
-  const page = s.page;
-  await openTool(page, tool, "module2");
-  const small = await measureAt(page, 10);
-  const large = await measureAt(page, 10_000);
-
-  const exports: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await toMenu(page);
-    await seed(10_000);
-    await startScreen(page);
-    exports.push(await exportOnce(page));
-    await page.getByRole("button", { name: "Ok", exact: true }).click();
+test("count screen at 10 and at 50,000 lines", async () => {
+  const figures = new Map<string, number[]>();
+  const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
+  for (const throttle of [1, 4]) {
+    for (const { cdp } of sessions.values()) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    // Warm each page's request path and chunks, outside the measure.
+    for (const { s } of sessions.values()) {
+      await startScreen(s.page);
+      for (let i = 0; i < 3; i++) await saveOnce(s.page, -i);
+    }
+    for (let run = 0; run < runs; run++) {
+      // Which size goes first alternates, so neither always follows the other.
+      const order = run % 2 === 0 ? sizes : [...sizes].reverse();
+      for (const size of order) add(`start ${size} ${throttle}`, await startScreen(sessions.get(size)!.s.page));
+      for (const size of order) add(`save ${size} ${throttle}`, await saveOnce(sessions.get(size)!.s.page, run));
+    }
   }
-
-  const save10 = median(small.saves);
-  const save10k = median(large.saves);
-  const start10 = median(small.starts);
-  const start10k = median(large.starts);
-  console.log(
-    [
-      "",
-      "| count screen, Chromium, local simulator | 10 lines | 10,000 lines | ratio (goal) |",
-      "|---|---|---|---|",
-      `| Enter in Quantity to redrawn list and total, median ms (p90) | ${ms(save10)} (${ms(p90(small.saves))}) | ${ms(save10k)} (${ms(p90(large.saves))}) | ${(save10k / save10).toFixed(2)} (≤ 1.5; 10k median < 50 ms) |`,
-      `| start of the count screen to list and total, median ms | ${ms(start10)} | ${ms(start10k)} | ${(start10k / start10).toFixed(2)} (≤ 2) |`,
-      `| export of 10,000 lines to "File saved", median ms of 3 (all) | | ${ms(median(exports))} (${exports.map(ms).join(", ")}) | for the record |`,
-    ].join("\n"),
+  for (const { cdp } of sessions.values()) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  for (let run = 0; run < 5; run++) {
+    for (const size of sizes) add(`heap ${size}`, await heapBytes(sessions.get(size)!.cdp));
+  }
+  const worker = await redrawInWorker();
+  const get = (key: string) => figures.get(key)!;
+  const throttled = (rate: number) =>
+    rate === 1
+      ? "no throttling"
+      : `${rate}× CPU throttling, which slows only the page's main thread; the database worker's own time for the redraw ${summarise(worker[50_000]!).median.toFixed(1)} ms at 50,000 lines, ${summarise(worker[10]!).median.toFixed(1)} ms at 10`;
+  for (const rate of [1, 4]) {
+    const s10 = summarise(get(`save 10 ${rate}`));
+    const s50k = summarise(get(`save 50000 ${rate}`));
+    recordRow({
+      measure: `Enter → painted frame with the new total, 50,000 lines over 10 (${rate}×)`,
+      goal: { limit: 1.3 },
+      figure: summarise(ratios(get(`save 50000 ${rate}`), get(`save 10 ${rate}`))),
+      note: `${s50k.median.toFixed(1)} / ${s10.median.toFixed(1)} ms; ${throttled(rate)}`,
+    });
+  }
+  for (const rate of [1, 4]) {
+    const s10 = summarise(get(`start 10 ${rate}`));
+    const s50k = summarise(get(`start 50000 ${rate}`));
+    recordRow({
+      measure: `count screen start → painted, 50,000 lines over 10 (${rate}×)`,
+      goal: { limit: 1.5 },
+      figure: summarise(ratios(get(`start 50000 ${rate}`), get(`start 10 ${rate}`))),
+      note: `${s50k.median.toFixed(1)} / ${s10.median.toFixed(1)} ms; ${throttled(rate)}`,
+    });
+  }
+  const mb = (bytes: number[]) => bytes.map((b) => b / 2 ** 20);
+  const heapGrowth = get("heap 50000").map((b, i) => b - get("heap 10")[i]!);
+  recordRow({
+    measure: "JavaScript heap on the count screen, 50,000 lines less 10 lines",
+    goal: { limit: 1, unit: "MB" },
+    figure: summarise(mb(heapGrowth)),
+    unit: "MB",
+    note: `${summarise(mb(get("heap 50000"))).median.toFixed(1)} / ${summarise(mb(get("heap 10"))).median.toFixed(1)} MB after a collection`,
+  });
+  recordRow(
+    ms(summarise(worker[50_000]!), "the database worker's redraw statements at 50,000 lines (total and last window)"),
   );
+  recordRow(ms(summarise(worker[10]!), "the same at 10 lines"));
 });

@@ -6,7 +6,8 @@ import { createFetchHttpClient } from "../../src/platform/web/http";
 import { createWebSqlProvider } from "../../src/platform/web/sqlite";
 import { connectionSetup } from "../../src/platform/web/sqlite/pragmas";
 import { onInit } from "../../src/storage/database";
-import { insertLine } from "../../src/tools/inventory-count/count";
+import { windowSize } from "../../src/tools/inventory-count/controller";
+import { insertLine, selectLastLines, selectTotals } from "../../src/tools/inventory-count/count";
 
 async function fillTo(db: SqlDatabase, rows: number): Promise<void> {
   const [count] = await db.transaction([{ sql: "SELECT COUNT(*) AS n FROM bench" }]);
@@ -163,5 +164,37 @@ async function commitVsBare(samples: number): Promise<{ app: number[]; bare: num
   return out;
 }
 
-Object.assign(globalThis, { zeltoBench: { commitLatency, frameVsFetch, commitVsBare } });
+/**
+ * The database worker's own share of a count screen's redraw: the statements
+ * the redraw sends, on count tables of each size, the sizes taken in turn.
+ */
+async function redrawTimes(sizes: number[], samples: number): Promise<Record<number, number[]>> {
+  const provider = createWebSqlProvider();
+  const stamp = Date.now();
+  const dbs = [];
+  for (const size of sizes) {
+    const db = await provider.open(`redraw-${size}-${stamp}`, "2.0", "bench", 1);
+    await db.transaction([{ sql: "CREATE TABLE ITEM (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)" }]);
+    await db.transaction(
+      Array.from({ length: size }, (_, i) => ({
+        sql: insertLine,
+        params: [`Pasillo ${1 + (i % 40)}`, "7501234567893", `${1 + (i % 9)} cajas`],
+      })),
+    );
+    dbs.push(db);
+  }
+  const redraw = [{ sql: selectTotals }, { sql: selectLastLines, params: [windowSize] }];
+  for (const db of dbs) await db.transaction(redraw);
+  const out: Record<number, number[]> = Object.fromEntries(sizes.map((size) => [size, []]));
+  for (let i = 0; i < samples; i++) {
+    for (const [j, db] of dbs.entries()) {
+      const t0 = performance.now();
+      await db.transaction(redraw);
+      out[sizes[j]!]!.push(performance.now() - t0);
+    }
+  }
+  return out;
+}
+
+Object.assign(globalThis, { zeltoBench: { redrawTimes, commitLatency, frameVsFetch, commitVsBare } });
 document.title = "ready";

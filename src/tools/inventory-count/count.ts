@@ -15,11 +15,19 @@ export const selectAllLines =
   "SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines FROM ITEM";
 
 /**
- * How many lines there are and their total, summed in the database (see
- * `leading_total`), so the page gets one row of two short values however
+ * How many lines there are and their total, summed in the database. A
+ * quantity that starts with a digit and reads below 10^9 is summed by SQLite
+ * itself (its CAST reads the same leading whole number, and such sums cannot
+ * overflow); every other one by the exact `leading_total`, which is called
+ * for those rows only. The page gets one row of three short values however
  * long the count.
  */
-export const selectTotals = "SELECT count(*) AS n, leading_total(Quantity) AS total FROM ITEM";
+export const selectTotals = `SELECT count(*) AS n,
+  CAST(sum(CAST(Quantity AS INTEGER))
+    FILTER (WHERE unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000) AS TEXT) AS short,
+  leading_total(Quantity)
+    FILTER (WHERE NOT (unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000)) AS long
+  FROM ITEM`;
 
 /** The lines at positions offset to offset + limit - 1, in ascending Id. */
 export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
@@ -63,10 +71,12 @@ export function exportedLinesParam(lines: readonly CountLine[]): string {
   return JSON.stringify(lines.map((l) => [l.Id, l.Area, l.Item, l.Quantity]));
 }
 
+const wholeNumber = (value: unknown): bigint =>
+  typeof value === "string" && /^-?\d+$/.test(value) ? BigInt(value) : 0n;
+
 /** The count and the total of `selectTotals`; the total as full decimal text. */
 export function totalsFromRow(row: Readonly<Record<string, unknown>> | undefined): { count: number; total: string } {
-  const total = row?.total;
-  return { count: Number(row?.n ?? 0), total: typeof total === "string" && total !== "" ? total : "0" };
+  return { count: Number(row?.n ?? 0), total: (wholeNumber(row?.short) + wholeNumber(row?.long)).toString() };
 }
 
 /** The export file's text: Area,Item,Quantity and CR LF per line, nothing quoted. */

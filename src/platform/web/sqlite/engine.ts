@@ -19,6 +19,11 @@ export interface SqliteModule {
   _sqlite3_total_changes(db: number): number;
   _sqlite3_errmsg(db: number): number;
   _sqlite3_aggregate_context(context: number, bytes: number): number;
+  readonly HEAP32: Int32Array;
+  ccall(name: string, returns: "number", types: readonly string[], args: readonly unknown[]): number;
+  setValue(pointer: number, value: number, type: "i32"): void;
+  setCallback(key: number, callbacks: object): void;
+  deleteCallback(key: number): void;
   UTF8ToString(pointer: number): string;
 }
 
@@ -133,35 +138,49 @@ function leadingKeyword(sql: string): string {
 /**
  * The SQL functions every connection has: `leading_total`. An aggregate's
  * running sum is found by the memory SQLite gives each group of rows.
+ *
+ * Registered through the build's own binding rather than its
+ * `create_function`, which keeps one callback per function name for the
+ * whole module: a second connection's registration dropped the first's, and
+ * its next call failed. Here each connection keeps its own callback key,
+ * returned for release when it closes.
  */
-function addFunctions(engine: Engine, db: number): void {
+function addFunctions(engine: Engine, db: number): number {
   const { sqlite3, module } = engine;
   const sums = new Map<number, LeadingTotal>();
   const groupOf = (context: number, create: boolean) => module._sqlite3_aggregate_context(context, create ? 8 : 0);
-  sqlite3.create_function(
-    db,
-    "leading_total",
-    1,
-    SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC,
-    0,
-    undefined,
-    (context, values) => {
-      const group = groupOf(context, true);
-      let sum = sums.get(group);
-      if (!sum) {
-        sum = new LeadingTotal();
-        sums.set(group, sum);
-      }
-      const value = values[0]!;
-      if (sqlite3.value_type(value) !== SQLite.SQLITE_NULL) sum.add(sqlite3.value_text(value));
-    },
-    (context) => {
-      const group = groupOf(context, false);
-      const sum = sums.get(group);
-      sums.delete(group);
-      sqlite3.result_text(context, sum ? sum.toString() : "0");
-    },
+  const step = (context: number, _count: number, values: number) => {
+    const group = groupOf(context, true);
+    let sum = sums.get(group);
+    if (!sum) {
+      sum = new LeadingTotal();
+      sums.set(group, sum);
+    }
+    const value = module.HEAP32[values / 4]!;
+    if (sqlite3.value_type(value) !== SQLite.SQLITE_NULL) sum.add(sqlite3.value_text(value));
+  };
+  const final = (context: number) => {
+    const group = groupOf(context, false);
+    const sum = sums.get(group);
+    sums.delete(group);
+    sqlite3.result_text(context, sum ? sum.toString() : "0");
+  };
+  const key = module._sqlite3_malloc(4);
+  if (key === 0) throw new Error("out of memory");
+  // No callback is asynchronous: no flags.
+  module.setValue(key, 0, "i32");
+  const rc = module.ccall(
+    "libfunction_create_function",
+    "number",
+    ["number", "string", "number", "number", "number", "number", "number", "number"],
+    [db, "leading_total", 1, SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC, key, 0, 1, 1],
   );
+  if (rc !== SQLite.SQLITE_OK) {
+    module._sqlite3_free(key);
+    throw new Error(`could not add the SQL functions: ${module.UTF8ToString(module._sqlite3_errmsg(db))}`);
+  }
+  module.setCallback(key, { xStep: step, xFinal: final });
+  return key;
 }
 
 export interface ConnectionOptions {
@@ -183,6 +202,8 @@ export class Connection {
     private readonly engine: Engine,
     private readonly db: number,
     private readonly busyRetryMs: number,
+    /** The callback key of this connection's SQL functions. */
+    private readonly functions: number,
   ) {}
 
   /** Opens `filename`; `name` is what error messages call the database. */
@@ -205,8 +226,14 @@ export class Connection {
     };
     try {
       const db = await retrying(connect, (error) => isTransient(error, true), options.openRetryMs ?? 5000);
-      addFunctions(engine, db);
-      return new Connection(engine, db, options.busyRetryMs ?? 10000);
+      let functions: number;
+      try {
+        functions = addFunctions(engine, db);
+      } catch (error) {
+        await sqlite3.close(db).catch(() => {});
+        throw error;
+      }
+      return new Connection(engine, db, options.busyRetryMs ?? 10000, functions);
     } catch (error) {
       throw new Error(`could not open the database ${name}: ${failureOf(error).message}`);
     }
@@ -216,6 +243,8 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     await this.engine.sqlite3.close(this.db);
+    this.engine.module.deleteCallback(this.functions);
+    this.engine.module._sqlite3_free(this.functions);
   }
 
   /**
