@@ -143,7 +143,8 @@ function leadingKeyword(sql: string): string {
  * `create_function`, which keeps one callback per function name for the
  * whole module: a second connection's registration dropped the first's, and
  * its next call failed. Here each connection keeps its own callback key,
- * returned for release when it closes.
+ * returned so that closing lets go of the callback; the key's memory is
+ * SQLite's to free with the registration.
  */
 function addFunctions(engine: Engine, db: number): number {
   const { sqlite3, module } = engine;
@@ -176,7 +177,6 @@ function addFunctions(engine: Engine, db: number): number {
     [db, "leading_total", 1, SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC, key, 0, 1, 1],
   );
   if (rc !== SQLite.SQLITE_OK) {
-    module._sqlite3_free(key);
     throw new Error(`could not add the SQL functions: ${module.UTF8ToString(module._sqlite3_errmsg(db))}`);
   }
   module.setCallback(key, { xStep: step, xFinal: final });
@@ -243,8 +243,8 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     await this.engine.sqlite3.close(this.db);
+    // SQLite frees the key itself with the function's registration.
     this.engine.module.deleteCallback(this.functions);
-    this.engine.module._sqlite3_free(this.functions);
   }
 
   /**
