@@ -81,6 +81,32 @@ describe("signed in", () => {
     },
   );
 
+  it.each([
+    { locale: "en-US", name: "Loading", code: "Code" },
+    { locale: "es-ES", name: "Cargando", code: "Código" },
+  ])("the busy indicator is named $name in $locale", async ({ locale, name, code }) => {
+    // One browser per profile: the session of this file makes way for one in the language asked.
+    await s.close();
+    const other = await openSession({ profile: stack.profile, locale });
+    try {
+      const { page } = other;
+      await page.goto(app.url);
+      await onScreen(page, "menu");
+      await page.locator(".menu-entry").first().click();
+      await onScreen(page, "module1");
+      sim.control.setFault("GetInfoProduct/POST", { delayMs: 1500, once: true });
+      await field(page, code).fill("210113");
+      await field(page, code).press("Enter");
+      await page.getByRole("progressbar", { name, exact: true }).waitFor();
+      await busy(page).waitFor({ state: "detached" });
+    } finally {
+      await other.close();
+      s = await openSession({ profile: stack.profile });
+      await s.page.goto(app.url);
+      await onScreen(s.page, "menu");
+    }
+  });
+
   it("prices and quantities in exponent form are shown as plain decimals", async () => {
     const { page } = s;
     await toMenu(page);

@@ -16,7 +16,12 @@ export interface PinResult {
   readonly dimmed: boolean;
 }
 
-export const noResult: PinResult = { fullName: "***", pin: "***", dimmed: true };
+// The same in both languages.
+export const noResult: PinResult = {
+  fullName: modulePinTexts.en.noValue,
+  pin: modulePinTexts.en.noValue,
+  dimmed: true,
+};
 
 /** The PIN lookup screen (`modulepin`). */
 export class PinLookupController {
