@@ -136,6 +136,21 @@ export interface BarcodeScanner {
   scan(signal: AbortSignal): Promise<ScanReport>;
 }
 
+/** A file kept in a shared folder. */
+export interface StoredFile {
+  readonly name: string;
+  /** When it was written, in milliseconds since 1970. */
+  readonly modified: number;
+  /** Its size in bytes. */
+  readonly size: number;
+}
+
+/** How much of the device's storage this application uses, and may use, in bytes. */
+export interface StorageEstimate {
+  readonly usage: number;
+  readonly quota: number;
+}
+
 export interface FileService {
   /**
    * Writes `text` as UTF-8, in one write, to a new file named `name` in the
@@ -148,6 +163,32 @@ export interface FileService {
     name: string,
     text: string,
   ): Promise<{ readonly name: string; readonly path: string }>;
+  /** The files in `folder`, in no set order; none while the folder does not exist. */
+  listFiles(folder: string): Promise<StoredFile[]>;
+  /** A file's whole text. Rejects when it cannot be read (gone, for one). */
+  readTextFile(folder: string, name: string): Promise<string>;
+  /** Hands the file to the platform's downloads, as the export did. Rejects when it cannot be read. */
+  download(folder: string, name: string): Promise<void>;
+  /** Whether the platform can hand a text file to another application (share sheet). */
+  canShareFiles(): Promise<boolean>;
+  /**
+   * Hands the file to the platform's share sheet. Resolves false when the
+   * person closed the sheet without sharing; rejects when sharing failed.
+   * Must start from a person's tap.
+   */
+  share(folder: string, name: string): Promise<boolean>;
+  /** Deletes the file. Rejects when it cannot be deleted; a file already gone is no error. */
+  deleteFile(folder: string, name: string): Promise<void>;
+  /** The storage used and allowed, or null where the platform does not say. */
+  estimate(): Promise<StorageEstimate | null>;
+  /**
+   * Asks the platform to keep this application's data under storage pressure
+   * instead of clearing it. Resolves with the answer (true once granted), or
+   * null where the platform has no such request.
+   */
+  persist(): Promise<boolean | null>;
+  /** Whether the data is kept so, or null where the platform does not say. */
+  persisted(): Promise<boolean | null>;
 }
 
 export type SystemKind = "android" | "webos" | "other";

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { WindowFill } from "./window-fill";
 
@@ -7,12 +8,15 @@ export function ToolTopBar({
   returnText,
   onReturn,
   fill,
+  action,
 }: {
   title: string;
   returnText: string;
   onReturn: () => void;
   /** Told the header's drawn height, for screens whose area fills the window. */
   fill?: WindowFill;
+  /** A control at the right end, in place of the spacer that balances the Return button. */
+  action?: ComponentChildren;
 }) {
   const header = useRef<HTMLElement>(null);
   // After every render: the area below is sized from the header as actually drawn.
@@ -26,7 +30,7 @@ export function ToolTopBar({
         {returnText}
       </button>
       <h1>{title}</h1>
-      <span class="spacer" />
+      {action ?? <span class="spacer" />}
     </header>
   );
 }

@@ -2,6 +2,7 @@ import { webcrypto } from "node:crypto";
 import type {
   CredentialStore,
   DeviceServices,
+  FileService,
   KeyValueStore,
   Ports,
   ScanReport,
@@ -54,6 +55,25 @@ export function memoryCredentials(): CredentialStore {
         return null;
       }
     },
+  };
+}
+
+/** A file service that refuses everything, for screens that never touch files. */
+function noFiles(): FileService {
+  const refuse = async (): Promise<never> => {
+    throw new Error("no file service in this test");
+  };
+  return {
+    writeNewTextFile: refuse,
+    listFiles: refuse,
+    readTextFile: refuse,
+    download: refuse,
+    canShareFiles: async () => false,
+    share: refuse,
+    deleteFile: refuse,
+    estimate: async () => null,
+    persist: async () => null,
+    persisted: async () => null,
   };
 }
 
@@ -127,11 +147,7 @@ export function testPorts(
       scan: async () =>
         ports.scanReports.shift() ?? { kind: "error", error: { name: "NotFoundError", message: "no camera" } },
     },
-    files: {
-      async writeNewTextFile() {
-        throw new Error("no file service in this test");
-      },
-    },
+    files: noFiles(),
     device: testDevice(options.language),
     log: { line: (t) => void lines.push(t) },
     clock: { now: () => new Date() },

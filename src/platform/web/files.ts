@@ -12,10 +12,73 @@ import type { FileService } from "../ports";
  * The text is written as UTF-8 without a byte-order mark in one write that
  * only shows in the file when complete. Once it is, the file is also handed
  * to the browser as a download under the same name, so that the person finds
- * it in their own Download folder.
+ * it in their own Download folder. Whatever the browser does with that
+ * download (a policy or a full disk may refuse it), the file stays here until
+ * it is deleted, and can be downloaded or shared again from here.
  */
 export function createOpfsFileService(): FileService {
   return {
+    async listFiles(folder) {
+      const dir = await folderIfAny(folder);
+      if (!dir) return [];
+      const files = [];
+      for await (const handle of entriesOf(dir)) {
+        if (handle.kind !== "file") continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name: handle.name, modified: file.lastModified, size: file.size });
+      }
+      return files;
+    },
+    async readTextFile(folder, name) {
+      return (await fileOf(folder, name)).text();
+    },
+    async download(folder, name) {
+      offerDownload(name, await fileOf(folder, name));
+    },
+    async canShareFiles() {
+      if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function") return false;
+      try {
+        return navigator.canShare({ files: [new File([""], "probe.txt", { type: "text/plain" })] });
+      } catch {
+        return false;
+      }
+    },
+    async share(folder, name) {
+      const file = await fileOf(folder, name);
+      try {
+        await navigator.share({ files: [new File([file], name, { type: "text/plain" })] });
+        return true;
+      } catch (error) {
+        // The person closed the share sheet: nothing failed.
+        if (error instanceof DOMException && error.name === "AbortError") return false;
+        throw error;
+      }
+    },
+    async deleteFile(folder, name) {
+      const dir = await folderIfAny(folder);
+      if (!dir) return;
+      await exclusively(`zelto-files/${folder}`, async () => {
+        try {
+          await dir.removeEntry(name);
+        } catch (error) {
+          if (error instanceof DOMException && error.name === "NotFoundError") return;
+          throw error;
+        }
+      });
+    },
+    async estimate() {
+      if (typeof navigator.storage?.estimate !== "function") return null;
+      const { usage, quota } = await navigator.storage.estimate();
+      return usage === undefined || quota === undefined ? null : { usage, quota };
+    },
+    async persist() {
+      if (typeof navigator.storage?.persist !== "function") return null;
+      return navigator.storage.persist();
+    },
+    async persisted() {
+      if (typeof navigator.storage?.persisted !== "function") return null;
+      return navigator.storage.persisted();
+    },
     writeNewTextFile(folder, name, text) {
       return exclusively(`zelto-files/${folder}`, async () => {
         const root = await navigator.storage.getDirectory();
@@ -41,6 +104,26 @@ export function createOpfsFileService(): FileService {
       });
     },
   };
+}
+
+/** The folder's entries; the DOM typings here lack the directory's async iteration. */
+function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<FileSystemHandle> {
+  return (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+}
+
+async function folderIfAny(folder: string): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(folder);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return null;
+    throw error;
+  }
+}
+
+async function fileOf(folder: string, name: string): Promise<File> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+  return (await dir.getFileHandle(name)).getFile();
 }
 
 const localQueue = new Map<string, Promise<unknown>>();

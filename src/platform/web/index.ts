@@ -22,14 +22,24 @@ function lazyScanner(): BarcodeScanner {
   };
 }
 
-/** The file service loads with the first export. */
+/** The file service loads with its first use (an export, or the list of files). */
 function lazyFiles(): FileService {
   let files: Promise<FileService> | null = null;
+  const load = () => {
+    files ??= import("./files").then((m) => m.createOpfsFileService());
+    return files;
+  };
   return {
-    async writeNewTextFile(folder, name, text) {
-      files ??= import("./files").then((m) => m.createOpfsFileService());
-      return (await files).writeNewTextFile(folder, name, text);
-    },
+    writeNewTextFile: async (folder, name, text) => (await load()).writeNewTextFile(folder, name, text),
+    listFiles: async (folder) => (await load()).listFiles(folder),
+    readTextFile: async (folder, name) => (await load()).readTextFile(folder, name),
+    download: async (folder, name) => (await load()).download(folder, name),
+    canShareFiles: async () => (await load()).canShareFiles(),
+    share: async (folder, name) => (await load()).share(folder, name),
+    deleteFile: async (folder, name) => (await load()).deleteFile(folder, name),
+    estimate: async () => (await load()).estimate(),
+    persist: async () => (await load()).persist(),
+    persisted: async () => (await load()).persisted(),
   };
 }
 

@@ -27,9 +27,60 @@ const sent = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endp
 /** Files kept in memory by folder, under the same rules as the device's: nothing is replaced. */
 function memoryFiles() {
   const folders = new Map<string, Map<string, Uint8Array>>();
+  const written = new Map<string, number>();
+  const downloads: string[] = [];
+  const shared: string[] = [];
+  const share = { offered: true, answer: true as boolean | Error };
+  const storage = { persisted: false, grant: true as boolean | null, asked: 0 };
   let failure: Error | null = null;
   let hold: Promise<void> | null = null;
+  let clock = 1_900_000_000_000;
+  const bytesOf = (folder: string, name: string) => {
+    const bytes = folders.get(folder)?.get(name);
+    if (!bytes) throw new DOMException(`${name} not found`, "NotFoundError");
+    return bytes;
+  };
   const service: FileService = {
+    async listFiles(folder) {
+      return [...(folders.get(folder) ?? new Map<string, Uint8Array>())].map(([name, bytes]) => ({
+        name,
+        size: bytes.length,
+        modified: written.get(`${folder}/${name}`)!,
+      }));
+    },
+    async readTextFile(folder, name) {
+      return new TextDecoder().decode(bytesOf(folder, name));
+    },
+    async download(folder, name) {
+      bytesOf(folder, name);
+      downloads.push(name);
+    },
+    async canShareFiles() {
+      return share.offered;
+    },
+    async share(folder, name) {
+      bytesOf(folder, name);
+      if (share.answer instanceof Error) throw share.answer;
+      if (share.answer) shared.push(name);
+      return share.answer;
+    },
+    async deleteFile(folder, name) {
+      if (failure) throw failure;
+      folders.get(folder)?.delete(name);
+    },
+    async estimate() {
+      let usage = 0;
+      for (const files of folders.values()) for (const bytes of files.values()) usage += bytes.length;
+      return { usage, quota: 10_000 };
+    },
+    async persist() {
+      storage.asked++;
+      if (storage.grant) storage.persisted = true;
+      return storage.grant;
+    },
+    async persisted() {
+      return storage.persisted;
+    },
     async writeNewTextFile(folder, name, text) {
       if (hold) await hold;
       if (failure) throw failure;
@@ -39,12 +90,17 @@ function memoryFiles() {
       let used = name;
       for (let n = 2; files.has(used); n++) used = `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
       files.set(used, new TextEncoder().encode(text));
+      written.set(`${folder}/${used}`, (clock += 60_000));
       return { name: used, path: `${folder}/${used}` };
     },
   };
   return {
     service,
     folders,
+    downloads,
+    shared,
+    share,
+    storage,
     text: (folder: string, name: string) => {
       const bytes = folders.get(folder)?.get(name);
       return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
@@ -477,7 +533,7 @@ describe("the export", () => {
       `Área,${sku},3\r\nNiño, caja 2,${alu},12 cajas\r\nA1,${barcode}, 4\r\n`,
     );
     expect(ports.lines.slice(before)).toEqual(["write is successful"]);
-    expect(c.ctx.ui.message.value).toBe("File saved");
+    expect(c.ctx.ui.message.value).toBe("File saved\nIn Files: 203103050907.txt");
     expect(c.rows.value.lines).toEqual([]);
     expect(c.count.value).toBe(0);
     expect(c.total.value).toBe("0");
@@ -490,7 +546,7 @@ describe("the export", () => {
     const { c, files } = await open({ language: "es-ES" });
     await c.ExportFile();
     expect(files.text("Download", "203103050907.txt")).toBe("");
-    expect(c.ctx.ui.message.value).toBe("Se guardo el archivo");
+    expect(c.ctx.ui.message.value).toBe("Se guardo el archivo\nEn Archivos: 203103050907.txt");
     expect(c.total.value).toBe("0");
   });
 
@@ -561,19 +617,36 @@ describe("the export", () => {
 });
 
 describe("a database that refuses", () => {
-  test("a refused insert shows nothing and keeps the list, the total and the fields", async () => {
-    const { c } = await open();
-    await save(c, "A1", sku, "3");
-    // A trigger makes SQLite itself refuse every new line.
-    await c.db!.execute("CREATE TRIGGER refuse BEFORE INSERT ON ITEM BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    await save(c, "A2", sku, "4");
-    expect(sent()).toHaveLength(2);
-    expect(c.ctx.ui.message.value).toBe(null);
-    expect(c.ctx.ui.busy.value).toBe(false);
-    expect(rows(c)).toEqual([["A1", sku, "3"]]);
-    expect(c.total.value).toBe("3");
-    expect(fields(c)).toEqual(["A2", sku, "4"]);
-  });
+  test.each([
+    ["en-US", "The line was not stored: the device refused the write"],
+    ["es-ES", "No se guardó la línea: el dispositivo rechazó la escritura"],
+  ])(
+    "a refused insert (%s) says so, keeps the fields and the list; once there is room Enter stores it once",
+    async (language, said) => {
+      const { c, files } = await open({ language });
+      await save(c, "A1", sku, "3");
+      // A trigger makes SQLite itself refuse every new line, as a full storage does.
+      await c.db!.execute("CREATE TRIGGER refuse BEFORE INSERT ON ITEM BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await save(c, "A2", sku, "4");
+      expect(sent()).toHaveLength(2);
+      expect(c.ctx.ui.message.value).toContain(said);
+      expect(c.ctx.ui.busy.value).toBe(false);
+      expect(rows(c)).toEqual([["A1", sku, "3"]]);
+      expect(c.total.value).toBe("3");
+      expect(fields(c)).toEqual(["A2", sku, "4"]);
+      c.ctx.ui.closeMessage();
+      await c.db!.execute("DROP TRIGGER refuse");
+      await c.enterKey("quantity");
+      expect(c.ctx.ui.message.value).toBe(null);
+      expect(rows(c)).toEqual([
+        ["A1", sku, "3"],
+        ["A2", sku, "4"],
+      ]);
+      expect(fields(c)).toEqual(["", "", ""]);
+      // Asked once, with the first line stored.
+      expect(files.storage.asked).toBe(1);
+    },
+  );
 
   test("a refused deletion changes nothing", async () => {
     const { c } = await open();
@@ -670,5 +743,195 @@ describe("a long count", () => {
     expect(text.startsWith(`P0,${sku},1 cajas\r\n`)).toBe(true);
     expect(text.endsWith(`P699,${sku},7 cajas\r\n`)).toBe(true);
     expect(c.count.value).toBe(0);
+  });
+});
+
+describe("control characters at the field", () => {
+  test.each([
+    ["a line break", "2101\r\n01", "210101"],
+    ["a TAB, a NUL and a DEL", "\t21\u00000101\u007f", "210101"],
+    ["C1 controls (NEL, CSI)", "21\u00850101\u009b", "210101"],
+    ["letters kept around them", "210101\r\nX", "210101X"],
+  ])(
+    "a scanned code with %s: the field, the request, the stored line and the file hold one text",
+    async (_, code, kept) => {
+      sim.control.setFault(endpoint, { body: { quantity: 1 } });
+      const { c, files } = await open({
+        settings: { ZeltoTools_modulo2CodeScan: code, ZeltoTools_modulo2data: "A\r1,3\n" },
+      });
+      expect(fields(c)).toEqual(["A1", kept, "3"]);
+      await c.enterKey("quantity");
+      expect(sent().map((r) => r.body)).toEqual([JSON.stringify({ CodeProduct: kept })]);
+      expect(rows(c)).toEqual([["A1", kept, "3"]]);
+      await c.ExportFile();
+      expect(files.text("Download", "203103050907.txt")).toBe(`A1,${kept},3\r\n`);
+    },
+  );
+
+  test("typed or pasted text keeps what the field shows; other characters, commas and accents stay", async () => {
+    const { c } = await open();
+    expect(c.typed("area", "Pasillo\t4, Niño\u2028")).toBe("Pasillo4, Niño\u2028");
+    expect(c.typed("quantity", "\u00003 cajas")).toBe("3 cajas");
+    expect([c.area.value, c.quantity.value]).toEqual(["Pasillo4, Niño\u2028", "3 cajas"]);
+  });
+
+  test("a line stored with a line break before the fields dropped them is still one line of the file", async () => {
+    const { c, files } = await open();
+    await c.db!.execute("INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?), (?, ?, ?)", [
+      "A\r\n1",
+      "210101\r\nX",
+      "3\n",
+      "A2",
+      sku,
+      "1",
+    ]);
+    await c.ExportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe(`A1,210101X,3\r\nA2,${sku},1\r\n`);
+    expect(c.count.value).toBe(0);
+  });
+});
+
+describe("a line deleted meanwhile elsewhere", () => {
+  test("a stale deletion never takes the line that was given the freed Id; it says so and shows the count", async () => {
+    const device = await newDevice();
+    const one = (await start(device)).c;
+    await save(one, "A1", sku, "3");
+    await save(one, "A2", alu, "5");
+    const two = (await start(device)).c;
+    expect(rows(two)).toEqual(rows(one));
+    const stale = one.rows.value.lines[1]!;
+    // The other tab deletes A2 and saves a line, which SQLite gives A2's Id.
+    two.modalDeleteItem(two.rows.value.lines[1]!.Id);
+    await two.deleteItem();
+    await save(two, "B1", barcode, "7");
+    expect(two.rows.value.lines[1]!.Id).toBe(stale.Id);
+
+    fill(one, "half", "", "");
+    one.modalDeleteItem(stale.Id);
+    await one.deleteItem();
+    expect(one.ctx.ui.message.value).toBe(
+      "That line is no longer in the count. The list shows the count as it is now.",
+    );
+    expect(rows(one)).toEqual([
+      ["A1", sku, "3"],
+      ["B1", barcode, "7"],
+    ]);
+    expect(one.total.value).toBe("10");
+    expect(fields(one)).toEqual(["half", "", ""]);
+    await one.ExportFile();
+    expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nB1,${barcode},7\r\n`);
+  });
+
+  test("a line whose texts changed under its Id is not deleted either", async () => {
+    const { c } = await open({ language: "es-ES" });
+    await save(c, "A1", sku, "3");
+    const line = c.rows.value.lines[0]!;
+    await c.db!.execute("UPDATE ITEM SET Quantity = ? WHERE Id = ?", ["4", line.Id]);
+    c.modalDeleteItem(line.Id);
+    await c.deleteItem();
+    expect(c.ctx.ui.message.value).toBe("Esa línea ya no está en el conteo. La lista muestra el conteo actual.");
+    expect(rows(c)).toEqual([["A1", sku, "4"]]);
+  });
+});
+
+describe("persistent storage", () => {
+  test.each([
+    [true, "Persistent storage: granted"],
+    [false, "Persistent storage: refused"],
+    [null, "Persistent storage: not offered"],
+  ])("asked once with the first line stored; answer %j is logged and is no error", async (grant, line) => {
+    const { c, files, ports } = await open();
+    files.storage.grant = grant;
+    await save(c, "A1", "unknown code", "3");
+    expect(files.storage.asked).toBe(0);
+    await save(c, "A1", sku, "3");
+    await save(c, "A2", sku, "4");
+    await settle();
+    expect(files.storage.asked).toBe(1);
+    expect(ports.lines.filter((l) => l.startsWith("Persistent storage"))).toEqual([line]);
+    expect(rows(c)).toHaveLength(2);
+  });
+});
+
+describe("the exported files", () => {
+  async function exported() {
+    const opened = await open();
+    const { c } = opened;
+    await save(c, "A1", sku, "3");
+    await save(c, "A2", alu, "5");
+    await c.ExportFile();
+    await save(c, "B1", barcode, "1");
+    await c.ExportFile();
+    c.ctx.ui.closeMessage();
+    await c.exported.show();
+    return opened;
+  }
+  const listed = (c: InventoryCountController) => c.exported.files.value.map((f) => [f.name, f.lines, f.size] as const);
+
+  test("newest first with lines and size, and the storage figures", async () => {
+    const { c } = await exported();
+    expect(c.exported.open.value).toBe(true);
+    expect(listed(c)).toEqual([
+      ["203103050907-2.txt", 1, `B1,${barcode},1\r\n`.length],
+      ["203103050907.txt", 2, `A1,${sku},3\r\nA2,${alu},5\r\n`.length],
+    ]);
+    expect(c.exported.files.value[0]!.modified).toBeGreaterThan(c.exported.files.value[1]!.modified);
+    const sizes = listed(c).reduce((sum, [, , size]) => sum + size, 0);
+    expect(c.exported.storage.value).toEqual({ usage: sizes, quota: 10_000 });
+    expect(c.exported.canShare.value).toBe(true);
+  });
+
+  test("download again and share hand over the file; a closed share sheet is no failure", async () => {
+    const { c, files } = await exported();
+    await c.exported.downloadAgain("203103050907.txt");
+    await c.exported.share("203103050907.txt");
+    files.share.answer = false;
+    await c.exported.share("203103050907-2.txt");
+    expect(files.downloads).toEqual(["203103050907.txt"]);
+    expect(files.shared).toEqual(["203103050907.txt"]);
+    expect(c.ctx.ui.message.value).toBe(null);
+  });
+
+  test.each([
+    ["download", "The file could not be opened. The list shows the files as they are now."],
+    ["share", "The file could not be shared."],
+  ])("a file gone before %s: says so and lists what is there", async (how, said) => {
+    const { c, files } = await exported();
+    files.folders.get("Download")!.delete("203103050907.txt");
+    if (how === "download") await c.exported.downloadAgain("203103050907.txt");
+    else await c.exported.share("203103050907.txt");
+    expect(c.ctx.ui.message.value).toBe(said);
+    expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
+  });
+
+  test("Delete asks first: No keeps the file, Yes deletes it; a refused deletion says so and keeps it", async () => {
+    const { c, files } = await exported();
+    c.exported.askDelete("203103050907.txt");
+    expect(c.exported.toDelete.value).toBe("203103050907.txt");
+    c.exported.keep();
+    await settle();
+    expect(listed(c)).toHaveLength(2);
+    files.fail(new Error("locked"));
+    c.exported.askDelete("203103050907.txt");
+    await c.exported.deleteConfirmed();
+    expect(c.ctx.ui.message.value).toBe("The file could not be deleted.");
+    expect(listed(c)).toHaveLength(2);
+    files.fail(null);
+    c.ctx.ui.closeMessage();
+    c.exported.askDelete("203103050907.txt");
+    await c.exported.deleteConfirmed();
+    expect(c.exported.toDelete.value).toBe(null);
+    expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
+    expect(files.text("Download", "203103050907.txt")).toBe(undefined);
+    expect(c.ctx.ui.message.value).toBe(null);
+  });
+
+  test("no files yet: an empty list, and Share hidden where the platform cannot share files", async () => {
+    const { c, files } = await open();
+    files.share.offered = false;
+    await c.exported.show();
+    expect(c.exported.files.value).toEqual([]);
+    expect(c.exported.loaded.value).toBe(true);
+    expect(c.exported.canShare.value).toBe(false);
   });
 });

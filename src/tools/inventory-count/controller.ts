@@ -12,8 +12,10 @@ import {
   type CountLine,
   deleteExportedLines,
   deleteLine,
+  deleteLineParams,
   exportContent,
   exportedLinesParam,
+  fieldText,
   insertLine,
   linesFromRow,
   nameFileAt,
@@ -23,6 +25,7 @@ import {
   selectTotals,
   totalsFromRow,
 } from "./count";
+import { ExportedFiles } from "./exported-files";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
 import { module2Texts } from "./texts";
 
@@ -79,11 +82,18 @@ export class InventoryCountController {
   readonly loaded = signal(false);
   /** The Id of the count line whose deletion was last asked for. */
   idItemRow = 0;
+  /** That line as the list showed it: the deletion takes it only while it is still so. */
+  private rowToDelete: CountLine | null = null;
+  /** The files that exports wrote, listed from the top bar. */
+  readonly exported: ExportedFiles;
+  private persistenceAsked = false;
   db: LocalDatabase | null = null;
   private started = false;
   private wantedOffset: number | null = null;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.exported = new ExportedFiles(ctx, exportFolder, () => this.texts);
+  }
 
   private get texts() {
     return textsFor(module2Texts, this.language.value);
@@ -128,12 +138,19 @@ export class InventoryCountController {
     }
     const { area, quantity } = splitEntryHandOff(s.ZeltoTools_modulo2data.get() ?? "");
     batch(() => {
-      this.area.value = area;
-      this.item.value = code;
-      this.quantity.value = quantity;
+      this.area.value = fieldText(area);
+      this.item.value = fieldText(code);
+      this.quantity.value = fieldText(quantity);
     });
     s.ZeltoTools_modulo2data.set("");
     s.ZeltoTools_modulo2CodeScan.set("");
+  }
+
+  /** What the person typed or pasted into a field, as the field keeps it (no control characters). */
+  typed(field: Field, text: string): string {
+    const kept = fieldText(text);
+    this[field].value = kept;
+    return kept;
   }
 
   moveFocus(field: Field | null): void {
@@ -283,17 +300,39 @@ export class InventoryCountController {
           try {
             await db.execute(insertLine, [area, item, quantity]);
           } catch {
-            // A refused insert changes nothing on the screen.
+            // Nothing was stored (the transaction rolled back): keep what was
+            // typed, so that Enter stores it once there is room again.
+            if (!ctx.scope.disposed) ctx.ui.mostrarModalGeneral(this.texts.lineNotStored);
             return;
           }
+          this.askPersistence();
           await this.redraw({ clearFields: true, toEnd: true });
         },
       },
     );
   }
 
+  /**
+   * Once a count line is stored, asks the browser to keep the origin's data
+   * under storage pressure rather than clear it. A refusal is no error: the
+   * count works as before, and the files list says what it means.
+   */
+  private askPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    const { files, log } = this.ctx.ports;
+    files.persist().then(
+      (granted) => {
+        if (granted === null) log.line("Persistent storage: not offered");
+        else log.line(`Persistent storage: ${granted ? "granted" : "refused"}`);
+      },
+      (error: unknown) => log.line(`Persistent storage: ${errorText(error)}`),
+    );
+  }
+
   modalDeleteItem(id: number): void {
     this.idItemRow = id;
+    this.rowToDelete = this.rows.value.lines.find((l) => l.Id === id) ?? null;
     this.deleteOpen.value = true;
   }
 
@@ -306,8 +345,11 @@ export class InventoryCountController {
   deleteItem(): Promise<void> {
     this.deleteOpen.value = false;
     try {
-      return this.db!.execute(deleteLine, [this.idItemRow]).then(
-        () => this.redraw({ clearFields: true, toEnd: false }),
+      const line = this.rowToDelete;
+      this.rowToDelete = null;
+      if (!line || line.Id !== this.idItemRow) return this.lineGone();
+      return this.db!.execute(deleteLine, deleteLineParams(line)).then(
+        (result) => (result.rowsAffected === 0 ? this.lineGone() : this.redraw({ clearFields: true, toEnd: false })),
         () => {
           // A refused deletion leaves the list, the total and the fields as they were.
         },
@@ -316,6 +358,12 @@ export class InventoryCountController {
       this.ctx.ports.log.line(`Error deleteItem ${errorText(error)}.`);
       return Promise.resolve();
     }
+  }
+
+  /** The line to delete was deleted or replaced elsewhere (another tab): say so and show the count as it is. */
+  private async lineGone(): Promise<void> {
+    await this.redraw({ clearFields: false, toEnd: false });
+    if (!this.ctx.scope.disposed) this.ctx.ui.mostrarModalGeneral(this.texts.lineGone);
   }
 
   /** Keeps Area and Quantity across the scan, then leaves for the count's scan screen. */
@@ -364,8 +412,9 @@ export class InventoryCountController {
     }
     const content = exportContent(lines);
     const name = this.getNameFile();
+    let written: string;
     try {
-      await ctx.ports.files.writeNewTextFile(exportFolder, `${name}.txt`, content);
+      written = (await ctx.ports.files.writeNewTextFile(exportFolder, `${name}.txt`, content)).name;
     } catch (error) {
       ctx.ports.log.line(`Write failed: ${fileErrorText(error)}`);
       return;
@@ -390,6 +439,7 @@ export class InventoryCountController {
     if (!live || ctx.scope.disposed) return;
     // Lines saved while the file was written stay, and show again.
     await this.redraw({ clearFields: false, toEnd: false });
-    if (deleted) ctx.ui.mostrarModalGeneral(this.texts.fileSaved);
+    // Whatever the browser did with the download, the file is in the list.
+    if (deleted) ctx.ui.mostrarModalGeneral(`${this.texts.fileSaved}\n${this.texts.savedWhere}${written}`);
   }
 }

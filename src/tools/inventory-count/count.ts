@@ -39,7 +39,30 @@ export const selectLastLines = `SELECT json_group_array(json_array(Id, Area, Ite
 
 export const insertLine = "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)";
 
-export const deleteLine = "DELETE FROM ITEM WHERE Id = ?";
+/**
+ * Deletes one line only while it still carries the Id and the three texts
+ * the person saw: an Id freed by a deletion elsewhere (another tab) is given
+ * to the next line saved, which must not go in its place.
+ */
+export const deleteLine = "DELETE FROM ITEM WHERE Id = ? AND Area IS ? AND Item IS ? AND Quantity IS ?";
+
+/** The bound parameters of `deleteLine` for a line. */
+export function deleteLineParams(line: CountLine): [number, string, string, string] {
+  return [line.Id, line.Area, line.Item, line.Quantity];
+}
+
+// Unicode's control characters: C0 (NUL to US, TAB, LF and CR among them), DEL and C1.
+const controls = /\p{Cc}/gu;
+
+/**
+ * A field's text without control characters. A text field cannot show them
+ * (it drops line breaks, and the rest do not print), and none of them may
+ * reach a stored line, where a line break would split the export's line. So
+ * the field, the request, the stored line and the file hold this one text.
+ */
+export function fieldText(text: string): string {
+  return text.replace(controls, "");
+}
 
 /**
  * Deletes exactly the exported lines: each must still carry the Id and the
@@ -79,11 +102,24 @@ export function totalsFromRow(row: Readonly<Record<string, unknown>> | undefined
   return { count: Number(row?.n ?? 0), total: (wholeNumber(row?.short) + wholeNumber(row?.long)).toString() };
 }
 
-/** The export file's text: Area,Item,Quantity and CR LF per line, nothing quoted. */
+/**
+ * The export file's text: Area,Item,Quantity and CR LF per line, nothing
+ * quoted. Every count line is one line of the file: a control character in
+ * a line stored before the fields dropped them is left out here as well.
+ */
 export function exportContent(lines: readonly CountLine[]): string {
   let content = "";
-  for (const line of lines) content += `${line.Area},${line.Item},${line.Quantity}\r\n`;
+  for (const line of lines) {
+    content += `${fieldText(line.Area)},${fieldText(line.Item)},${fieldText(line.Quantity)}\r\n`;
+  }
   return content;
+}
+
+/** How many lines an export file holds: each ends with CR LF. */
+export function fileLineCount(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) n++;
+  return n;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -22,6 +22,26 @@ export const module2Texts: Texts<{
   productNotDefined: string;
   fileSaved: string;
   countList: string;
+  savedWhere: string;
+  lineNotStored: string;
+  lineGone: string;
+  filesButton: string;
+  filesTitle: string;
+  closeFiles: string;
+  noFiles: string;
+  oneLine: string;
+  lines: string;
+  downloadAgain: string;
+  share: string;
+  deleteFileQuestion: string;
+  storageUsed: string;
+  storageFree: string;
+  storageUnknown: string;
+  keptPersistent: string;
+  keptBestEffort: string;
+  fileUnreadable: string;
+  shareFailed: string;
+  deleteFailed: string;
 }> = {
   en: {
     returnButton: "Return",
@@ -44,6 +64,29 @@ export const module2Texts: Texts<{
     productNotDefined: "Product not defined",
     fileSaved: "File saved",
     countList: "Count lines",
+    savedWhere: "In Files: ",
+    lineNotStored:
+      "The line was not stored: the device refused the write, its storage may be full. Free some space (delete exported files under Files) and press Enter again.",
+    lineGone: "That line is no longer in the count. The list shows the count as it is now.",
+    filesButton: "Files",
+    filesTitle: "Exported files",
+    closeFiles: "Close",
+    noFiles: "No exported files",
+    oneLine: "1 line",
+    lines: "lines",
+    downloadAgain: "Download again",
+    share: "Share",
+    deleteFileQuestion: "¿Want to delete this file?",
+    storageUsed: "Storage used:",
+    storageFree: "Free:",
+    storageUnknown: "The browser does not say how much storage is used.",
+    keptPersistent:
+      "The count and these files are kept on this device until you delete them: the browser will not clear them when space runs short.",
+    keptBestEffort:
+      "The browser may clear the count and these files when the device runs short of space. Export the count and keep a copy of its file.",
+    fileUnreadable: "The file could not be opened. The list shows the files as they are now.",
+    shareFailed: "The file could not be shared.",
+    deleteFailed: "The file could not be deleted.",
   },
   es: {
     returnButton: "Atrás",
@@ -66,5 +109,28 @@ export const module2Texts: Texts<{
     productNotDefined: "Producto no definido",
     fileSaved: "Se guardo el archivo",
     countList: "Líneas del conteo",
+    savedWhere: "En Archivos: ",
+    lineNotStored:
+      "No se guardó la línea: el dispositivo rechazó la escritura, puede que su almacenamiento esté lleno. Libere espacio (elimine archivos exportados en Archivos) y pulse Enter otra vez.",
+    lineGone: "Esa línea ya no está en el conteo. La lista muestra el conteo actual.",
+    filesButton: "Archivos",
+    filesTitle: "Archivos exportados",
+    closeFiles: "Cerrar",
+    noFiles: "No hay archivos exportados",
+    oneLine: "1 línea",
+    lines: "líneas",
+    downloadAgain: "Descargar de nuevo",
+    share: "Compartir",
+    deleteFileQuestion: "¿Desea eliminar este archivo?",
+    storageUsed: "Almacenamiento usado:",
+    storageFree: "Libre:",
+    storageUnknown: "El navegador no indica cuánto almacenamiento se usa.",
+    keptPersistent:
+      "El conteo y estos archivos se guardan en este dispositivo hasta que los elimine: el navegador no los borrará cuando falte espacio.",
+    keptBestEffort:
+      "El navegador puede borrar el conteo y estos archivos cuando falte espacio en el dispositivo. Exporte el conteo y guarde una copia de su archivo.",
+    fileUnreadable: "No se pudo abrir el archivo. La lista muestra los archivos actuales.",
+    shareFailed: "No se pudo compartir el archivo.",
+    deleteFailed: "No se pudo eliminar el archivo.",
   },
 };

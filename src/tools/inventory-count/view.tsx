@@ -7,6 +7,7 @@ import { textsFor } from "../../shell/language";
 import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { Field, InventoryCountController } from "./controller";
 import { CountList } from "./count-list";
+import { ExportedFilesDialog } from "./exported-files-view";
 import { module2Texts } from "./texts";
 import "./inventory-count.css";
 
@@ -20,10 +21,18 @@ interface EntryFieldProps {
   readonly value: Signal<string>;
   readonly inputRef: RefObject<HTMLInputElement>;
   readonly hint: "next" | "done";
+  /** Takes the field's text and returns it as the field keeps it. */
+  onText(text: string): string;
   onEnter(): void;
 }
 
-function EntryField({ id, label, value, inputRef, hint, onEnter }: EntryFieldProps) {
+/** Puts the kept text back into the input when it dropped something (a pasted TAB, a control character). */
+function keep(input: HTMLInputElement, onText: (text: string) => string): void {
+  const kept = onText(input.value);
+  if (kept !== input.value) input.value = kept;
+}
+
+function EntryField({ id, label, value, inputRef, hint, onText, onEnter }: EntryFieldProps) {
   // Enter acts on its release, and only when it was also pressed here: the
   // release of an Enter that moved the focus into this field is not a second Enter.
   const pressed = useRef(false);
@@ -39,9 +48,7 @@ function EntryField({ id, label, value, inputRef, hint, onEnter }: EntryFieldPro
         autoCorrect="off"
         spellcheck={false}
         enterKeyHint={hint}
-        onInput={(e) => {
-          value.value = e.currentTarget.value;
-        }}
+        onInput={(e) => keep(e.currentTarget, onText)}
         onKeyDown={(e) => {
           if (isEnter(e)) {
             pressed.current = true;
@@ -52,7 +59,7 @@ function EntryField({ id, label, value, inputRef, hint, onEnter }: EntryFieldPro
           if (!isEnter(e) || !pressed.current) return;
           pressed.current = false;
           // Whatever arrived up to here is in the field; take it before moving on.
-          value.value = e.currentTarget.value;
+          keep(e.currentTarget, onText);
           onEnter();
         }}
         onBlur={() => {
@@ -86,7 +93,16 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
 
   return (
     <div class={`m2${c.android.value ? " android" : ""}`}>
-      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} />
+      <ToolTopBar
+        title={c.title.value}
+        returnText={t.returnButton}
+        onReturn={() => c.menu()}
+        action={
+          <button type="button" class="m2-files-button" onClick={() => void c.exported.show()}>
+            {t.filesButton}
+          </button>
+        }
+      />
       <main class="m2-main">
         <div class="m2-entry">
           <EntryField
@@ -95,6 +111,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
             value={c.area}
             inputRef={refs.area}
             hint="next"
+            onText={(text) => c.typed("area", text)}
             onEnter={() => void c.enterKey("area")}
           />
           <EntryField
@@ -103,6 +120,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
             value={c.item}
             inputRef={refs.item}
             hint="next"
+            onText={(text) => c.typed("item", text)}
             onEnter={() => void c.enterKey("item")}
           />
           <EntryField
@@ -111,6 +129,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
             value={c.quantity}
             inputRef={refs.quantity}
             hint="done"
+            onText={(text) => c.typed("quantity", text)}
             onEnter={() => void c.enterKey("quantity")}
           />
         </div>
@@ -153,6 +172,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           </div>
         </Dialog>
       )}
+      {c.exported.open.value && <ExportedFilesDialog files={c.exported} language={c.language.value} />}
       <ScreenDialogs
         ui={c.ctx.ui}
         language={c.language.value}

@@ -1,0 +1,69 @@
+import { Dialog } from "../../shell/dialogs";
+import { type Language, textsFor } from "../../shell/language";
+import { type ExportedFiles, formatBytes, formatFileTime } from "./exported-files";
+import { module2Texts } from "./texts";
+
+/** The exported files, newest first, with the storage they take and what the browser keeps. */
+export function ExportedFilesDialog({ files, language }: { files: ExportedFiles; language: Language }) {
+  const t = textsFor(module2Texts, language);
+  const size = (bytes: number) => formatBytes(bytes, language);
+  const storage = files.storage.value;
+  const persisted = files.persisted.value;
+  const list = files.files.value;
+  return (
+    <>
+      <Dialog title={t.filesTitle} className="m2-files" onOutside={() => files.close()}>
+        <p class="m2-files-storage">
+          {storage
+            ? `${t.storageUsed} ${size(storage.usage)} · ${t.storageFree} ${size(Math.max(0, storage.quota - storage.usage))}`
+            : t.storageUnknown}
+        </p>
+        <p class="m2-files-note">{persisted ? t.keptPersistent : t.keptBestEffort}</p>
+        {files.loaded.value && list.length === 0 && <p class="m2-files-empty">{t.noFiles}</p>}
+        <ul class="m2-files-list" aria-label={t.filesTitle} aria-busy={!files.loaded.value}>
+          {list.map((f) => (
+            <li key={f.name} class="m2-file">
+              <div class="m2-file-name">{f.name}</div>
+              <div class="m2-file-facts">
+                {formatFileTime(f.modified)}
+                {f.lines !== null && ` · ${f.lines === 1 ? t.oneLine : `${f.lines} ${t.lines}`}`}
+                {` · ${size(f.size)}`}
+              </div>
+              <div class="m2-file-actions">
+                <button type="button" onClick={() => void files.downloadAgain(f.name)}>
+                  {t.downloadAgain}
+                </button>
+                {files.canShare.value && (
+                  <button type="button" onClick={() => void files.share(f.name)}>
+                    {t.share}
+                  </button>
+                )}
+                <button type="button" class="danger" onClick={() => files.askDelete(f.name)}>
+                  {t.deleteButton}
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+        <div class="dialog-buttons">
+          <button type="button" class="primary" onClick={() => files.close()}>
+            {t.closeFiles}
+          </button>
+        </div>
+      </Dialog>
+      {files.toDelete.value !== null && (
+        <Dialog title={t.deleteFileQuestion} role="alertdialog" onOutside={() => files.keep()}>
+          <p class="dialog-text">{files.toDelete.value}</p>
+          <div class="dialog-buttons">
+            <button type="button" class="primary" onClick={() => void files.deleteConfirmed()}>
+              {t.yes}
+            </button>
+            <button type="button" onClick={() => files.keep()}>
+              {t.no}
+            </button>
+          </div>
+        </Dialog>
+      )}
+    </>
+  );
+}
