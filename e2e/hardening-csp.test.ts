@@ -154,7 +154,9 @@ describe("the main flow of every screen", () => {
     await act(sim, page, "Mod2VerifyProduct/POST", () => field(page, "Quantity").press("Enter"));
     const download = page.waitForEvent("download");
     await button(page, "Export").click();
-    await dialog(page, "Message").getByText("File saved", { exact: true }).waitFor();
+    await dialog(page, "Message")
+      .getByText(/^File saved\s+In Files: \d{12}(-\d+)?\.txt$/)
+      .waitFor();
     expect((await download).suggestedFilename()).toMatch(/^\d{12}(-\d+)?\.txt$/);
     await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
     await backToMenu(page);

@@ -90,7 +90,9 @@ async function exportAt(time: Date): Promise<Download> {
   await page.clock.setFixedTime(time);
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export", exact: true }).click();
-  await message().getByText("File saved", { exact: true }).waitFor();
+  await message()
+    .getByText(/^File saved\s+In Files: \d{12}(-\d+)?\.txt$/)
+    .waitFor();
   await message().getByRole("button", { name: "Ok", exact: true }).click();
   return download;
 }

@@ -110,7 +110,10 @@ describe("killing the browser", () => {
 
       // The export lists every line once, in the order of entry.
       await b.page.getByRole("button", { name: "Export", exact: true }).click();
-      await b.page.getByRole("dialog", { name: "Message" }).getByText("File saved", { exact: true }).waitFor();
+      await b.page
+        .getByRole("dialog", { name: "Message" })
+        .getByText(/^File saved\s+In Files: \d{12}(-\d+)?\.txt$/)
+        .waitFor();
       const files = Object.values(await downloadFolder(b.page));
       expect(files).toHaveLength(1);
       expect(areasOf(files[0]!)).toEqual(confirmed.map((r) => `R${r}`));
