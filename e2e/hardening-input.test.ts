@@ -3,7 +3,8 @@
  * emoji) through every table and back, byte for byte: a server record from
  * the setup form (alias, and a site that the back-office really serves), and
  * count lines from the count screen, read back after a new start and written
- * out by the export.
+ * out by the export. The count's fields keep no control characters (a NUL
+ * among them), so that what they show is what is sent, stored and exported.
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
@@ -24,6 +25,9 @@ const lines = [
   },
   { area: `'; --`, item: `"\0"`, quantity: "12;" },
 ];
+
+/** A count field's text as the field keeps it. */
+const kept = (text: string) => text.replace(/\p{Cc}/gu, "");
 
 let app: AppServer;
 let sim: Simulator;
@@ -97,9 +101,9 @@ test("count lines keep every character through the table, a new start, a trip to
       await act(sim, page, "Mod2VerifyProduct/POST", () => field(page, "Quantity").press("Enter"));
       await expect.poll(() => field(page, "Area").inputValue()).toBe("");
       const sent = JSON.parse(sim.control.requests().at(-1)!.body) as unknown;
-      expect(sent).toEqual({ CodeProduct: line.item });
+      expect(sent).toEqual({ CodeProduct: kept(line.item) });
     }
-    const expected = lines.map((l) => [l.area, l.item, l.quantity]);
+    const expected = lines.map((l) => [kept(l.area), kept(l.item), kept(l.quantity)]);
     expect(await rows(page)).toEqual(expected);
     expect(await field(page, "Total:").textContent()).toBe("15");
 
@@ -117,15 +121,15 @@ test("count lines keep every character through the table, a new start, a trip to
     await onScreen(page, "scan2");
     await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
     await onScreen(page, "module2");
-    await expect.poll(() => field(page, "Area").inputValue(), { timeout: 20000 }).toBe(lines[0]!.area);
-    expect(await field(page, "Quantity").inputValue()).toBe(lines[0]!.quantity);
+    await expect.poll(() => field(page, "Area").inputValue(), { timeout: 20000 }).toBe(kept(lines[0]!.area));
+    expect(await field(page, "Quantity").inputValue()).toBe(kept(lines[0]!.quantity));
     expect(await field(page, "Item").inputValue()).toBe("");
     expect(await rows(page)).toEqual(expected);
 
     const download = page.waitForEvent("download");
     await button(page, "Export").click();
     const file = readFileSync((await (await download).path())!);
-    const text = lines.map((l) => `${l.area},${l.item},${l.quantity}\r\n`).join("");
+    const text = expected.map((l) => `${l.join(",")}\r\n`).join("");
     expect([...file]).toEqual([...Buffer.from(text, "utf8")]);
     await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
     expect(s.pageErrors).toEqual([]);
