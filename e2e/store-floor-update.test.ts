@@ -4,7 +4,7 @@
  * build), and every later start runs the new build.
  */
 import { createHash } from "node:crypto";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
@@ -60,6 +60,30 @@ function serveNewBuild(): string {
   writeFileSync(join(root, "index.html"), page);
   writeFileSync(join(root, "sw.js"), firstBuild.sw.replaceAll(old, next).replace(shellHashOf(firstBuild.sw), hash));
   return next;
+}
+
+/**
+ * The build after the first in the middle of a copy that put the page and
+ * the worker in place before the files they name: its entry script, under a
+ * new name, is not there yet. Returns the step that finishes the copy.
+ */
+function serveHalfCopiedBuild(): { version: string; finishCopy: () => void } {
+  const old = versionOf(firstBuild.sw);
+  const next = [...old].reverse().join("");
+  const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"/.exec(firstBuild.index)?.[1] ?? "";
+  expect(entry).not.toBe("");
+  const nextEntry = entry.replace(/\.js$/, "-next.js");
+  const page = firstBuild.index.replaceAll(old, next).replace(`/${entry}"`, `/${nextEntry}"`);
+  const hash = createHash("sha256").update(page).digest("hex");
+  writeFileSync(join(root, "index.html"), page);
+  writeFileSync(
+    join(root, "sw.js"),
+    firstBuild.sw
+      .replaceAll(old, next)
+      .replace(`"${entry}"`, `"${nextEntry}"`)
+      .replace(shellHashOf(firstBuild.sw), hash),
+  );
+  return { version: next, finishCopy: () => copyFileSync(join(root, entry), join(root, nextEntry)) };
 }
 
 /** What the hourly check of an open application does. */
@@ -195,6 +219,34 @@ test("the notice speaks Spanish on a Spanish device", async () => {
     expect(await page.getByLabel("Alias:", { exact: true }).inputValue()).toBe("Tienda 12");
     await notice.getByRole("button", { name: "Cerrar", exact: true }).click();
     await notice.waitFor({ state: "detached" });
+  } finally {
+    await s.close();
+  }
+});
+
+test("a first visit in the middle of a copy: after the copy, the next start runs the new build", async () => {
+  const { version, finishCopy } = serveHalfCopiedBuild();
+  const s = await session("en-US");
+  try {
+    const { page } = s;
+    const missing: { status: number; cacheControl: string | undefined }[] = [];
+    page.on("response", (response) => {
+      if (response.url().endsWith("-next.js")) {
+        missing.push({ status: response.status(), cacheControl: response.headers()["cache-control"] });
+      }
+    });
+    await page.goto(store.url);
+    await expect.poll(() => missing).toEqual([{ status: 404, cacheControl: "no-store" }]);
+    expect(await page.locator("[data-screen]").count()).toBe(0);
+
+    finishCopy();
+    await page.reload();
+    await onScreen(page, "ip");
+    expect(await page.evaluate(() => document.documentElement.dataset.zeltoBuild)).toBe(version);
+    // And the worker keeps the new build whole from then on.
+    await startUnderServiceWorker(page);
+    expect(await keptVersions(page)).toEqual([`zelto-shell-${version}`]);
+    expect(s.pageErrors).toEqual([]);
   } finally {
     await s.close();
   }
