@@ -1,7 +1,7 @@
 /**
- * The relay's cost, for the benchmark table: a 1 KB back-office reply fetched by the page through the
- * store server (HTTPS, nginx, the relay) against the same request sent
- * straight from a plain-HTTP page. The back-office pays 5 ms for every new
+ * The relay's cost, a row of the benchmark table: a 1 KB back-office reply
+ * fetched by the page through the store server (HTTPS, nginx, the relay)
+ * against the same request sent straight from a plain-HTTP page. The back-office pays 5 ms for every new
  * connection, as a TCP handshake across a store network would, so a relay
  * that opened a connection per request would show it.
  */
@@ -22,34 +22,20 @@ import {
 import { chromiumArgs, chromiumPath } from "../e2e/support/stack";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
+import { median, ratios, summarise } from "./support/stats";
+import type { Row } from "./support/table";
 
 interface Served {
   url: string;
   close(): Promise<void>;
 }
 
-/** One row of the benchmark table. */
-export interface BenchRow {
-  readonly measure: string;
-  readonly goal: string;
-  readonly figure: number;
-  /** The middle half of the runs' figures. */
-  readonly spread: readonly [number, number];
-  readonly pass: boolean;
-  readonly note?: string;
-}
-
-export const relayGoal = 1.1;
+const relayGoal = 1.1;
 const endpoint = "Mod2VerifyProduct/POST";
 const acceptDelayMs = 5;
 /** Runs, each one batch straight and one through the relay, in alternating order. */
 const runs = 15;
 const perRun = 40;
-
-const quantile = (values: readonly number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-};
 
 /** The same request the web HTTP adapter makes, `count` times one after another; milliseconds each. */
 function timeRequests(page: Page, url: string, count: number): Promise<number[]> {
@@ -85,7 +71,7 @@ async function readyPage(page: Page, url: string): Promise<void> {
  * times. Starts and stops its own simulator, static server, store server and
  * Chromium, on the build in APP_DIST (default dist/).
  */
-export async function measureRelay(): Promise<BenchRow> {
+export async function measureRelay(): Promise<Row> {
   const root = process.env.APP_DIST ?? "dist";
   const dir = sharedTempDir("zelto-relay-bench-");
   const cert: Certificate = makeCertificate(dir);
@@ -113,22 +99,21 @@ export async function measureRelay(): Promise<BenchRow> {
     await ways.straight();
     await ways.relay();
 
-    const ratios: number[] = [];
+    const straight: number[] = [];
+    const relayed: number[] = [];
     for (let run = 0; run < runs; run++) {
       const order = run % 2 === 0 ? (["straight", "relay"] as const) : (["relay", "straight"] as const);
-      const medians: Record<string, number> = {};
-      for (const way of order) medians[way] = quantile(await ways[way](), 0.5);
-      ratios.push((medians.relay ?? Number.NaN) / (medians.straight ?? Number.NaN));
+      for (const way of order) {
+        const runMedian = median(await ways[way]());
+        (way === "relay" ? relayed : straight).push(runMedian);
+      }
     }
-    const figure = quantile(ratios, 0.5);
     const requests = 2 * (runs + 1) * perRun;
     return {
-      measure: `relay over straight, 1 KB reply, back-office with ${acceptDelayMs} ms connection setup (median of ${runs} runs)`,
-      goal: `≤ ${relayGoal}`,
-      figure,
-      spread: [quantile(ratios, 0.25), quantile(ratios, 0.75)],
-      pass: figure <= relayGoal,
-      note: `${sim.control.connections()} back-office connections for ${requests} requests`,
+      measure: `relay over straight, 1 KB reply, back-office with ${acceptDelayMs} ms connection setup`,
+      figure: summarise(ratios(relayed, straight)),
+      goal: { limit: relayGoal },
+      note: `median request ${median(relayed).toFixed(2)} / ${median(straight).toFixed(2)} ms; ${sim.control.connections()} back-office connections for ${requests} requests`,
     };
   } finally {
     await browser.close();
