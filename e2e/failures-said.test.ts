@@ -82,29 +82,34 @@ async function fillSetup(page: Page): Promise<void> {
     ["#ip-octet3", "0"],
     ["#ip-octet4", "1"],
     ["#ip-port", String(sim.port)],
-    ["#ip-alias", "Shop"],
+    ["#ip-alias", "Shop Norte"],
     ["#ip-site", sim.site],
   ];
   for (const [id, value] of values) await page.locator(id).fill(value);
 }
 
-/** Whether a fresh start of the application on `profile` finds a stored server (it leaves the setup form). */
-async function serverStored(profile: string): Promise<boolean> {
-  const s = await openSession({ profile });
-  try {
-    await s.page.goto(app.url);
-    await onScreen(s.page, "ip");
-    const left = await s.page
-      .locator('[data-screen="login"], [data-screen="menu"]')
-      .waitFor({ timeout: 3000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    return left;
-  } finally {
-    await s.close();
-  }
+/**
+ * Whether any file the application keeps in the origin's private file
+ * system holds `text`; no files at all hold nothing. Read from a plain file
+ * of the same origin, so that no database handle is open.
+ */
+async function storedAnywhere(page: Page, origin: string, text: string): Promise<boolean> {
+  await page.goto(`${origin}/logo.svg`);
+  return page.evaluate(async (needle) => {
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        const handle = entry[1];
+        if (handle.kind === "directory") {
+          if (await walk(handle as FileSystemDirectoryHandle)) return true;
+        } else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          if (new TextDecoder("latin1").decode(bytes).includes(needle)) return true;
+        }
+      }
+      return false;
+    };
+    return walk(await navigator.storage.getDirectory());
+  }, text);
 }
 
 describe.each(languages)("the setup screen's Ok on a device that cannot keep a server ($locale)", (language) => {
@@ -139,12 +144,13 @@ describe.each(languages)("the setup screen's Ok on a device that cannot keep a s
       expect(await readMessage(page, language.title, language.ok)).toBe(text);
       expect(requestsTo(sim, "Country/")).toHaveLength(probes);
       // The form keeps what was typed, so that the person loses nothing by trying again elsewhere.
-      expect(await page.locator("#ip-alias").inputValue()).toBe("Shop");
+      expect(await page.locator("#ip-alias").inputValue()).toBe("Shop Norte");
       expect(s.pageErrors).toEqual([]);
+      // A page over plain HTTP has no private file system to look into: nothing can be there.
+      if (!host) expect(await storedAnywhere(page, app.url, "Shop Norte")).toBe(false);
     } finally {
       await s.close();
     }
-    if (!host) expect(await serverStored(profile)).toBe(false);
   });
 });
 
