@@ -3,6 +3,7 @@
 // as it stands. Only modules without imports of values qualify (what they
 // export is then all there is), which keeps this a loader and not a bundler.
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { transformWithOxc } from "vite";
 
 /**
@@ -10,7 +11,7 @@ import { transformWithOxc } from "vite";
  * @returns {Promise<Record<string, unknown>>}
  */
 export async function importSourceModule(url) {
-  const path = url.pathname;
+  const path = fileURLToPath(url);
   const { code } = await transformWithOxc(readFileSync(url, "utf8"), path, { lang: "ts", target: "es2022" });
   if (/^\s*import\s/m.test(code)) throw new Error(`${path} imports other modules; the deploy commands cannot load it`);
   return import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);

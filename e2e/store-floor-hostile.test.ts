@@ -127,6 +127,16 @@ test("a page planted in the service worker's caches is never served as the appli
     await (await caches.open(`zelto-shell-${build}`)).put("/index.html", planted());
     await (await caches.open("zelto-shell-ffffffffffffffff")).put("/index.html", planted());
   }, version);
+  // Relayed replies fetched under the worker are never kept.
+  expect(await page.evaluate(async (url) => (await fetch(url)).status, relayUrl())).toBe(200);
+  const keptRelay = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.filter((url) => new URL(url).pathname.startsWith("/relay/"));
+  });
+  expect(keptRelay).toEqual([]);
   for (const load of [() => page.reload(), () => page.goto(store.url)]) {
     const response = await load();
     expect(response?.fromServiceWorker()).toBe(true);
