@@ -9,6 +9,7 @@ export default defineConfig({
       "test/**/*.test.ts",
       "backoffice/**/*.test.ts",
       "deploy/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20000,
