@@ -102,8 +102,6 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** UTF-8 text of the body; absent for a GET. */
   readonly body?: string;
-  /** Abandon the request after this many milliseconds; absent for no limit. */
-  readonly timeoutMs?: number;
   /** Aborting drops the request; the promise then never settles for the caller's purposes. */
   readonly signal?: AbortSignal;
 }

@@ -30,8 +30,8 @@ export interface ScreenContext {
   navigate(target: ScreenId): void;
   /** Ends the application. */
   exitApp(): void;
-  /** Takes the back key for this screen until it is left; absent, the device's key is taken directly. */
-  takeBackKey?(handler: () => void): void;
+  /** Takes the back key for this screen until it is left. */
+  takeBackKey(handler: () => void): void;
 }
 
 /** A started screen: its view and its two start moments. */
@@ -47,11 +47,5 @@ export type ScreenFactory = (ctx: ScreenContext) => ScreenInstance;
 
 /** Takes the back key for the life of the screen. */
 export function takeBackKey(ctx: ScreenContext, handler: () => void): void {
-  const guarded = ctx.scope.guard(handler);
-  if (ctx.takeBackKey) {
-    ctx.takeBackKey(guarded);
-    return;
-  }
-  const release = ctx.ports.device.takeBackKey(guarded);
-  ctx.scope.onDispose(release);
+  ctx.takeBackKey(ctx.scope.guard(handler));
 }

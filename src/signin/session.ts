@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../shell/screen";
-import { errorText, type LocalDatabase } from "../storage/database";
+import type { LocalDatabase } from "../storage/database";
 import { signOutActiveServer } from "../storage/servers";
 
 /**
@@ -9,15 +9,8 @@ import { signOutActiveServer } from "../storage/servers";
  * Shared by the login screen and the menu's sign-out confirmation.
  */
 export async function confirmSignOut(ctx: ScreenContext, db: LocalDatabase): Promise<void> {
-  let write: Promise<unknown>;
   try {
-    write = signOutActiveServer(db);
-  } catch (error) {
-    ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
-    return;
-  }
-  try {
-    await write;
+    await signOutActiveServer(db);
   } catch {
     // A failed write ends the sign-out silently; the screen stays.
     return;

@@ -259,18 +259,6 @@ export class MenuController {
     }
   }
 
-  show_modalAllStore1(): Promise<void> {
-    return this.showStoreChoice(1);
-  }
-
-  show_modalAllStore3(): Promise<void> {
-    return this.showStoreChoice(3);
-  }
-
-  show_modalAllStore4(): Promise<void> {
-    return this.showStoreChoice(4);
-  }
-
   /** Requests the stores and shows the store-choice dialog of `tool` with the first store selected. */
   private async showStoreChoice(tool: StoreTool): Promise<void> {
     if (!this.db) return;
@@ -284,7 +272,7 @@ export class MenuController {
         this.storeTool.value = tool;
         this.dialog.value = "storeChoice";
       },
-      after: () => this.scrollLater(() => this.focusToactiveStoreOf(tool)),
+      after: () => this.scrollLater(() => this.focusToactiveStore(tool)),
     });
   }
 
@@ -312,19 +300,7 @@ export class MenuController {
     this.setStoreNo(index);
   }
 
-  focusToactiveStore(): void {
-    this.focusToactiveStoreOf(1);
-  }
-
-  focusToactiveStore3(): void {
-    this.focusToactiveStoreOf(3);
-  }
-
-  focusToactiveStore4(): void {
-    this.focusToactiveStoreOf(4);
-  }
-
-  private focusToactiveStoreOf(tool: StoreTool): void {
+  private focusToactiveStore(tool: StoreTool): void {
     const index = this.selectedStore.value;
     if (this.dialog.value !== "storeChoice" || this.storeTool.value !== tool || index === null) return;
     this.scrollRequest.value = { list: "storeChoice", index };
@@ -404,15 +380,8 @@ export class MenuController {
     const { log } = this.ctx.ports;
     const db = this.db;
     if (!db) return;
-    let read: Promise<ServerListEntry[]>;
     try {
-      read = listServers(db);
-    } catch (error) {
-      log.line(`Error getAllData ${errorText(error)}.`);
-      return;
-    }
-    try {
-      const servers = await read;
+      const servers = await listServers(db);
       if (this.ctx.scope.disposed) return;
       this.servers.value = servers;
     } catch (error) {
@@ -453,15 +422,8 @@ export class MenuController {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
-    let write: Promise<unknown>;
     try {
-      write = activateServer(db, id);
-    } catch (error) {
-      ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
-      return;
-    }
-    try {
-      await write;
+      await activateServer(db, id);
     } catch {
       // A failed statement leaves the menu as it is, without a message.
       return;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { normaliseCode, type RawCode, upcaToUpce, upceToUpca } from "./normalise";
+import { upceToUpca } from "../../../../test/support/scanner/upc";
+import { normaliseCode, type RawCode, upcaToUpce } from "./normalise";
 
 describe("normaliseCode", () => {
   const cases: ReadonlyArray<[string, RawCode, string, string]> = [

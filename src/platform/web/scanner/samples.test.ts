@@ -15,8 +15,9 @@ import {
   rotatePixels,
 } from "../../../../test/support/scanner/chromium-images";
 import { prepareNodeZxing } from "../../../../test/support/scanner/node-zxing";
+import { upceToUpca } from "../../../../test/support/scanner/upc";
 import { decodeImageData } from "./decode";
-import { type ScannedCode, upceToUpca } from "./normalise";
+import type { ScannedCode } from "./normalise";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const barcodesDir = resolve(repoRoot, "../shared/barcodes");
