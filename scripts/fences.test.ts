@@ -5,16 +5,22 @@ import { spawn } from "node:child_process";
 import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
 const notCopied = new Set(["node_modules", ".git", ".tmp", "dist", "dist-backoffice", "bench-results"]);
 const copies: string[] = [];
 
-/** A copy of the tree that shares this one's node_modules. */
-function copyTree(): string {
+/** A new folder for a copy, each at the same depth so that the compiler's build records carry over. */
+function newCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), "zelto-fences-"));
   copies.push(dir);
+  return dir;
+}
+
+/** A copy of the tree that shares this one's node_modules. */
+function copyTree(): string {
+  const dir = newCopy();
   cpSync(root, dir, {
     recursive: true,
     filter: (source) => !notCopied.has(source.slice(root.length + 1).split("/")[0] ?? ""),
@@ -47,13 +53,23 @@ async function checks(dir: string) {
   return { typecheck, lint };
 }
 
+// The checked baseline is copied, with the compiler's build records, for
+// each case, so that a case checks again only what its import touches.
+let baseline: string;
+let baselineChecks: Awaited<ReturnType<typeof checks>>;
+
+beforeAll(async () => {
+  baseline = copyTree();
+  baselineChecks = await checks(baseline);
+}, 120_000);
+
 afterAll(() => {
   for (const dir of copies) rmSync(dir, { recursive: true, force: true });
 });
 
-describe.concurrent("the application's fences", () => {
-  it("pass on the tree as it is, so a failure below is the added import's", async () => {
-    const { typecheck, lint } = await checks(copyTree());
+describe.concurrent("the application's fences", { timeout: 120_000 }, () => {
+  it("pass on the tree as it is, so a failure below is the added import's", () => {
+    const { typecheck, lint } = baselineChecks;
     expect(typecheck.output).toBe("");
     expect(typecheck.failed).toBe(false);
     expect(lint.failed, lint.output).toBe(false);
@@ -95,7 +111,8 @@ describe.concurrent("the application's fences", () => {
       typecheck: false,
     },
   ])("$file refuses $line", async ({ file, line, refusal, typecheck: compilerRefuses }) => {
-    const dir = copyTree();
+    const dir = newCopy();
+    cpSync(baseline, dir, { recursive: true, preserveTimestamps: true });
     appendFileSync(join(dir, file), `\n${line}\n`);
     // As an editor would leave it: imports sorted and formatted, so that the
     // formatter's own complaint cannot stand in for the fence's.
