@@ -1,21 +1,10 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import {
-  checkProperty,
-  databaseFull,
-  generatedRun,
-  type HttpOutcome,
-  handledBy,
-  hostileText,
-  loggedRequestBodies,
-  own,
-  type StoredData,
-  type UserAction,
-  utf8Form,
-  type World,
-  withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+import { databaseFull, type UserAction, withLeaving } from "../../../test/support/generated/actions";
+import { type HttpOutcome, hostileText } from "../../../test/support/generated/arbitraries";
+import { handledBy, loggedRequestBodies } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { own, type StoredData, utf8Form, type World, worldOptions } from "../../../test/support/generated/world";
 import { accepted, replyText } from "../../net/reply";
 import { LoginController } from "./controller";
 

@@ -1,23 +1,16 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
 import {
-  asNumber,
-  checkProperty,
   closeMessage,
-  generatedRun,
-  handledBy,
-  handledReplies,
-  hostileText,
-  loggedRequestBodies,
-  own,
-  type Shape,
   storageFull,
   tapWhen,
   type UserAction,
-  type World,
   withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+} from "../../../test/support/generated/actions";
+import { hostileText, type Shape } from "../../../test/support/generated/arbitraries";
+import { handledBy, handledReplies, loggedRequestBodies } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { asNumber, own, type World, worldOptions } from "../../../test/support/generated/world";
 import { accepted, replyText } from "../../net/reply";
 import { MenuController, menuTools } from "./controller";
 

@@ -1,19 +1,10 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import {
-  checkProperty,
-  closeMessage,
-  databaseFull,
-  generatedRun,
-  handledBy,
-  hostileText,
-  type StoredData,
-  type UserAction,
-  utf8Form,
-  type World,
-  withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+import { closeMessage, databaseFull, type UserAction, withLeaving } from "../../../test/support/generated/actions";
+import { hostileText } from "../../../test/support/generated/arbitraries";
+import { handledBy } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { type StoredData, utf8Form, type World, worldOptions } from "../../../test/support/generated/world";
 import { baseUrl } from "../../net/address";
 import { ServerSetupController, serviceSuffix } from "./controller";
 

@@ -1,23 +1,23 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
 import {
-  asNumber,
-  checkProperty,
   closeMessage,
   databaseFull,
-  generatedRun,
-  handledBy,
-  hostileText,
-  loggedRequestBodies,
-  own,
-  type StoredData,
   tapWhen,
   type UserAction,
+  withLeaving,
+} from "../../../test/support/generated/actions";
+import { hostileText } from "../../../test/support/generated/arbitraries";
+import { handledBy, loggedRequestBodies } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import {
+  asNumber,
+  own,
+  type StoredData,
   utf8Form,
   type World,
-  withLeaving,
   worldOptions,
-} from "../../../test/support/generated-replies";
+} from "../../../test/support/generated/world";
 import { leadingWholeNumberValue } from "../../storage/number";
 import { InventoryCountController } from "./controller";
 

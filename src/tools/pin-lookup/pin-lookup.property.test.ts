@@ -1,18 +1,10 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import {
-  asNumber,
-  checkProperty,
-  closeMessage,
-  generatedRun,
-  handledReplies,
-  hostileText,
-  loggedRequestBodies,
-  own,
-  type UserAction,
-  withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+import { closeMessage, type UserAction, withLeaving } from "../../../test/support/generated/actions";
+import { hostileText } from "../../../test/support/generated/arbitraries";
+import { handledReplies, loggedRequestBodies } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { asNumber, own, worldOptions } from "../../../test/support/generated/world";
 import { decimalText } from "../../net/reply";
 import { PinLookupController, type PinResult } from "./controller";
 

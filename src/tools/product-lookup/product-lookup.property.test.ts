@@ -1,25 +1,21 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
 import {
-  asNumber,
-  checkProperty,
   closeMessage,
-  generatedRun,
-  type HttpOutcome,
-  handledBy,
-  handledReplies,
-  hostileText,
-  loggedRequestBodies,
-  own,
-  type Shape,
   storageFull,
-  storedForms,
   tapWhen,
   type UserAction,
-  type World,
   withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+} from "../../../test/support/generated/actions";
+import { type HttpOutcome, hostileText, type Shape } from "../../../test/support/generated/arbitraries";
+import {
+  handledBy,
+  handledReplies,
+  loggedRequestBodies,
+  storedForms,
+} from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { asNumber, own, type World, worldOptions } from "../../../test/support/generated/world";
 import type { EndpointPath } from "../../net/endpoints";
 import { ProductLookupController } from "./controller";
 

@@ -1,20 +1,10 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import {
-  asNumber,
-  checkProperty,
-  closeMessage,
-  generatedRun,
-  handledBy,
-  handledReplies,
-  hostileText,
-  loggedRequestBodies,
-  own,
-  tapWhen,
-  type UserAction,
-  withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+import { closeMessage, tapWhen, type UserAction, withLeaving } from "../../../test/support/generated/actions";
+import { hostileText } from "../../../test/support/generated/arbitraries";
+import { handledBy, handledReplies, loggedRequestBodies } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { asNumber, own, worldOptions } from "../../../test/support/generated/world";
 import { StoreDirectoryController } from "./controller";
 
 type Action = UserAction<StoreDirectoryController>;

@@ -1,17 +1,10 @@
 import fc from "fast-check";
 import { expect, test } from "vitest";
-import {
-  asNumber,
-  checkProperty,
-  closeMessage,
-  generatedRun,
-  handledReplies,
-  hostileText,
-  own,
-  type UserAction,
-  withLeaving,
-  worldOptions,
-} from "../../../test/support/generated-replies";
+import { closeMessage, type UserAction, withLeaving } from "../../../test/support/generated/actions";
+import { hostileText } from "../../../test/support/generated/arbitraries";
+import { handledReplies } from "../../../test/support/generated/invariants";
+import { checkProperty, generatedRun } from "../../../test/support/generated/run";
+import { asNumber, own, worldOptions } from "../../../test/support/generated/world";
 import { StorePromotionsController } from "./controller";
 
 type Action = UserAction<StorePromotionsController>;
