@@ -12,16 +12,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import { type Simulator, startSimulator } from "../backoffice/server";
+import { requestsTo } from "../test/support/requests";
 import { openTool, registerServer, signIn } from "./support/flows";
-import {
-  act,
-  asStoredBytes,
-  originFiles,
-  requestsTo,
-  storedSettings,
-  type Watched,
-  watchedSession,
-} from "./support/hardening";
+import { act, asStoredBytes, originFiles, storedSettings, type Watched, watchedSession } from "./support/hardening";
 import { type AppServer, onScreen, serveApp } from "./support/stack";
 
 /** The signed-in employee's PIN, the password typed for a lookup, and the PIN that lookup shows. */
@@ -191,7 +184,7 @@ test("a whole session of every screen leaves the PIN and the password nowhere", 
   expect([...secondForms].filter((f) => !firstForms.has(f))).toHaveLength(1);
   const checks = sim.control.requests().filter((r) => r.path.endsWith("/ZeltoToolsLogin/POST"));
   expect(JSON.parse(checks.at(-1)!.body)).toEqual({ Pin: pin });
-  expect(requestsTo(sim, "login/session/post")).toBe(4);
+  expect(requestsTo(sim, "login/session/post")).toHaveLength(4);
 
   const searched = await places(page);
   // The searches reach into what the application keeps: the server record's alias is in the database's bytes.

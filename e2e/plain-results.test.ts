@@ -6,7 +6,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { requestsTo } from "./signin-helpers";
+import { requestsTo } from "../test/support/requests";
+
 import { openTool, type SignedInStack, signedInStack, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp } from "./support/stack";
 

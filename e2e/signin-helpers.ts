@@ -2,13 +2,6 @@
 import type { Locator, Page } from "playwright-core";
 import type { Simulator } from "../backoffice/server";
 
-/** The requests the simulator received for one endpoint path, oldest first (CORS preflights left out). */
-export function requestsTo(sim: Simulator, path: string) {
-  return sim.control
-    .requests()
-    .filter((r) => r.method !== "OPTIONS" && r.path.endsWith(`/WCFZeltoReports.svc/${path}`));
-}
-
 export async function isFocused(field: Locator): Promise<boolean> {
   return field.evaluate((e) => e === document.activeElement);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { gone, readMessage, requestsTo, storedSettings } from "./signin-helpers";
+import { requestsTo } from "../test/support/requests";
+import { gone, readMessage, storedSettings } from "./signin-helpers";
 import { reachMenu } from "./support/flows";
 import {
   type AppServer,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { fillSetupForm, gone, readMessage, requestsTo, storedSettings } from "./signin-helpers";
+import { requestsTo } from "../test/support/requests";
+import { fillSetupForm, gone, readMessage, storedSettings } from "./signin-helpers";
 import { registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "../backoffice/server";
-import { isFocused, readMessage, requestsTo } from "./signin-helpers";
+import { requestsTo } from "../test/support/requests";
+import { isFocused, readMessage } from "./signin-helpers";
 import { signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
 

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ReaderOptions } from "zxing-wasm/reader";
+import { findChromium } from "../../scripts/chromium.mjs";
 import {
   decodeImageData,
   FAST_READER_OPTIONS,
@@ -16,7 +17,7 @@ import {
 } from "../../src/platform/web/scanner/decode";
 import { type FrameRegion, frameRegions } from "../../src/platform/web/scanner/regions";
 import { launchWithCamera, startPageServer } from "../../test/support/scanner/camera-browser";
-import { findChromium } from "../../test/support/scanner/chromium-images";
+
 import { prepareNodeZxing } from "../../test/support/scanner/node-zxing";
 import { syntheticFrame } from "../../test/support/scanner/synthetic";
 import { writeGreyVideo } from "../../test/support/scanner/y4m";

@@ -9,6 +9,7 @@ import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Fault } from "../../backoffice/model";
 import type { Simulator } from "../../backoffice/server";
+import { requestsTo } from "../../test/support/requests";
 import { openTool } from "./flows";
 import { onScreen, openSession, type Session, type SessionOptions } from "./stack";
 
@@ -228,10 +229,7 @@ export interface Operation {
 /** Lines that every screen's start logs about its tables; they may precede a start-time request's failure. */
 const startLine = /^(Tabla (URL|Store|Item) status: OK\.|Error: table \w+ already exists.*)$/;
 
-export function requestsTo(sim: Simulator, path: string): number {
-  return sim.control.requests().filter((r) => r.method !== "OPTIONS" && r.path.endsWith(`/WCFZeltoReports.svc/${path}`))
-    .length;
-}
+const sentTo = (sim: Simulator, path: string): number => requestsTo(sim, path).length;
 
 export const busy = (page: Page) => page.getByRole("progressbar");
 
@@ -266,10 +264,10 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
   await op.ready(page);
   const before = await op.stored(page);
   const from = lines.length;
-  const sent = requestsTo(sim, op.path);
+  const sent = sentTo(sim, op.path);
   sim.control.setFault(op.path, row.fault);
   await op.start(page);
-  await expect.poll(() => requestsTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(sent);
+  await expect.poll(() => sentTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(sent);
   const message = page.getByRole("dialog", { name: op.dialog.title, exact: true });
   const outcome = row.outcome;
   const newLines = () => lines.slice(from).filter((line) => !startLine.test(line));
@@ -316,9 +314,9 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
   // The next try, without the fault, works.
   sim.control.clearFaults();
   await op.ready(page);
-  const again = requestsTo(sim, op.path);
+  const again = sentTo(sim, op.path);
   await op.start(page);
-  await expect.poll(() => requestsTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(again);
+  await expect.poll(() => sentTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(again);
   await op.succeeded(page);
   await idle(page);
   expect(await message.count()).toBe(0);
@@ -559,8 +557,8 @@ export function forget(s: Watched): void {
  * shown before a request goes out, after the active server was read).
  */
 export async function act(sim: Simulator, page: Page, path: string, action: () => Promise<void>): Promise<void> {
-  const before = requestsTo(sim, path);
+  const before = sentTo(sim, path);
   await action();
-  await expect.poll(() => requestsTo(sim, path), { timeout: 10000 }).toBeGreaterThan(before);
+  await expect.poll(() => sentTo(sim, path), { timeout: 10000 }).toBeGreaterThan(before);
   await idle(page);
 }

@@ -104,8 +104,3 @@ export async function storedServers(ports: TestPorts): Promise<ServerRecord[]> {
   const result = await deviceDb(ports).execute("SELECT * FROM URLSTORE ORDER BY id");
   return result.rows.map(toServerRecord);
 }
-
-/** The requests the simulator received for one endpoint path, oldest first. */
-export function requestsTo(sim: Simulator, path: string) {
-  return sim.control.requests().filter((r) => r.path.endsWith(`/WCFZeltoReports.svc/${path}`));
-}

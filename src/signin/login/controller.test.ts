@@ -2,15 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../../backoffice/model";
 import type { Simulator } from "../../../backoffice/server";
 import { testPorts } from "../../../test/support/ports";
+import { requestsTo } from "../../../test/support/requests";
 import { settle, until } from "../../../test/support/screens";
-import {
-  deviceDb,
-  requestsTo,
-  seedServers,
-  signinScreens,
-  startTestSimulator,
-  storedServers,
-} from "../../../test/support/signin";
+import { deviceDb, seedServers, signinScreens, startTestSimulator, storedServers } from "../../../test/support/signin";
 import { shellTexts } from "../../shell/texts";
 import { readPin } from "../../storage/pin";
 import { loginTexts } from "./texts";

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Fault, JsonValue } from "../../../backoffice/model";
 import type { Simulator } from "../../../backoffice/server";
 import { type TestPorts, testPorts } from "../../../test/support/ports";
+import { requestsTo } from "../../../test/support/requests";
 import { settle, until } from "../../../test/support/screens";
 import {
   deviceDb,
-  requestsTo,
   type SeedServer,
   seedServers,
   signinScreens,

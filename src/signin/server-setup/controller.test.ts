@@ -2,14 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "../../../backoffice/server";
 import { createMemorySqlProvider } from "../../../test/support/memory-sqlite";
 import { type TestPorts, testPorts } from "../../../test/support/ports";
+import { requestsTo } from "../../../test/support/requests";
 import { settle, until } from "../../../test/support/screens";
-import {
-  requestsTo,
-  seedServers,
-  signinScreens,
-  startTestSimulator,
-  storedServers,
-} from "../../../test/support/signin";
+import { seedServers, signinScreens, startTestSimulator, storedServers } from "../../../test/support/signin";
 import type { SqlDatabaseProvider } from "../../platform/ports";
 import { readPin } from "../../storage/pin";
 import { acceptsDigits, digitsOnly, type SetupField } from "./controller";

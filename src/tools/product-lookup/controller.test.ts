@@ -4,6 +4,7 @@ import type { Simulator } from "../../../backoffice/server";
 import { startSimulator } from "../../../backoffice/server";
 import { createMemorySqlProvider } from "../../../test/support/memory-sqlite";
 import { type TestPorts, testPorts } from "../../../test/support/ports";
+import { requestsTo } from "../../../test/support/requests";
 import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { SqlDatabaseProvider } from "../../platform/ports";
 import { onInit } from "../../storage/database";
@@ -79,16 +80,15 @@ async function open(options: Options = {}) {
   return { ports, navigator, started, made, c, ui: c.ctx.ui };
 }
 
-const requestsTo = (path: string) => sim.control.requests().filter((r) => r.path.endsWith(`/${path}`));
-const bodiesTo = (path: string) => requestsTo(path).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const bodiesTo = (path: string) => requestsTo(sim, path).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 /** Types a code into the field and presses Enter, as the view forwards it. */
 async function lookUp(c: ProductLookupController, code: string): Promise<void> {
   // This lookup's own request: the busy indicator comes up only once the active server has been read.
-  const before = requestsTo("GetInfoProduct/POST").length;
+  const before = requestsTo(sim, "GetInfoProduct/POST").length;
   c.codeField.value = code;
   c.searchCode();
-  await until(() => !c.ctx.ui.busy.value && requestsTo("GetInfoProduct/POST").length > before);
+  await until(() => !c.ctx.ui.busy.value && requestsTo(sim, "GetInfoProduct/POST").length > before);
   await settle(10);
 }
 
@@ -135,7 +135,7 @@ describe("module1 start", () => {
     navigator.navigate("module1");
     await until(() => made.length === 2);
     await settle(100);
-    expect(requestsTo("GetInfoProduct/POST")).toHaveLength(1);
+    expect(requestsTo(sim, "GetInfoProduct/POST")).toHaveLength(1);
     expect(made[1]!.focusCode.value).toBe(1);
   });
 
@@ -167,7 +167,7 @@ describe("getDataCode", () => {
     const { c } = await open({ settings });
     await lookUp(c, " 210102 ");
     expect(bodiesTo("GetInfoProduct/POST")).toEqual([{ CodeProduct: " 210102 ", ...sent }]);
-    expect(requestsTo("GetInfoProduct/POST")[0]!.body).toBe(
+    expect(requestsTo(sim, "GetInfoProduct/POST")[0]!.body).toBe(
       `{"CodeProduct":" 210102 ","StoreNo":${sent.StoreNo},"ImageDataBase":${sent.ImageDataBase}}`,
     );
   });
@@ -250,7 +250,7 @@ describe("getDataCode", () => {
     c.searchCode();
     expect(ui.message.value).toBe("No code");
     await settle();
-    expect(requestsTo("GetInfoProduct/POST")).toHaveLength(1);
+    expect(requestsTo(sim, "GetInfoProduct/POST")).toHaveLength(1);
     expect(c.fields.value).toBe(shown);
   });
 
@@ -350,7 +350,7 @@ describe("sizes and colours", () => {
     const { c, ports } = await open();
     ports.settings.map.set("ZeltoTools_StyleCode", "x");
     await c.writeListSizes();
-    expect(requestsTo("GetSizeCode/POST").map((r) => r.body)).toEqual(['{"StyleCode":null}']);
+    expect(requestsTo(sim, "GetSizeCode/POST").map((r) => r.body)).toEqual(['{"StyleCode":null}']);
   });
 
   it("lists the sizes with the current one marked, and a single size lists nothing", async () => {
@@ -413,7 +413,7 @@ describe("sizes and colours", () => {
     expect(c.currentSizeCode).toBe(28);
     await c.writeListColors();
     await c.setColor("BLK", 1);
-    expect(requestsTo("GetProductSizeColor/POST")[0]!.body).toBe(
+    expect(requestsTo(sim, "GetProductSizeColor/POST")[0]!.body).toBe(
       '{"StyleCode":2103,"StoreNo":101,"SizeCode":28,"ColorCode":"BLK","ImageDataBase":0}',
     );
     expect(c.fields.value.color.text).toBe("Black");
@@ -495,7 +495,7 @@ describe("promotions", () => {
   it("asks for SKU 0 before any product, sending the store number as text", async () => {
     const { c, ports } = await open({ settings: { ZeltoTools_StoreNo: "0101" } });
     await c.showPromotionsOfProduct();
-    expect(requestsTo("GetPromotionsByProductCriteria/POST")[0]!.body).toBe(
+    expect(requestsTo(sim, "GetPromotionsByProductCriteria/POST")[0]!.body).toBe(
       '{"StoreNo":"0101","ProductCriteria":" and P.SKU =0"}',
     );
     expect(c.promotions.value.open).toBe(false);

@@ -1,23 +1,5 @@
-/**
- * Decodes image files (WebP among them, which ZXing's own loader cannot read)
- * to RGBA pixels with Chromium's image decoders, so that Node can hand them
- * to `decodeImageData` exactly as the worker hands camera frames.
- */
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import type { Pixels } from "../../../src/platform/web/scanner/decode";
-
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    const path = found.stdout.trim();
-    if (found.status === 0 && path) return path;
-  }
-  return null;
-}
 
 export interface ImageDecoder {
   decode(bytes: Uint8Array): Promise<Pixels>;

@@ -8,12 +8,8 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  findChromium,
-  type ImageDecoder,
-  openImageDecoder,
-  rotatePixels,
-} from "../../../../test/support/scanner/chromium-images";
+import { findChromium } from "../../../../scripts/chromium.mjs";
+import { type ImageDecoder, openImageDecoder, rotatePixels } from "../../../../test/support/scanner/chromium-images";
 import { prepareNodeZxing } from "../../../../test/support/scanner/node-zxing";
 import { upceToUpca } from "../../../../test/support/scanner/upc";
 import { decodeImageData } from "./decode";

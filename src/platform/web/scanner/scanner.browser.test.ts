@@ -9,8 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../../../scripts/chromium.mjs";
 import { launchWithCamera, type PageServer, startPageServer } from "../../../../test/support/scanner/camera-browser";
-import { findChromium } from "../../../../test/support/scanner/chromium-images";
+
 import { syntheticFrame } from "../../../../test/support/scanner/synthetic";
 import { writeGreyVideo } from "../../../../test/support/scanner/y4m";
 import type { ScanReport } from "../../ports";
