@@ -58,6 +58,8 @@ describe("signed in", () => {
   async function lookupTitleAndStore(page: Page): Promise<{ title: string; storeNo: unknown }> {
     await toMenu(page);
     await openTool(page, "Product Lookup", "module1");
+    // The start gives Code the focus once it has read the title and bound Enter.
+    await expect.poll(() => field(page, "Code").evaluate((e) => e === document.activeElement)).toBe(true);
     const title = (await page.getByRole("heading", { level: 1 }).locator(".store-line").textContent()) ?? "";
     const before = requestsTo(sim, "GetInfoProduct/POST").length;
     await field(page, "Code").fill("210113");
