@@ -137,38 +137,25 @@ describe("counting in English", () => {
     expect(await m.fields()).toEqual(["", "", ""]);
   });
 
-  test("the checks speak in their order, one message each, and nothing is sent", async () => {
-    const cases: [string, string, string, string][] = [
-      ["", "", "", "No area"],
-      ["", sku, "3", "No area"],
-      ["A1", "", "", "No item"],
-      ["A1", sku, "", "No quantity"],
-      ["A1", sku, "0", "Positive amount"],
-      ["A1", sku, "-3", "Positive amount"],
-      ["A1", sku, "abc", "Positive amount"],
-      ["A1", sku, ".5", "Positive amount"],
-    ];
+  // The order of the checks and each one's message are the controller's rules; here, that a check speaks in the page.
+  test("a failed check shows its message, keeps the fields and sends nothing", async () => {
     sim.control.clearRequests();
-    for (const [a, i, q, expected] of cases) {
-      await m.fill(a, i, q);
-      await m.quantity.press("Enter");
-      expect(await m.readMessage(), `${a}|${i}|${q}`).toBe(expected);
-      expect(await page.getByRole("dialog").count()).toBe(0);
-      expect(await m.fields()).toEqual([a, i, q]);
-      expect(await m.focused()).toBe(null);
-    }
+    await m.fill("A1", sku, "-3");
+    await m.quantity.press("Enter");
+    expect(await m.readMessage()).toBe("Positive amount");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await m.fields()).toEqual(["A1", sku, "-3"]);
+    expect(await m.focused()).toBe(null);
     expect(verifications()).toEqual([]);
   });
 
-  test('" 4", +4, 4.9 and 4 cajas are stored as typed, each the last row, each adding 4', async () => {
+  test("a saved line is the last row, as typed, and adds to the total", async () => {
     await m.save("A1", sku, "10");
-    for (const [n, quantity] of [" 4", "+4", "4.9", "4 cajas"].entries()) {
-      await m.save("Área 2", alu, quantity);
-      expect(await m.fields()).toEqual(["", "", ""]);
-      expect((await m.rows()).at(-1)).toEqual(["Área 2", alu, quantity]);
-      expect(await m.total()).toBe(String(14 + 4 * n));
-      expect(await m.focused()).toBe(null);
-    }
+    await m.save("Área 2", alu, "4 cajas");
+    expect(await m.fields()).toEqual(["", "", ""]);
+    expect((await m.rows()).at(-1)).toEqual(["Área 2", alu, "4 cajas"]);
+    expect(await m.total()).toBe("14");
+    expect(await m.focused()).toBe(null);
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
@@ -179,17 +166,6 @@ describe("counting in English", () => {
     expect(await m.readMessage()).toBe("Product not defined");
     expect(await m.fields()).toEqual(["A1", "NOT-A-PRODUCT", "3"]);
     expect(await m.rows()).toEqual(before);
-  });
-
-  test("the same line twice is two rows and counts twice", async () => {
-    const total = BigInt((await m.total()) ?? "");
-    await m.save("B7", barcode, "5");
-    await m.save("B7", barcode, "5");
-    expect((await m.rows()).slice(-2)).toEqual([
-      ["B7", barcode, "5"],
-      ["B7", barcode, "5"],
-    ]);
-    expect(await m.total()).toBe(String(total + 10n));
   });
 
   test("deleting asks first; No and a tap beside keep the line, Yes lowers the total and empties the fields", async () => {

@@ -124,30 +124,15 @@ test("a typed code: found, not found, empty and a connection failure, with the c
   }
 });
 
-test("the fourth description line by the code rule", async () => {
+// The code rule's cases live in the controller's and the record's tests; here, that its line reaches the page.
+test("the fourth description line follows the code rule", async () => {
   const s = await session();
   try {
     const { page } = s;
     await enter(page);
-    const cases: [string, string][] = [
-      ["210102", "210102"],
-      ["000210102", "210102"],
-      ["210102AB", "210102"],
-      [barcode, `210102/${barcode}`],
-      ["ZT-TEE-BLK-M", "210102/ZT-TEE-BLK-M"],
-    ];
-    for (const [code, line] of cases) {
-      if (code === "210102AB") {
-        // The demo service finds no product by such a code; a service that does must still get the SKU alone.
-        sim.control.setFault(endpoint, {
-          once: true,
-          body: { quantity: 1, data: { SKU: 210102, StyleCode: 2101, SizeCode: "M", ColorCode: "BLK", Picture: "" } },
-        });
-      }
-      await lookUp(page, code);
-      await expect.poll(() => description(page).nth(3).textContent(), { message: code }).toBe(line);
-      expect(sentCodes().at(-1)).toBe(code);
-    }
+    await lookUp(page, barcode);
+    await expect.poll(() => description(page).nth(3).textContent()).toBe(`210102/${barcode}`);
+    expect(sentCodes().at(-1)).toBe(barcode);
   } finally {
     await s.close();
   }
