@@ -15,7 +15,8 @@ import { shellTexts } from "../src/shell/texts";
 import { loginTexts } from "../src/signin/login/texts";
 import { menuTexts } from "../src/signin/menu/texts";
 import { ipTexts } from "../src/signin/server-setup/texts";
-import { readMessage, requestsTo, storedSettings } from "./signin-helpers";
+import { requestsTo } from "../test/support/requests";
+import { readMessage, storedSettings } from "./signin-helpers";
 import { demoPin, registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
 
