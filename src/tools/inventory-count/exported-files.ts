@@ -42,9 +42,10 @@ export class ExportedFiles {
     private readonly texts: () => CountTexts,
   ) {}
 
-  show(): Promise<void> {
-    this.open.value = true;
-    return this.refresh();
+  /** Opens the list once it is read, so that the dialog is placed at its full height. */
+  async show(): Promise<void> {
+    await this.refresh();
+    if (!this.ctx.scope.disposed) this.open.value = true;
   }
 
   close(): void {
