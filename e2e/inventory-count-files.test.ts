@@ -243,7 +243,8 @@ describe("two pages on one origin", () => {
       await expect.poll(() => two.rows().then((r) => r.length)).toBe(1);
       await two.save("T3", barcode, "7");
 
-      // This page still shows T2; deleting it must leave T3 alone.
+      // Back in the first tab, which still shows T2: deleting it must leave T3 alone.
+      await page.bringToFront();
       expect(await one.rows()).toEqual([
         ["T1", sku, "3"],
         ["T2", alu, "5"],
@@ -260,8 +261,10 @@ describe("two pages on one origin", () => {
       expect(await one.rows()).toEqual(now);
       expect(await one.total()).toBe("10");
 
+      await other.bringToFront();
       await other.reload();
       await openCount(other);
+      await page.bringToFront();
       expect(await two.rows()).toEqual(now);
       expect(await one.exportAt(new Date(2031, 3, 1, 11, 0))).toBe("File saved\nIn Files: 203104011100.txt");
       expect(await opfsFile(page, "203104011100.txt")).toEqual(bytes(`T1,${sku},3\r\nT3,${barcode},7\r\n`));
@@ -345,6 +348,33 @@ describe("a full storage", () => {
       ["F1", sku, "1"],
       ["F2", alu, "4"],
     ]);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe("in Spanish", () => {
+  test("the files list, its facts and the delete question speak Spanish", async () => {
+    await s.close();
+    s = await openSession({ profile: stack.profile, locale: "es-ES" });
+    page = s.page;
+    await page.goto(stack.app.url);
+    await onScreen(page, "menu");
+    await openTool(page, tool, "module2");
+    await page.getByRole("button", { name: "Archivos", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Archivos exportados" });
+    const entry = dialog.getByRole("listitem").filter({ hasText: "203104011200.txt" });
+    await entry.waitFor();
+    expect(await entry.locator(".m2-file-facts").textContent()).toMatch(/ · 2 líneas · \d+ B$/);
+    await dialog.getByText(/^Almacenamiento usado: .+ · Libre: .+$/).waitFor();
+    // Without the grant of the first session, the browser may clear the data again, and the list says so.
+    await dialog.getByText("El navegador puede borrar el conteo y estos archivos", { exact: false }).waitFor();
+    await entry.getByRole("button", { name: "Descargar de nuevo", exact: true }).waitFor();
+    await entry.getByRole("button", { name: "Eliminar", exact: true }).click();
+    const question = page.getByRole("alertdialog", { name: "¿Desea eliminar este archivo?" });
+    await question.getByRole("button", { name: "No", exact: true }).click();
+    await question.waitFor({ state: "detached" });
+    await entry.waitFor();
+    await dialog.getByRole("button", { name: "Cerrar", exact: true }).click();
     expect(s.pageErrors).toEqual([]);
   });
 });
