@@ -240,14 +240,18 @@ describe("failure path", () => {
     expect(seen.messages).toEqual([]);
   });
 
-  test("no active server: nothing is sent and nothing shown", async () => {
+  test("no active server: nothing is sent or shown, and the busy state, up from the call, is lowered", async () => {
     const empty = onInit(createMemorySqlProvider(), { line: () => {} });
     const { ctx, seen } = frame();
-    await sendRequest({ ...ctx, db: empty }, "GetSizeCode/POST", {
+    const sent = sendRequest({ ...ctx, db: empty }, "GetSizeCode/POST", {
       record: { StyleCode: numberMember(1) },
       onReply: () => {},
     });
+    // Raised before the active server's read, so that a second press meanwhile finds the screen busy.
+    expect(seen.busy).toBe(true);
+    await sent;
     expect(sim.control.requests()).toEqual([]);
-    expect(seen.shown).toBe(0);
+    expect(seen.busy).toBe(false);
+    expect(seen.messages).toEqual([]);
   });
 });

@@ -57,14 +57,32 @@ export function readReply(response: HttpResponse): ReplyOutcome {
 /**
  * Sends one request through the frame. Resolves when everything of it has
  * run (or when it was dropped). Rejects only when forming the request record
- * throws, before anything is shown or sent, so that the operation can log it
- * in its own words.
+ * throws, before anything is sent (the busy state is lowered again), so that
+ * the operation can log it in its own words.
  */
 export async function sendRequest<P extends EndpointPath>(
   ctx: FrameContext,
   path: P,
   options: RequestOptions<P>,
 ): Promise<void> {
+  // Up before anything is awaited, the active server's read included, so
+  // that a second press in the meantime finds the screen busy.
+  ctx.showLoading();
+  let completed: boolean;
+  try {
+    completed = await runExchange(ctx, path, options);
+  } finally {
+    ctx.hideLoading();
+  }
+  if (completed && !ctx.signal.aborted) options.after?.();
+}
+
+/** The request itself; true once its reply or failure has been handled on a live screen. */
+async function runExchange<P extends EndpointPath>(
+  ctx: FrameContext,
+  path: P,
+  options: RequestOptions<P>,
+): Promise<boolean> {
   const endpoint = endpointIndex[path];
   const live = () => !ctx.signal.aborted;
 
@@ -74,16 +92,15 @@ export async function sendRequest<P extends EndpointPath>(
     try {
       server = await readActiveServer(ctx.db);
     } catch {
-      return;
+      return false;
     }
-    if (!server || !live()) return;
+    if (!server || !live()) return false;
     base = baseUrl(server);
   }
   const url = `${base}/${path}`;
   const record = typeof options.record === "function" ? options.record() : options.record;
   const body = endpoint.method === "POST" ? requestBody(path, record ?? ({} as RequestRecord<P>)) : undefined;
 
-  ctx.showLoading();
   const exchange = new AbortController();
   const dropped = () => exchange.abort();
   ctx.signal.addEventListener("abort", dropped, { once: true });
@@ -111,7 +128,7 @@ export async function sendRequest<P extends EndpointPath>(
     cancelTimer();
     ctx.signal.removeEventListener("abort", dropped);
   }
-  if (!live()) return;
+  if (!live()) return false;
   if (timedOut) response = { status: 0, statusText: "timeout", bodyText: "" };
 
   const outcome = readReply(response);
@@ -127,7 +144,5 @@ export async function sendRequest<P extends EndpointPath>(
     ctx.log.line(response.bodyText);
     ctx.mostrarModalGeneral(ctx.language() === "es" ? spanishFailure : endpoint.failure);
   }
-  if (!live()) return;
-  ctx.hideLoading();
-  options.after?.();
+  return live();
 }

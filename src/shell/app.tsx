@@ -1,11 +1,16 @@
+import { effect } from "@preact/signals";
 import { render } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { Ports } from "../platform/ports";
-import { DeviceContext } from "./context";
+import { DeviceContext, ModalLayersContext } from "./context";
+import { BusyWheel, Dialog } from "./dialogs";
 import { languageOf } from "./language";
+import { type LayerHandle, ModalLayers } from "./modal";
 import { type CurrentScreen, Navigator, type ScreenLoader } from "./navigator";
 import type { ScreenId } from "./screen";
 import { shellTexts } from "./texts";
+
+type ShellTexts = (typeof shellTexts)["en"];
 
 function ScreenHost({ screen }: { screen: CurrentScreen }) {
   const { View } = screen.instance;
@@ -22,7 +27,44 @@ function ScreenHost({ screen }: { screen: CurrentScreen }) {
   );
 }
 
-function AppRoot({ shellNav, ports }: { shellNav: Navigator; ports: Ports }) {
+/**
+ * The busy indicator over everything. It follows the busy state at once,
+ * not at the next render: the press that raised it is still running when
+ * the screen behind becomes inert, so a second press finds nothing to press.
+ */
+function BusyLayer({ nav, layers, texts }: { nav: Navigator; layers: ModalLayers; texts: ShellTexts }) {
+  const overlay = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = overlay.current;
+    if (!element) return;
+    let handle: LayerHandle | null = null;
+    const stop = effect(() => {
+      const up = nav.loading.value || (nav.current.value?.ui.busy.value ?? false);
+      if (up && !handle) {
+        element.hidden = false;
+        handle = layers.open(element, { initial: element });
+      } else if (!up && handle) {
+        element.hidden = true;
+        handle.close();
+        handle = null;
+      }
+    });
+    return () => {
+      stop();
+      handle?.close();
+    };
+  }, [nav, layers]);
+  const up = nav.loading.value || (nav.current.value?.ui.busy.value ?? false);
+  // The overlay stays in the page, hidden, so that the effect can raise it
+  // before the next render; the wheel comes with the render.
+  return (
+    <div class="overlay busy-overlay" ref={overlay} hidden tabIndex={-1}>
+      {up && <BusyWheel label={texts.busy} />}
+    </div>
+  );
+}
+
+function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Ports; layers: ModalLayers }) {
   const texts = languageOf(ports.device.languageTag()) === "es" ? shellTexts.es : shellTexts.en;
   if (shellNav.closed.value) {
     return (
@@ -34,7 +76,20 @@ function AppRoot({ shellNav, ports }: { shellNav: Navigator; ports: Ports }) {
   const screen = shellNav.current.value;
   return (
     <DeviceContext.Provider value={ports.device}>
-      {screen && <ScreenHost key={screen.key} screen={screen} />}
+      <ModalLayersContext.Provider value={layers}>
+        {screen && <ScreenHost key={screen.key} screen={screen} />}
+        <BusyLayer nav={shellNav} layers={layers} texts={texts} />
+        {shellNav.loadFailed.value && (
+          <Dialog title={texts.noConnectionTitle}>
+            <p class="dialog-text">{texts.loadFailed}</p>
+            <div class="dialog-buttons">
+              <button type="button" class="primary" onClick={() => shellNav.closeLoadFailure()}>
+                {texts.loadFailedButton}
+              </button>
+            </div>
+          </Dialog>
+        )}
+      </ModalLayersContext.Provider>
     </DeviceContext.Provider>
   );
 }
@@ -42,7 +97,8 @@ function AppRoot({ shellNav, ports }: { shellNav: Navigator; ports: Ports }) {
 /** Starts the application on its first screen. */
 export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, first: ScreenId = "ip"): Navigator {
   const shellNav = new Navigator(ports, load);
-  render(<AppRoot shellNav={shellNav} ports={ports} />, root);
+  const layers = new ModalLayers(root.ownerDocument);
+  render(<AppRoot shellNav={shellNav} ports={ports} layers={layers} />, root);
   shellNav.navigate(first);
   return shellNav;
 }

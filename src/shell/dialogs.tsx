@@ -1,11 +1,11 @@
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, Fragment, type VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useDevice } from "./context";
+import { useDevice, useModalLayers } from "./context";
 import type { Language } from "./language";
 import { dialogTopMargin } from "./layout";
 import type { MessageDialogTexts } from "./texts";
 import { shellTexts } from "./texts";
-import type { ScreenUi } from "./ui";
+import type { DialogRequest, ScreenUi } from "./ui";
 
 let dialogIds = 0;
 
@@ -17,16 +17,39 @@ export interface DialogProps {
   /** A tap beside the dialog closes it; absent: the dialog stays. */
   readonly onOutside?: () => void;
   readonly className?: string;
+  /** The id of the field the focus goes to when the dialog closes; absent, back to where it was. */
+  readonly about?: string | null;
   readonly children: ComponentChildren;
 }
 
 /**
  * A modal box, centred by the dialog rule whenever it is shown and at every
- * change of the window size.
+ * change of the window size. While open it alone takes input (see
+ * `ModalLayers`); its default control is the one marked `data-autofocus`,
+ * else its first control.
  */
-export function Dialog({ title, label, role = "dialog", onOutside, className, children }: DialogProps) {
+export function Dialog({ title, label, role = "dialog", onOutside, className, about, children }: DialogProps) {
   const device = useDevice();
+  const layers = useModalLayers();
   const box = useRef<HTMLDivElement>(null);
+  const overlay = useRef<HTMLDivElement>(null);
+  const handle = useRef<ReturnType<typeof layers.open> | null>(null);
+  const aboutId = useRef(about);
+  aboutId.current = about;
+  useLayoutEffect(() => {
+    const element = overlay.current;
+    if (!element) return;
+    const initial = element.querySelector<HTMLElement>("[data-autofocus]");
+    const opened = layers.open(element, { initial });
+    handle.current = opened;
+    return () => {
+      handle.current = null;
+      const id = aboutId.current;
+      opened.close(id ? element.ownerDocument.getElementById(id) : null);
+    };
+  }, [layers]);
+  // Escape is a tap beside the dialog: it closes exactly the dialogs such a tap closes.
+  handle.current?.setEscape(onOutside ?? null);
   const [titleId] = useState(() => `dialog-title-${++dialogIds}`);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -38,14 +61,12 @@ export function Dialog({ title, label, role = "dialog", onOutside, className, ch
     return device.onResize(place);
   }, [device]);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop takes taps beside the dialog; Escape does the same from a keyboard
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the backdrop takes taps beside the dialog; Escape, handled by the modal layers, does the same from a keyboard
     <div
       class="overlay"
+      ref={overlay}
       onClick={(e) => {
         if (e.target === e.currentTarget) onOutside?.();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Escape") onOutside?.();
       }}
     >
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is set from props, always dialog or alertdialog */}
@@ -70,18 +91,16 @@ export function Dialog({ title, label, role = "dialog", onOutside, className, ch
 }
 
 /** The twelve-spoke activity wheel, named in the screen's language. */
-export function BusyIndicator({ label }: { label: string }) {
+export function BusyWheel({ label }: { label: string }) {
   return (
-    <div class="overlay busy-overlay">
-      <div class="busy" role="progressbar" aria-label={label} aria-busy="true">
-        {Array.from({ length: 12 }, (_, i) => (
-          <span
-            key={i}
-            class="spoke"
-            style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i - 12) / 12}s` }}
-          />
-        ))}
-      </div>
+    <div class="busy" role="progressbar" aria-label={label}>
+      {Array.from({ length: 12 }, (_, i) => (
+        <span
+          key={i}
+          class="spoke"
+          style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i - 12) / 12}s` }}
+        />
+      ))}
     </div>
   );
 }
@@ -90,13 +109,16 @@ export interface ScreenDialogsProps {
   readonly ui: ScreenUi;
   readonly language: Language;
   readonly message: MessageDialogTexts;
+  /** Yes and No of the screen's confirmations. */
+  readonly answers?: { readonly yes: string; readonly no: string };
   /** Ends the application (setup and menu screens). */
   readonly onExit?: () => void;
+  /** Renders the screen's own kinds of dialog; null for a kind it does not know. */
+  readonly render?: (dialog: DialogRequest) => VNode | null;
 }
 
-/** The message dialog, busy indicator and no-connection dialog of one screen. */
-export function ScreenDialogs({ ui, language, message, onExit }: ScreenDialogsProps) {
-  const text = ui.message.value;
+/** The screen's open dialogs, in the order they opened, and its no-connection dialog. */
+export function ScreenDialogs({ ui, language, message, answers, onExit, render }: ScreenDialogsProps) {
   const shell = language === "es" ? shellTexts.es : shellTexts.en;
   return (
     <>
@@ -110,17 +132,49 @@ export function ScreenDialogs({ ui, language, message, onExit }: ScreenDialogsPr
           </div>
         </Dialog>
       )}
-      {text !== null && (
-        <Dialog title={message.title}>
-          <p class="dialog-text">{text}</p>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => ui.closeMessage()}>
-              {message.button}
-            </button>
-          </div>
-        </Dialog>
-      )}
-      {ui.busy.value && <BusyIndicator label={shell.busy} />}
+      {ui.dialogs.value.map((dialog) => {
+        if (dialog.kind === "message") {
+          return (
+            <Dialog key={dialog.serial} title={message.title} about={dialog.about}>
+              <p class="dialog-text">{dialog.data as string}</p>
+              <div class="dialog-buttons">
+                <button type="button" class="primary" onClick={() => dialog.answer(undefined)}>
+                  {message.button}
+                </button>
+              </div>
+            </Dialog>
+          );
+        }
+        if (dialog.kind === "confirm" && answers) {
+          return (
+            <Confirmation key={dialog.serial} dialog={dialog} question={dialog.data as string} answers={answers} />
+          );
+        }
+        const own = render?.(dialog) ?? null;
+        return own && <Fragment key={dialog.serial}>{own}</Fragment>;
+      })}
     </>
+  );
+}
+
+/** A yes-or-no question; a tap beside it answers No. */
+function Confirmation(props: {
+  dialog: DialogRequest;
+  question: string;
+  answers: { readonly yes: string; readonly no: string };
+}) {
+  const { dialog } = props;
+  return (
+    <Dialog label={props.question} role="alertdialog" onOutside={() => dialog.outside()} about={dialog.about}>
+      <p class="dialog-text">{props.question}</p>
+      <div class="dialog-buttons">
+        <button type="button" data-autofocus onClick={() => dialog.answer(false)}>
+          {props.answers.no}
+        </button>
+        <button type="button" class="primary" onClick={() => dialog.answer(true)}>
+          {props.answers.yes}
+        </button>
+      </div>
+    </Dialog>
   );
 }

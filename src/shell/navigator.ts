@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { batch, signal } from "@preact/signals";
 import type { Ports } from "../platform/ports";
 import { createSettings } from "../storage/settings";
 import { languageOf, textsFor } from "./language";
@@ -14,6 +14,7 @@ export interface CurrentScreen {
   readonly key: number;
   readonly id: ScreenId;
   readonly instance: ScreenInstance;
+  readonly ui: ScreenUi;
 }
 
 /**
@@ -23,6 +24,10 @@ export interface CurrentScreen {
 export class Navigator {
   readonly current = signal<CurrentScreen | null>(null);
   readonly closed = signal(false);
+  /** Up while the next screen's code loads; the current screen stays, inert, until it has. */
+  readonly loading = signal(false);
+  /** The next screen's code could not be loaded: the message is shown over the screen that stays. */
+  readonly loadFailed = signal(false);
   private scope: Scope | null = null;
   private serial = 0;
   /** The current screen's back-key handler; null while it takes none. */
@@ -48,63 +53,83 @@ export class Navigator {
 
   navigate(target: ScreenId): void {
     if (this.closed.value) return;
-    this.scope?.dispose();
-    this.scope = null;
-    this.backHandler = null;
-    this.backReady = false;
     const serial = ++this.serial;
+    // The screen being left takes no back key while the next one loads, and
+    // stays until the next one's code is there: should that fail, it goes on.
+    this.backReady = false;
+    this.loading.value = true;
     this.load(target).then(
       (factory) => {
         if (serial !== this.serial || this.closed.value) return;
-        const scope = new Scope();
-        this.scope = scope;
-        const ui = new ScreenUi();
-        // A refused write (a full store) is said on the screen that tried it.
-        const settings = createSettings(this.ports.settings, () => {
-          if (scope.disposed) return;
-          ui.mostrarModalGeneral(textsFor(shellTexts, languageOf(this.ports.device.languageTag())).settingsFull);
-        });
-        const ctx: ScreenContext = {
-          id: target,
-          ports: this.ports,
-          settings,
-          scope,
-          ui,
-          navigate: (next) => {
-            if (!scope.disposed) this.navigate(next);
-          },
-          exitApp: () => {
-            if (!scope.disposed) this.exit();
-          },
-          takeBackKey: (handler) => {
-            if (scope.disposed) return;
-            this.backHandler = handler;
-            scope.onDispose(() => {
-              if (this.backHandler === handler) this.backHandler = null;
-            });
-          },
-        };
-        const instance = factory(ctx);
-        const deviceReady = instance.deviceReady;
-        const started: ScreenInstance = {
-          ...instance,
-          View: instance.View,
-          deviceReady: () => {
-            try {
-              deviceReady?.call(instance);
-            } finally {
-              if (!scope.disposed) this.backReady = true;
-            }
-          },
-        };
-        this.current.value = { key: serial, id: target, instance: started };
+        this.loading.value = false;
+        this.start(target, factory, serial);
       },
       (error: unknown) => {
+        if (serial !== this.serial || this.closed.value) return;
         this.ports.log.line(
           `Error loading screen ${target}: ${error instanceof Error ? error.message : String(error)}`,
         );
+        batch(() => {
+          this.loading.value = false;
+          this.loadFailed.value = true;
+        });
       },
     );
+  }
+
+  /** Ok of the load-failure message: the screen that stayed takes the back key again. */
+  closeLoadFailure(): void {
+    this.loadFailed.value = false;
+    if (this.scope && !this.scope.disposed) this.backReady = true;
+  }
+
+  private start(target: ScreenId, factory: ScreenFactory, serial: number): void {
+    this.scope?.dispose();
+    this.scope = null;
+    this.backHandler = null;
+    this.loadFailed.value = false;
+    const scope = new Scope();
+    this.scope = scope;
+    const ui = new ScreenUi();
+    // A refused write (a full store) is said on the screen that tried it.
+    const settings = createSettings(this.ports.settings, () => {
+      if (scope.disposed) return;
+      ui.mostrarModalGeneral(textsFor(shellTexts, languageOf(this.ports.device.languageTag())).settingsFull);
+    });
+    const ctx: ScreenContext = {
+      id: target,
+      ports: this.ports,
+      settings,
+      scope,
+      ui,
+      navigate: (next) => {
+        if (!scope.disposed) this.navigate(next);
+      },
+      exitApp: () => {
+        if (!scope.disposed) this.exit();
+      },
+      takeBackKey: (handler) => {
+        if (scope.disposed) return;
+        this.backHandler = handler;
+        scope.onDispose(() => {
+          if (this.backHandler === handler) this.backHandler = null;
+        });
+      },
+    };
+    const instance = factory(ctx);
+    const deviceReady = instance.deviceReady;
+    const started: ScreenInstance = {
+      ...instance,
+      View: instance.View,
+      deviceReady: () => {
+        try {
+          deviceReady?.call(instance);
+        } finally {
+          if (!scope.disposed) this.backReady = true;
+        }
+      },
+    };
+    this.current.value = { key: serial, id: target, instance: started, ui };
   }
 
   /** Ends the application: the screen is cleared and nothing runs after it. */
@@ -114,6 +139,7 @@ export class Navigator {
     this.scope = null;
     this.serial++;
     this.backHandler = null;
+    this.loading.value = false;
     this.closed.value = true;
     this.current.value = null;
     this.ports.device.exitApp();

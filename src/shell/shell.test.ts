@@ -7,8 +7,10 @@ import { insertServer } from "../storage/servers";
 import { createSettings } from "../storage/settings";
 import { languageOf } from "./language";
 import { dialogTopMargin, formPosition, headerMetrics } from "./layout";
+import { Navigator } from "./navigator";
 import { existsData, obtenerVariablesNewServer } from "./routing";
-import type { ScreenFactory } from "./screen";
+import { type ScreenFactory, takeBackKey } from "./screen";
+import { ScreenUi } from "./ui";
 
 test.each([
   ["es-MX", "es"],
@@ -128,5 +130,99 @@ describe("navigation", () => {
     await settle(60);
     expect(started).toEqual(["ip", "menu"]);
     expect(fired).toEqual([]);
+  });
+});
+
+describe("dialogs and busy state", () => {
+  test("each dialog answers its own promise; a tap beside answers only the dialogs that allow it", async () => {
+    const ui = new ScreenUi();
+    const confirmed = ui.confirm("Delete?");
+    const chosen = ui.choose("stores", ["a", "b"], 1);
+    const pinned = ui.open<string>("required", null);
+    expect(ui.dialogs.value.map((d) => [d.kind, d.closable])).toEqual([
+      ["confirm", true],
+      ["stores", true],
+      ["required", false],
+    ]);
+    ui.top?.outside();
+    expect(ui.top?.kind).toBe("required");
+    ui.top?.answer("ok");
+    ui.top?.outside();
+    ui.top?.outside();
+    expect(await pinned).toBe("ok");
+    expect(await chosen).toBeNull();
+    expect(await confirmed).toBe(false);
+    expect(ui.dialogs.value).toEqual([]);
+  });
+
+  test("one message dialog: a second text replaces the first, and both callers hear of the close", async () => {
+    const ui = new ScreenUi();
+    const heard: string[] = [];
+    void ui.message("first", { about: "pin" }).then(() => heard.push("first"));
+    void ui.message("second").then(() => heard.push("second"));
+    expect(ui.dialogs.value).toHaveLength(1);
+    expect(ui.messageText.value).toBe("second");
+    expect(ui.top?.about).toBe("pin");
+    ui.closeMessage();
+    await settle(0);
+    expect(heard.sort()).toEqual(["first", "second"]);
+    expect(ui.messageText.value).toBeNull();
+  });
+
+  test("the busy state stays up until the last of overlapping requests settles", async () => {
+    const ui = new ScreenUi();
+    let finishFirst = () => {};
+    const first = ui.whileBusy(() => new Promise<void>((r) => (finishFirst = r)));
+    const second = ui.whileBusy(async () => {
+      throw new Error("refused");
+    });
+    expect(ui.busy.value).toBe(true);
+    await expect(second).rejects.toThrow("refused");
+    expect(ui.busy.value).toBe(true);
+    finishFirst();
+    await first;
+    expect(ui.busy.value).toBe(false);
+    ui.hideLoading();
+    ui.showLoading();
+    expect(ui.busy.value).toBe(true);
+  });
+});
+
+describe("a screen whose code fails to load", () => {
+  test("the screen that stays goes on: its timers run, it takes the back key again after Ok, and a retry starts the target", async () => {
+    const ports = testPorts();
+    const fired: string[] = [];
+    let attempts = 0;
+    const menu: ScreenFactory = (ctx) => ({
+      View: () => null,
+      deviceReady: () => takeBackKey(ctx, () => fired.push("back")),
+      screenLoaded: () => {
+        ctx.scope.setTimer(ctx.ports.device, () => fired.push("timer"), 30);
+        ctx.navigate("module1");
+      },
+    });
+    const navigator = new Navigator(ports, async (id) => {
+      if (id === "menu") return menu;
+      attempts++;
+      if (attempts === 1) throw new Error("chunk 404");
+      return () => ({ View: () => null });
+    });
+    navigator.current.subscribe((screen) => {
+      screen?.instance.deviceReady?.();
+      screen?.instance.screenLoaded?.();
+    });
+    navigator.navigate("menu");
+    await until(() => navigator.loadFailed.value);
+    expect(navigator.current.value?.id).toBe("menu");
+    expect(navigator.loading.value).toBe(false);
+    ports.device.pressBack();
+    expect(fired).toEqual([]);
+    navigator.closeLoadFailure();
+    ports.device.pressBack();
+    await until(() => fired.includes("timer"));
+    expect(fired).toEqual(["back", "timer"]);
+    navigator.navigate("module1");
+    await until(() => navigator.current.value?.id === "module1");
+    expect(navigator.loadFailed.value).toBe(false);
   });
 });

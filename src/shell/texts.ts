@@ -9,6 +9,8 @@ export const shellTexts: Texts<{
   closed: string;
   settingsFull: string;
   busy: string;
+  loadFailed: string;
+  loadFailedButton: string;
 }> = {
   en: {
     noConnectionTitle: "Message",
@@ -19,6 +21,8 @@ export const shellTexts: Texts<{
     settingsFull:
       "Nothing was saved: the storage this application keeps its settings in is full. Free space on the device and in the browser's site data, then try again.",
     busy: "Loading",
+    loadFailed: "No Connection",
+    loadFailedButton: "Ok",
   },
   es: {
     noConnectionTitle: "Mensaje",
@@ -29,6 +33,8 @@ export const shellTexts: Texts<{
     settingsFull:
       "No se guardó nada: el almacenamiento donde la aplicación guarda su configuración está lleno. Libere espacio en el dispositivo y en los datos de sitios del navegador, y vuelva a intentarlo.",
     busy: "Cargando",
+    loadFailed: "Error de Conexión",
+    loadFailedButton: "Aceptar",
   },
 };
 

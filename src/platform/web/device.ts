@@ -8,17 +8,29 @@ import type { DeviceServices, SystemKind } from "../ports";
 export function createBrowserDevice(): DeviceServices {
   const handlers: (() => void)[] = [];
   let armed = false;
+  let leaving = false;
   const arm = () => {
     if (armed) return;
     armed = true;
     history.pushState({ zeltoBack: true }, "");
   };
+  // A leave step that did not leave (the application is its window's first
+  // page) keeps the handlers; the entry that brings Back to us again is put
+  // back at the person's next touch or key.
+  const rearm = () => {
+    if (!leaving) return;
+    leaving = false;
+    if (handlers.length > 0) arm();
+  };
+  window.addEventListener("pointerdown", rearm, true);
+  window.addEventListener("keydown", rearm, true);
   window.addEventListener("popstate", () => {
-    const handler = handlers[handlers.length - 1];
     armed = false;
+    const handler = handlers[handlers.length - 1];
     if (handler) {
-      arm();
+      leaving = false;
       handler();
+      if (!leaving) arm();
     } else {
       // Nothing takes the key: the platform's own back action, leaving the page.
       history.back();
@@ -43,8 +55,9 @@ export function createBrowserDevice(): DeviceServices {
       };
     },
     platformBack() {
-      // Leaving the application's page, as the browser would without us.
-      handlers.length = 0;
+      // Leaving the application's page, as the browser would without us. The
+      // handlers stay: on a first page there is nothing to go back to.
+      leaving = true;
       history.back();
     },
     exitApp() {

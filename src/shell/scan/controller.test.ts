@@ -32,8 +32,8 @@ async function startScan(screen: ScanScreenId, ports: TestPorts) {
 
 /** The scan screen's message: the screen stays until it is closed, then the tool starts. */
 async function messageThenTool(nav: Awaited<ReturnType<typeof startScan>>, screen: ScanScreenId) {
-  await until(() => nav.ui().message.value !== null);
-  const text = nav.ui().message.value;
+  await until(() => nav.ui().messageText.value !== null);
+  const text = nav.ui().messageText.value;
   await settle();
   expect(nav.started).toEqual([screen]);
   nav.ui().closeMessage();
@@ -94,7 +94,7 @@ describe.each(screens)("the %s screen", (screen) => {
     ports.scanReports.push({ kind: "error", error: { name: "ScanCancelled", message: "the scan was cancelled" } });
     const nav = await startScan(screen, ports);
     await until(() => nav.started.length === 2);
-    expect(nav.ui().message.value).toBeNull();
+    expect(nav.ui().messageText.value).toBeNull();
   });
 
   test("the back key returns without a code, aborts the scan, and a late report changes nothing", async () => {

@@ -59,7 +59,7 @@ describe("Go", () => {
   ])("with an empty PIN shows '$text' and sends nothing ($language)", async ({ language, text }) => {
     const { c } = await loginScreen({ language });
     c.go();
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     await settle();
     expect(requestsTo(sim, "login/session/post")).toEqual([]);
   });
@@ -75,8 +75,8 @@ describe("Go", () => {
     const { c, ports, app } = await loginScreen({ settings: earlier });
     c.pin.value = pin;
     c.go();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe("Invalid PIN");
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe("Invalid PIN");
     expect(c.ctx.ui.busy.value).toBe(false);
     expect(c.pin.value).toBe(pin);
     expect(Object.fromEntries(ports.settings.map)).toEqual(expect.objectContaining(earlier));
@@ -88,8 +88,8 @@ describe("Go", () => {
     const { c } = await loginScreen({ language: "es-ES" });
     c.pin.value = "9999";
     c.go();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe("PIN Invalido");
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe("PIN Invalido");
   });
 
   it.each([
@@ -118,14 +118,14 @@ describe("Go", () => {
     const { c, ports } = await loginScreen();
     c.pin.value = " ";
     c.go();
-    await until(() => c.ctx.ui.message.value !== null);
+    await until(() => c.ctx.ui.messageText.value !== null);
     const [sent] = requestsTo(sim, "login/session/post");
     expect(sent).toMatchObject({ method: "POST", body: '{"Pin":" "}' });
     expect(sent!.headers["content-type"]).toBe("application/json; charset=utf-8");
     c.pin.value = "4321x";
     c.ctx.ui.closeMessage();
     c.go();
-    await until(() => c.ctx.ui.message.value !== null);
+    await until(() => c.ctx.ui.messageText.value !== null);
     expect(ports.lines.join("\n")).not.toContain("4321x");
     expect([...ports.settings.map.values()].join("\n")).not.toContain("4321x");
   });
@@ -135,8 +135,8 @@ describe("Go", () => {
     const { c, ports } = await loginScreen({ settings: earlier });
     c.pin.value = "1234";
     c.go();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe("No Connection");
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe("No Connection");
     expect(ports.lines.slice(-3)).toEqual(["500", "Internal Server Error", "broken"]);
     expect(Object.fromEntries(ports.settings.map)).toEqual(expect.objectContaining(earlier));
     expect((await storedServers(ports))[1]!.pin).toBe("");
@@ -153,7 +153,7 @@ describe("Go", () => {
     await settle();
     expect(ports.settings.map.get("ZeltoTools_employeeCode")).toBe("1001");
     expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("3");
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);
     expect(app.navigator.current.value?.id).toBe("login");
   });
@@ -168,8 +168,8 @@ describe("Go", () => {
       ports.credentials.protect = () => Promise.reject(new DOMException("The user denied permission.", "UnknownError"));
       c.pin.value = "1234";
       c.go();
-      await until(() => c.ctx.ui.message.value !== null);
-      expect(c.ctx.ui.message.value).toBe(texts.pinNotStored);
+      await until(() => c.ctx.ui.messageText.value !== null);
+      expect(c.ctx.ui.messageText.value).toBe(texts.pinNotStored);
       expect(ports.lines).toContain("Error updatePinTableUrl The user denied permission..");
       expect(Object.fromEntries(ports.settings.map)).toEqual(earlier);
       expect((await storedServers(ports))[1]!.pin).toBe("");
@@ -184,8 +184,8 @@ describe("Go", () => {
     };
     c.pin.value = "1234";
     c.go();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe(shellTexts.en.settingsFull);
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe(shellTexts.en.settingsFull);
     expect(Object.fromEntries(ports.settings.map)).toEqual(earlier);
     expect((await storedServers(ports))[1]!.pin).toBe("");
     expect(app.navigator.current.value?.id).toBe("login");
@@ -208,7 +208,7 @@ describe("Go", () => {
     await until(() => requestsTo(sim, "login/session/post").length === 1);
     await until(() => !c.ctx.ui.busy.value);
     await settle();
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(ports.settings.map.has("ZeltoTools_employeeCode")).toBe(false);
   });
 });

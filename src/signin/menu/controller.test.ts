@@ -156,7 +156,7 @@ describe("user check", () => {
     ports.credentials.unprotect = unprotect;
     const app = signinScreens(ports);
     await app.open("menu");
-    await until(() => app.menu.ctx.ui.message.value !== null);
+    await until(() => app.menu.ctx.ui.messageText.value !== null);
     return { ports, app, c: app.menu };
   }
 
@@ -167,7 +167,7 @@ describe("user check", () => {
     "a lost protection key signs the record out, says so ($language) and leads to login; no PIN is sent",
     async ({ language, text }) => {
       const { c, app, ports } = await menuWithCredentials(language, async () => null);
-      expect(c.ctx.ui.message.value).toBe(text);
+      expect(c.ctx.ui.messageText.value).toBe(text);
       expect((await storedServers(ports))[0]!.pin).toBe("");
       await settle();
       expect(app.navigator.current.value?.id).toBe("menu");
@@ -186,7 +186,7 @@ describe("user check", () => {
       const { c, app, ports } = await menuWithCredentials(language, () =>
         Promise.reject(new DOMException("The user denied permission.", "UnknownError")),
       );
-      expect(c.ctx.ui.message.value).toBe(text);
+      expect(c.ctx.ui.messageText.value).toBe(text);
       c.ctx.ui.closeMessage();
       await settle();
       expect(app.navigator.current.value?.id).toBe("menu");
@@ -198,7 +198,7 @@ describe("user check", () => {
   it("a failure shows No Connection and leaves an empty menu whose settings still work", async () => {
     sim.control.setFault("ZeltoToolsLogin/POST", { status: 502, body: "gateway" });
     const { c, ports } = await menuOn({ language: "es-ES" });
-    expect(c.ctx.ui.message.value).toBe("Error de Conexión");
+    expect(c.ctx.ui.messageText.value).toBe("Error de Conexión");
     expect(ports.lines.slice(-3)).toEqual(["502", "Bad Gateway", "gateway"]);
     expect(c.entries.value).toEqual([]);
     c.showOptions();
@@ -320,7 +320,7 @@ describe("store choice", () => {
     const { c, ports } = await menuOn();
     c.verificSelectStore4();
     await idle(c);
-    expect(c.ctx.ui.message.value).toBe(en);
+    expect(c.ctx.ui.messageText.value).toBe(en);
     expect(c.dialog.value).toBeNull();
     expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
   });
@@ -330,7 +330,7 @@ describe("store choice", () => {
     const { c } = await menuOn({ language: "es-ES" });
     c.verificSelectStore();
     await idle(c);
-    expect(c.ctx.ui.message.value).toBe("No hay tiendas");
+    expect(c.ctx.ui.messageText.value).toBe("No hay tiendas");
   });
 
   it("a store number given as text is recorded as that text", async () => {
@@ -402,7 +402,7 @@ describe("settings dialogs", () => {
       c.addIDDelete(c.servers.value[0]!.id);
       expect(c.dialog.value).toBe("deleteServer");
       await c.ocultaMiModalDelete();
-      expect(c.ctx.ui.message.value).toBe("Servidor en uso");
+      expect(c.ctx.ui.messageText.value).toBe("Servidor en uso");
       expect(await storedServers(ports)).toHaveLength(1);
     }
   });
@@ -412,7 +412,7 @@ describe("settings dialogs", () => {
     await c.mostrarModal();
     c.addIDDelete(c.servers.value[0]!.id);
     await c.ocultaMiModalDelete();
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.dialog.value).toBeNull();
     expect((await storedServers(ports)).map((s) => s.alias)).toEqual(["Shop", "South"]);
     await c.mostrarModal();
@@ -555,7 +555,7 @@ describe("settings dialogs", () => {
       sim.control.setFault("GetAllStores/POST", fault);
       const { c, ports } = await menuOn();
       await c.show_modalConfigStore();
-      expect([c.ctx.ui.message.value, c.dialog.value]).toEqual([text, null]);
+      expect([c.ctx.ui.messageText.value, c.dialog.value]).toEqual([text, null]);
       expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
     }
   });

@@ -129,7 +129,7 @@ describe("OK button checks", () => {
       fill(c, values);
       c.ok();
       expect(ports.lines.filter((l) => l.startsWith("COMPLETADO"))).toEqual([]);
-      expect(c.ctx.ui.message.value).toBe(text);
+      expect(c.ctx.ui.messageText.value).toBe(text);
     }
     expect(requestsTo(sim, "Country/")).toEqual([]);
   });
@@ -216,8 +216,8 @@ describe("probe and storing", () => {
     const port = fault ? String(sim.port) : "1";
     fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port, alias: "Shop", site: sim.site });
     c.ok();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe("Connection Fail");
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe("Connection Fail");
     expect(c.ctx.ui.busy.value).toBe(false);
     const tail = ports.lines.slice(-3);
     expect(tail[0]).toBe(status);
@@ -239,8 +239,8 @@ describe("probe and storing", () => {
     const { c } = await setupForm("es-ES");
     fill(c, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "Shop", site: sim.site });
     c.ok();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe("Error de Conexión");
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe("Error de Conexión");
   });
 
   it("a 204 reply confirms the server", async () => {
@@ -262,7 +262,7 @@ describe("probe and storing", () => {
     await until(() => ports.lines.length > lines);
     await settle(100);
     expect(ports.lines.slice(lines)).toEqual(["COMPLETADO ... COMPLETADO"]);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);
     expect(app.navigator.current.value?.id).toBe("ip");
   });
@@ -304,8 +304,8 @@ describe("a device that cannot keep a server", () => {
     c.ok();
     expect(c.ctx.ui.busy.value).toBe(true);
     c.ok();
-    await until(() => c.ctx.ui.message.value !== null);
-    expect(c.ctx.ui.message.value).toBe(device.texts[device.text]);
+    await until(() => c.ctx.ui.messageText.value !== null);
+    expect(c.ctx.ui.messageText.value).toBe(device.texts[device.text]);
     expect(c.ctx.ui.busy.value).toBe(false);
     await settle();
     expect(requestsTo(sim, "Country/")).toEqual([]);

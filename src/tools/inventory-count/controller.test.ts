@@ -246,7 +246,7 @@ describe("saving a line", () => {
   ])("fields %j show %j and send nothing", async ([area, item, quantity], message) => {
     const { c } = await open();
     await save(c, area!, item!, quantity!);
-    expect(c.ctx.ui.message.value).toBe(message);
+    expect(c.ctx.ui.messageText.value).toBe(message);
     expect(sent()).toHaveLength(0);
     expect(fields(c)).toEqual([area, item, quantity]);
     expect(c.focus.value.field).toBe(null);
@@ -260,7 +260,7 @@ describe("saving a line", () => {
   ])("in %s (%s) fields %j show %j", async (_, language, [area, item, quantity], message) => {
     const { c } = await open({ language });
     await save(c, area!, item!, quantity!);
-    expect(c.ctx.ui.message.value).toBe(message);
+    expect(c.ctx.ui.messageText.value).toBe(message);
   });
 
   test("blank texts are not empty: a space as area and as item passes the checks", async () => {
@@ -299,7 +299,7 @@ describe("saving a line", () => {
     expect(c.total.value).toBe("10");
     expect(c.focus.value.field).toBe(null);
     expect(c.ctx.ui.busy.value).toBe(false);
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
   });
 
   test("the same line saved twice gives two rows and counts twice", async () => {
@@ -344,7 +344,7 @@ describe("saving a line", () => {
     const { c } = await open();
     if (body !== null) sim.control.setFault(endpoint, { body });
     await save(c, "A1", code, "3");
-    expect(c.ctx.ui.message.value).toBe(message);
+    expect(c.ctx.ui.messageText.value).toBe(message);
     expect(fields(c)).toEqual(["A1", code, "3"]);
     expect(c.rows.value.lines).toEqual([]);
     expect(c.count.value).toBe(0);
@@ -365,7 +365,7 @@ describe("saving a line", () => {
   test("Spanish: a code not defined shows its Spanish message", async () => {
     const { c } = await open({ language: "es-ES" });
     await save(c, "A1", "NOPE", "3");
-    expect(c.ctx.ui.message.value).toBe("Producto no definido");
+    expect(c.ctx.ui.messageText.value).toBe("Producto no definido");
   });
 
   test.each([
@@ -377,7 +377,7 @@ describe("saving a line", () => {
     const before = ports.lines.length;
     await save(c, "A1", sku, "3");
     expect(ports.lines.slice(before)).toEqual(["500", "Internal Server Error", "boom"]);
-    expect(c.ctx.ui.message.value).toBe(message);
+    expect(c.ctx.ui.messageText.value).toBe(message);
     expect(fields(c)).toEqual(["A1", sku, "3"]);
     expect(c.rows.value.lines).toEqual([]);
     expect(c.count.value).toBe(0);
@@ -387,7 +387,7 @@ describe("saving a line", () => {
     const { c } = await open();
     sim.control.setFault(endpoint, { status204: true });
     await save(c, "A1", sku, "3");
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
     expect(fields(c)).toEqual(["A1", sku, "3"]);
     expect(c.rows.value.lines).toEqual([]);
     expect(c.count.value).toBe(0);
@@ -397,7 +397,7 @@ describe("saving a line", () => {
     const { c } = await open({ server: false });
     await save(c, "A1", sku, "3");
     expect(sent()).toHaveLength(0);
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
     expect(c.ctx.ui.busy.value).toBe(false);
   });
 
@@ -533,7 +533,7 @@ describe("the export", () => {
       `Área,${sku},3\r\nNiño, caja 2,${alu},12 cajas\r\nA1,${barcode}, 4\r\n`,
     );
     expect(ports.lines.slice(before)).toEqual(["write is successful"]);
-    expect(c.ctx.ui.message.value).toBe("File saved\nIn Files: 203103050907.txt");
+    expect(c.ctx.ui.messageText.value).toBe("File saved\nIn Files: 203103050907.txt");
     expect(c.rows.value.lines).toEqual([]);
     expect(c.count.value).toBe(0);
     expect(c.total.value).toBe("0");
@@ -546,7 +546,7 @@ describe("the export", () => {
     const { c, files } = await open({ language: "es-ES" });
     await c.ExportFile();
     expect(files.text("Download", "203103050907.txt")).toBe("");
-    expect(c.ctx.ui.message.value).toBe("Se guardo el archivo\nEn Archivos: 203103050907.txt");
+    expect(c.ctx.ui.messageText.value).toBe("Se guardo el archivo\nEn Archivos: 203103050907.txt");
     expect(c.total.value).toBe("0");
   });
 
@@ -581,7 +581,7 @@ describe("the export", () => {
     const before = ports.lines.length;
     await c.ExportFile();
     expect(ports.lines.slice(before)).toEqual(["Write failed: The quota has been exceeded."]);
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
     expect(rows(c)).toHaveLength(2);
     expect(c.total.value).toBe("7");
     expect(fields(c)).toEqual(["half", "typed", ""]);
@@ -629,7 +629,7 @@ describe("a database that refuses", () => {
       await c.db!.execute("CREATE TRIGGER refuse BEFORE INSERT ON ITEM BEGIN SELECT RAISE(ABORT, 'disk full'); END");
       await save(c, "A2", sku, "4");
       expect(sent()).toHaveLength(2);
-      expect(c.ctx.ui.message.value).toContain(said);
+      expect(c.ctx.ui.messageText.value).toContain(said);
       expect(c.ctx.ui.busy.value).toBe(false);
       expect(rows(c)).toEqual([["A1", sku, "3"]]);
       expect(c.total.value).toBe("3");
@@ -637,7 +637,7 @@ describe("a database that refuses", () => {
       c.ctx.ui.closeMessage();
       await c.db!.execute("DROP TRIGGER refuse");
       await c.enterKey("quantity");
-      expect(c.ctx.ui.message.value).toBe(null);
+      expect(c.ctx.ui.messageText.value).toBe(null);
       expect(rows(c)).toEqual([
         ["A1", sku, "3"],
         ["A2", sku, "4"],
@@ -667,7 +667,7 @@ describe("a database that refuses", () => {
     await c.ExportFile();
     expect(files.folders.size).toBe(0);
     expect(ports.lines.slice(before)).toEqual([]);
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
   });
 
@@ -679,7 +679,7 @@ describe("a database that refuses", () => {
     expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\n`);
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(c.total.value).toBe("3");
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
   });
 });
 
@@ -809,7 +809,7 @@ describe("a line deleted meanwhile elsewhere", () => {
     fill(one, "half", "", "");
     one.modalDeleteItem(stale.Id);
     await one.deleteItem();
-    expect(one.ctx.ui.message.value).toBe(
+    expect(one.ctx.ui.messageText.value).toBe(
       "That line is no longer in the count. The list shows the count as it is now.",
     );
     expect(rows(one)).toEqual([
@@ -829,7 +829,7 @@ describe("a line deleted meanwhile elsewhere", () => {
     await c.db!.execute("UPDATE ITEM SET Quantity = ? WHERE Id = ?", ["4", line.Id]);
     c.modalDeleteItem(line.Id);
     await c.deleteItem();
-    expect(c.ctx.ui.message.value).toBe("Esa línea ya no está en el conteo. La lista muestra el conteo actual.");
+    expect(c.ctx.ui.messageText.value).toBe("Esa línea ya no está en el conteo. La lista muestra el conteo actual.");
     expect(rows(c)).toEqual([["A1", sku, "4"]]);
   });
 });
@@ -889,7 +889,7 @@ describe("the exported files", () => {
     await c.exported.share("203103050907-2.txt");
     expect(files.downloads).toEqual(["203103050907.txt"]);
     expect(files.shared).toEqual(["203103050907.txt"]);
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
   });
 
   test.each([
@@ -900,7 +900,7 @@ describe("the exported files", () => {
     files.folders.get("Download")!.delete("203103050907.txt");
     if (how === "download") await c.exported.downloadAgain("203103050907.txt");
     else await c.exported.share("203103050907.txt");
-    expect(c.ctx.ui.message.value).toBe(said);
+    expect(c.ctx.ui.messageText.value).toBe(said);
     expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
   });
 
@@ -914,7 +914,7 @@ describe("the exported files", () => {
     files.fail(new Error("locked"));
     c.exported.askDelete("203103050907.txt");
     await c.exported.deleteConfirmed();
-    expect(c.ctx.ui.message.value).toBe("The file could not be deleted.");
+    expect(c.ctx.ui.messageText.value).toBe("The file could not be deleted.");
     expect(listed(c)).toHaveLength(2);
     files.fail(null);
     c.ctx.ui.closeMessage();
@@ -923,7 +923,7 @@ describe("the exported files", () => {
     expect(c.exported.toDelete.value).toBe(null);
     expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
     expect(files.text("Download", "203103050907.txt")).toBe(undefined);
-    expect(c.ctx.ui.message.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(null);
   });
 
   test("no files yet: an empty list, and Share hidden where the platform cannot share files", async () => {

@@ -163,9 +163,10 @@ export class InventoryCountController {
     if (field === "area") this.moveFocus("item");
     else if (field === "item") this.moveFocus("quantity");
     else {
-      const saved = this.saveProduct();
+      // The field lets go of the focus first, so that a message or the busy
+      // indicator of the save gives it back to no field when it closes.
       this.moveFocus(null);
-      return saved;
+      return this.saveProduct();
     }
     return Promise.resolve();
   }

@@ -24,7 +24,7 @@ import { InventoryCountController } from "./controller";
 type C = InventoryCountController;
 type Action = UserAction<C>;
 
-const bare = (c: C) => c.ctx.ui.message.value === null && !c.deleteOpen.value;
+const bare = (c: C) => c.ctx.ui.messageText.value === null && !c.deleteOpen.value;
 
 /** A tap on what is there only when `when` says so; until then the person waits. */
 const tap = tapWhen<C>;

@@ -71,7 +71,7 @@ describe("Get Pin", () => {
     c.userName.value = user;
     c.password.value = password;
     c.getPin();
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     await settle();
     expect(sent()).toHaveLength(0);
   });
@@ -81,7 +81,7 @@ describe("Get Pin", () => {
     await lookUp(c, "atorres", "Zelto#2025");
     expect(sent()[0]!.body).toBe('{"UserCode":"1001","EmployeeCode":"atorres","Password":"Zelto#2025"}');
     expect(c.result.value).toEqual({ fullName: "Ana Torres", pin: "1234", dimmed: false });
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.userName.value).toBe("atorres");
     expect(c.password.value).toBe("Zelto#2025");
     // Neither the password nor the PIN reaches the log.
@@ -104,7 +104,7 @@ describe("Get Pin", () => {
     const { c } = await open({ settings: {} });
     await lookUp(c, "atorres", "Zelto#2025");
     expect(sent()[0]!.body).toBe('{"EmployeeCode":"atorres","Password":"Zelto#2025"}');
-    expect(c.ctx.ui.message.value).toBe("Your session is not recognised. Sign in again.");
+    expect(c.ctx.ui.messageText.value).toBe("Your session is not recognised. Sign in again.");
   });
 });
 
@@ -113,7 +113,7 @@ describe("Enter in the password field", () => {
     const { c, ports } = await open();
     await lookUp(c, "", "", "enter");
     expect(sent()[0]!.body).toBe('{"UserCode":"1001","EmployeeCode":"","Password":""}');
-    expect(c.ctx.ui.message.value).toBe("Wrong user name or password.");
+    expect(c.ctx.ui.messageText.value).toBe("Wrong user name or password.");
     expect(ports.lines).not.toContain("Please check the fields");
   });
 });
@@ -125,7 +125,7 @@ describe("the reply", () => {
     expect(c.result.value.dimmed).toBe(false);
     await lookUp(c, "atorres", "wrong");
     expect(c.result.value).toEqual(noResult);
-    expect(c.ctx.ui.message.value).toBe("Wrong user name or password.");
+    expect(c.ctx.ui.messageText.value).toBe("Wrong user name or password.");
     c.ctx.ui.closeMessage();
     await lookUp(c, "mdiaz", "Primavera!");
     expect(c.result.value).toEqual({ fullName: "Marta Díaz", pin: "0042", dimmed: false });
@@ -139,7 +139,7 @@ describe("the reply", () => {
   ])("a refusal on %s shows %s", async (language, text) => {
     const { c } = await open({ language });
     await lookUp(c, "pquispe", "Lima2024");
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     expect(c.result.value).toEqual(noResult);
   });
 
@@ -155,7 +155,7 @@ describe("the reply", () => {
     const { c } = await open({ language });
     sim.control.setFault(endpoint, { body });
     await lookUp(c, "atorres", "x");
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     expect(c.result.value).toEqual(noResult);
   });
 
@@ -177,7 +177,7 @@ describe("the reply", () => {
     sim.control.setFault(endpoint, { body });
     await lookUp(c, "atorres", "x");
     expect(c.result.value).toEqual(result);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
   });
 
   test.each([
@@ -191,7 +191,7 @@ describe("the reply", () => {
     sim.control.setFault(endpoint, fault);
     await lookUp(c, "atorres", "Zelto#2025");
     expect(c.result.value).toBe(shown);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
   });
 
   test.each([
@@ -203,7 +203,7 @@ describe("the reply", () => {
     sim.control.setFault(endpoint, { status: 500, body: "oops" });
     await lookUp(c, "atorres", "Zelto#2025");
     expect(ports.lines.slice(-3)).toEqual(["500", "Internal Server Error", "oops"]);
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     expect(c.result.value).toEqual({ fullName: "Ana Torres", pin: "1234", dimmed: false });
     expect(ports.lines.join("\n")).not.toContain("Zelto#2025");
   });

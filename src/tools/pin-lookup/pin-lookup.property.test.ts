@@ -11,7 +11,7 @@ import { PinLookupController, type PinResult } from "./controller";
 type C = PinLookupController;
 type Action = UserAction<C>;
 
-const bare = (c: C) => c.ctx.ui.message.value === null;
+const bare = (c: C) => c.ctx.ui.messageText.value === null;
 
 const actions: fc.Arbitrary<Action[]> = withLeaving(
   fc.array(

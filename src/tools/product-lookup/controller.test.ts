@@ -189,7 +189,7 @@ describe("getDataCode", () => {
     expect(f.picture).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(f.zoomPicture).toBe(f.picture);
     expect(c.codeField.value).toBe("");
-    expect(ui.message.value).toBeNull();
+    expect(ui.messageText.value).toBeNull();
     expect([c.currentSku, c.currentSizeCode, c.currentColorCode]).toEqual(["210102", "M", "BLK"]);
     expect(ports.settings.map.get("ZeltoTools_StyleCode")).toBe("2101");
     const logged = ports.lines.filter((l) => l.startsWith("{"));
@@ -221,7 +221,7 @@ describe("getDataCode", () => {
     const { c, ui, ports } = await open();
     await lookUp(c, "210102");
     await lookUp(c, "no-such-code");
-    expect(ui.message.value).toBe("No Product");
+    expect(ui.messageText.value).toBe("No Product");
     expect(c.fields.value).toEqual(clearedFields);
     expect(c.codeField.value).toBe("");
     expect([c.currentSku, c.currentSizeCode, c.currentColorCode]).toEqual(["210102", "M", "BLK"]);
@@ -237,7 +237,7 @@ describe("getDataCode", () => {
     sim.control.setFault("GetInfoProduct/POST", { body });
     const { c, ui } = await open({ language: "es-ES" });
     await lookUp(c, "1");
-    expect(ui.message.value).toBe("No hay Producto");
+    expect(ui.messageText.value).toBe("No hay Producto");
     expect(ui.busy.value).toBe(false);
     expect(c.currentSku).toBe("0");
   });
@@ -248,7 +248,7 @@ describe("getDataCode", () => {
     const shown = c.fields.value;
     c.codeField.value = "";
     c.searchCode();
-    expect(ui.message.value).toBe("No code");
+    expect(ui.messageText.value).toBe("No code");
     await settle();
     expect(requestsTo(sim, "GetInfoProduct/POST")).toHaveLength(1);
     expect(c.fields.value).toBe(shown);
@@ -269,7 +269,7 @@ describe("getDataCode", () => {
     ports.lines.length = 0;
     await lookUp(c, "210103");
     expect(ports.lines.slice(-3)).toEqual(lines);
-    expect(ui.message.value).toBe(message);
+    expect(ui.messageText.value).toBe(message);
     expect(c.fields.value).toEqual(clearedFields);
     expect(c.currentSku).toBe("210102");
   });
@@ -282,7 +282,7 @@ describe("getDataCode", () => {
     expect(sim.control.requests()).toEqual([]);
     expect(c.codeField.value).toBe("210102");
     expect(ui.busy.value).toBe(false);
-    expect(ui.message.value).toBeNull();
+    expect(ui.messageText.value).toBeNull();
   });
 
   it("handles a reply that comes after the screen was left not at all", async () => {
@@ -370,7 +370,7 @@ describe("sizes and colours", () => {
     await lookUp(c, "211001");
     await c.writeListSizes();
     expect(c.sizes.value).toEqual({ entries: [], open: false });
-    expect(ui.message.value).toBeNull();
+    expect(ui.messageText.value).toBeNull();
   });
 
   it("marks by value: a numeric colour code", async () => {
@@ -442,7 +442,7 @@ describe("sizes and colours", () => {
     const shown = c.fields.value;
     await c.writeListSizes();
     await c.setSize("XXL", 4);
-    expect(ui.message.value).toBe("Producto no definido");
+    expect(ui.messageText.value).toBe("Producto no definido");
     expect(c.fields.value).toBe(shown);
     expect([c.currentSku, c.currentSizeCode, c.currentColorCode]).toEqual(["210211", "S", 13]);
   });
@@ -455,7 +455,7 @@ describe("sizes and colours", () => {
     ports.lines.length = 0;
     await c.getProductSizeColor("L", "BLK");
     expect(ports.lines[0]).toBe("0");
-    expect(ui.message.value).toBe("Connection Fail");
+    expect(ui.messageText.value).toBe("Connection Fail");
     expect(c.fields.value).toBe(shown);
   });
 
@@ -553,7 +553,7 @@ describe("promotions", () => {
     sim.control.setFault("GetPromotionsByProductCriteria/POST", { status: 500 });
     const { c, ui } = await open();
     await c.showPromotionsOfProduct();
-    expect(ui.message.value).toBe("No Connection");
+    expect(ui.messageText.value).toBe("No Connection");
   });
 
   it("logs its own line when the local database cannot be used", async () => {
@@ -630,9 +630,9 @@ describe("other stores", () => {
     await c.showOthersStores();
     expect(bodiesTo("GetStoresProduct/POST")).toEqual([{ Sku: 210102, StoreNo: "999" }]);
     expect(c.otherStores.value.open).toBe(false);
-    expect(ui.message.value).toBeNull();
+    expect(ui.messageText.value).toBeNull();
     sim.control.setFault("GetStoresProduct/POST", { status: 404 });
     await c.showOthersStores();
-    expect(ui.message.value).toBe("No Connection");
+    expect(ui.messageText.value).toBe("No Connection");
   });
 });

@@ -114,7 +114,7 @@ describe("the store list", () => {
     expect(sentTo(list)[0]!.body).toBe('{"StoreNo":"012"}');
     // The demo service knows no store 012 as text: nothing to list, and nothing said.
     expect(c.stores.value).toEqual([]);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.title.value).toBe("Directory");
   });
 
@@ -156,7 +156,7 @@ describe("the store list", () => {
     sim.control.setFault(list, { status: 503, body: "down" });
     const { c, ports } = await open({ language });
     expect(ports.lines.slice(-3)).toEqual(["503", "Service Unavailable", "down"]);
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     expect(c.stores.value).toEqual([]);
   });
 });
@@ -217,7 +217,7 @@ describe("selecting a store", () => {
     c.tapStore(0);
     await handled(c, list, 2);
     expect(c.detailsOpen.value).toBe(false);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.highlighted.value).toBe(0);
   });
 
@@ -227,7 +227,7 @@ describe("selecting a store", () => {
     c.tapStore(0);
     await handled(c, list, 2);
     expect(ports.lines.slice(-3)).toEqual(["0", "error", ""]);
-    expect(c.ctx.ui.message.value).toBe("Connection Fail");
+    expect(c.ctx.ui.messageText.value).toBe("Connection Fail");
     expect(c.detailsOpen.value).toBe(false);
   });
 });
@@ -283,7 +283,7 @@ describe("sending the e-mail", () => {
     expect(c.detailsOpen.value).toBe(false);
     await handled(c, sendPath, 1);
     expect(sentTo(sendPath)[0]!.body).toBe('{"Email":"cliente@example.com","StoreNo":"103"}');
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     expect(ports.lines.at(-1)).toBe("data succesful");
     expect(sim.control.outbox()).toMatchObject([{ email: "cliente@example.com", storeNo: "103", sent: true }]);
     expect(c.detailsOpen.value).toBe(false);
@@ -296,7 +296,7 @@ describe("sending the e-mail", () => {
     c.sendEmail();
     await handled(c, sendPath, 1);
     expect(JSON.parse(sentTo(sendPath)[0]!.body)).toEqual({ Email: "   ", StoreNo: "103" });
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(ports.lines.at(-1)).toBe('Not sent: "   " is not an e-mail address.');
   });
 
@@ -314,7 +314,7 @@ describe("sending the e-mail", () => {
     c.email.value = "a@b.co";
     c.sendEmail();
     await handled(c, sendPath, 1);
-    expect(c.ctx.ui.message.value).toBe(ok ? "Message sent" : null);
+    expect(c.ctx.ui.messageText.value).toBe(ok ? "Message sent" : null);
     expect(ports.lines.at(-1)).toBe(ok ? "data succesful" : body.email);
   });
 
@@ -326,7 +326,7 @@ describe("sending the e-mail", () => {
     expect(c.email.value).toBe("");
     await handled(c, sendPath, 1);
     expect(ports.lines.at(-3)).toBe("200");
-    expect(c.ctx.ui.message.value).toBe("Connection Fail");
+    expect(c.ctx.ui.messageText.value).toBe("Connection Fail");
     expect(c.email.value).toBe("");
   });
 

@@ -11,7 +11,7 @@ type Action = UserAction<StoreDirectoryController>;
 type C = StoreDirectoryController;
 
 /** A tap on the screen itself lands only while none of its dialogs covers it. */
-const bare = (c: C) => !c.detailsOpen.value && !c.requiredOpen.value && c.ctx.ui.message.value === null;
+const bare = (c: C) => !c.detailsOpen.value && !c.requiredOpen.value && c.ctx.ui.messageText.value === null;
 
 /** A tap on what is there only when `when` says so; until then the person waits. */
 const tap = tapWhen<C>;

@@ -97,7 +97,7 @@ describe("the start", () => {
     const club = c.promotions.value.find((p) => p.name === "Zelto Club Double Points")!;
     expect(club).toEqual({ name: "Zelto Club Double Points", startDate: "05/03/2024", endDate: "31/12/2099" });
     expect(c.expanded.value).toBeNull();
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
   });
 
   test("the back key leads to the menu", async () => {
@@ -139,7 +139,7 @@ describe("the reply", () => {
     sim.control.setFault(endpoint, { body });
     const { c, ports } = await open();
     expect(c.promotions.value).toEqual([]);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);
     expect(ports.lines.filter((l) => /^\d+$/.test(l))).toEqual([]);
   });
@@ -148,7 +148,7 @@ describe("the reply", () => {
     sim.control.setFault(endpoint, { status204: true });
     const { c } = await open();
     expect(c.promotions.value).toEqual([]);
-    expect(c.ctx.ui.message.value).toBeNull();
+    expect(c.ctx.ui.messageText.value).toBeNull();
   });
 
   test.each([
@@ -158,7 +158,7 @@ describe("the reply", () => {
     sim.control.setFault(endpoint, { status: 500, body: "server broke" });
     const { c, ports } = await open({ language });
     expect(ports.lines.slice(-3)).toEqual(["500", "Internal Server Error", "server broke"]);
-    expect(c.ctx.ui.message.value).toBe(text);
+    expect(c.ctx.ui.messageText.value).toBe(text);
     expect(c.promotions.value).toEqual([]);
     expect(c.ctx.ui.busy.value).toBe(false);
   });

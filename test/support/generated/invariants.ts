@@ -50,17 +50,10 @@ export function watchRejections(): { readonly seen: unknown[]; stop(): void } {
 
 /**
  * The busy indicator once everything has settled: hidden when no request
- * waits; shown when a reply never came while the screen is still shown.
- * The indicator is not counted, so when that request overlapped another
- * one (sent while the other's handling was still under way, or followed by
- * another's end) the other's end may have hidden it: then either.
+ * waits; shown while any reply has not come and the screen is still shown.
  */
 export function expectedBusy(world: World): "shown" | "hidden" | "either" {
-  const pending = world.pending();
-  if (pending.length === 0) return "hidden";
-  const latest = pending.reduce((a, b) => (b.order > a.order ? b : a));
-  const endedAfter = world.sent.some((r) => r.endOrder !== null && r.endOrder > latest.order);
-  return latest.overlapped || endedAfter ? "either" : "shown";
+  return world.pending().length === 0 ? "hidden" : "shown";
 }
 
 /** A key whose value may change, and what it may become. */

@@ -420,7 +420,7 @@ export async function startWatched<C>(
       show();
     };
     const { controller, instance } = make(watched);
-    ctx.ui.message.subscribe((text) => {
+    ctx.ui.messageText.subscribe((text) => {
       if (world.left && text !== null) world.afterLeaving.push(`message ${text.slice(0, 80)}`);
     });
     made = { controller, ui: ctx.ui };
