@@ -362,8 +362,15 @@ export function faultMatrix(
 
 // --- moving about -------------------------------------------------------------------
 
-/** The id of the screen shown, or null while none is. */
+/**
+ * The id of the screen shown, or null while none is. A screen being left
+ * stays drawn, inert under the busy indicator, until the next one has
+ * loaded: the answer waits for that to settle.
+ */
 export async function screenOf(page: Page): Promise<string | null> {
+  await busy(page)
+    .waitFor({ state: "detached", timeout: 10000 })
+    .catch(() => {});
   return page
     .locator("[data-screen]")
     .first()

@@ -415,7 +415,12 @@ export class ProductLookupController {
 
   // --- promotions and other stores ---------------------------------------------
 
-  async showPromotionsOfProduct(): Promise<void> {
+  showPromotionsOfProduct(): Promise<void> {
+    // Busy from the press on: the active server's read comes before the request.
+    return this.ctx.ui.whileBusy(() => this.requestPromotions());
+  }
+
+  private async requestPromotions(): Promise<void> {
     const frame = this.frame();
     if (!frame || !this.db) return;
     const { settings, ports, scope } = this.ctx;
