@@ -93,9 +93,12 @@ describe("its replies", () => {
   test("opened as a page, a relay reply neither renders nor runs", async () => {
     const other = await s.context.newPage();
     try {
-      const response = await other.goto(relayUrl()).catch((error: Error) => error);
-      // A download (attachment) aborts the navigation; were it shown, it would be sandboxed text.
-      if (!(response instanceof Error)) expect(await other.evaluate(() => document.contentType)).not.toBe("text/html");
+      // Marked as an attachment, it becomes a download and the tab stays where it was.
+      const download = other.waitForEvent("download");
+      const navigation = await other.goto(relayUrl()).catch((error: Error) => error.message);
+      expect(navigation).toMatch(/Download is starting/);
+      expect((await download).url()).toBe(relayUrl());
+      expect(await other.evaluate(() => location.href)).toBe("about:blank");
       expect(await owned(other)).toBe(false);
     } finally {
       await other.close();
