@@ -27,7 +27,7 @@ function listFiles(dir: string): string[] {
  * Writes the service worker into the build: its source compiled to a classic
  * script, preceded by the build's file list (everything the build wrote,
  * public files included), a version that changes whenever any file does, and
- * the SHA-256 of the page.
+ * the SHA-256 of each file.
  * A new build therefore always means a new sw.js, which is what makes the
  * browser install it. The page carries the same version on its html element.
  */
@@ -73,8 +73,17 @@ export function serviceWorker(options: ServiceWorkerPluginOptions): Plugin {
       if (!/<html[\s>]/.test(page)) throw new Error("index.html has no <html> element to name the build on");
       const namedPage = page.replace(/<html(?=[\s>])/, `<html data-zelto-build="${version}"`);
       writeFileSync(pagePath, namedPage);
-      // The worker serves a kept page only if it is this one, byte for byte.
-      const build = { version, files, shell: createHash("sha256").update(namedPage).digest("hex") };
+      contents.set("index.html", namedPage);
+      // The worker serves a kept file only if it is this one, byte for byte.
+      const hashes = Object.fromEntries(
+        files.map((name) => [
+          name,
+          createHash("sha256")
+            .update(contents.get(name) ?? "")
+            .digest("hex"),
+        ]),
+      );
+      const build = { version, files, hashes };
       const text = `// Zelto Online service worker, build ${build.version}\nconst zeltoBuild = ${JSON.stringify(build)};\n${compiled.code}`;
       writeFileSync(join(outDir, fileName), text);
       config.logger.info(

@@ -118,18 +118,29 @@ describe("its replies", () => {
   });
 });
 
-test("a page planted in the service worker's caches is never served as the application", async () => {
+test("a page or a script planted in the service worker's caches is never served as the application", async () => {
   await startUnderServiceWorker(page);
   const version = await page.evaluate(() => document.documentElement.dataset.zeltoBuild ?? "");
-  // What a script of the origin could once have done: replace the kept page, and add a "newer" build.
-  await page.evaluate(async (build) => {
-    const planted = () =>
-      new Response("<!doctype html><title>planted</title><p>planted</p>", {
-        headers: { "Content-Type": "text/html" },
-      });
-    await (await caches.open(`zelto-shell-${build}`)).put("/index.html", planted());
-    await (await caches.open("zelto-shell-ffffffffffffffff")).put("/index.html", planted());
-  }, version);
+  const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>("script[src]")?.src ?? "");
+  expect(entry).toMatch(/\/assets\/.+\.js$/);
+  // What a script of the origin could once have done: replace the kept page and
+  // the application's code, and add a "newer" build of its own.
+  await page.evaluate(
+    async ({ build, entry }) => {
+      const planted = () =>
+        new Response("<!doctype html><title>planted</title><p>planted</p>", {
+          headers: { "Content-Type": "text/html" },
+        });
+      const code = () =>
+        new Response("globalThis.zeltoOwned = true;", { headers: { "Content-Type": "text/javascript" } });
+      for (const name of [`zelto-shell-${build}`, "zelto-shell-ffffffffffffffff"]) {
+        const cache = await caches.open(name);
+        await cache.put("/index.html", planted());
+        await cache.put(entry, code());
+      }
+    },
+    { build: version, entry },
+  );
   // Relayed replies fetched under the worker are never kept.
   expect(await page.evaluate(async (url) => (await fetch(url)).status, relayUrl())).toBe(200);
   const keptRelay = await page.evaluate(async () => {
@@ -146,6 +157,7 @@ test("a page planted in the service worker's caches is never served as the appli
     await onScreen(page, "ip");
     expect(await page.title()).toBe("Zelto Online");
     expect(await page.evaluate(() => document.documentElement.dataset.zeltoBuild)).toBe(version);
+    expect(await owned(page)).toBe(false);
   }
   expect(s.pageErrors).toEqual([]);
 });

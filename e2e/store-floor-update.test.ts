@@ -49,9 +49,9 @@ beforeEach(() => {
 
 const versionOf = (sw: string) => /"version":"([0-9a-f]+)"/.exec(sw)?.[1] ?? "";
 
-const shellHashOf = (sw: string) => /"shell":"([0-9a-f]+)"/.exec(sw)?.[1] ?? "";
+const shellHashOf = (sw: string) => /"index\.html":"([0-9a-f]{64})"/.exec(sw)?.[1] ?? "";
 
-/** What a deployment of another build changes: the page and the worker that lists it and its hash, under a new version. */
+/** What a deployment of another build changes: the page and the worker that lists it with its hash, under a new version. */
 function serveNewBuild(): string {
   const old = versionOf(firstBuild.sw);
   const next = [...old].reverse().join("");
@@ -80,7 +80,7 @@ function serveHalfCopiedBuild(): { version: string; finishCopy: () => void } {
     join(root, "sw.js"),
     firstBuild.sw
       .replaceAll(old, next)
-      .replace(`"${entry}"`, `"${nextEntry}"`)
+      .replaceAll(`"${entry}"`, `"${nextEntry}"`)
       .replace(shellHashOf(firstBuild.sw), hash),
   );
   return { version: next, finishCopy: () => copyFileSync(join(root, entry), join(root, nextEntry)) };

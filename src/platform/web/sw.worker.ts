@@ -9,15 +9,19 @@
  * one (the browser's own rule, without skipWaiting).
  *
  * Built by deploy/vite-sw-plugin.ts into /sw.js as a classic script, with
- * `zeltoBuild` (the build's version, its files and the SHA-256 of its page)
+ * `zeltoBuild` (the build's version, its files and the SHA-256 of each)
  * written in front of it. Back-office replies and relay requests are never
  * touched, let alone kept: the worker only answers for the application's own
- * files. A kept page is served only if it is the very page of its build, so
- * that nothing written into the caches by a script of the origin can become
- * the application's start.
+ * files. A kept file is served only if it is byte for byte the file its build
+ * lists, so that nothing written into the caches by a script of the origin
+ * can become the application's page or code.
  */
 
-declare const zeltoBuild: { readonly version: string; readonly files: readonly string[]; readonly shell: string };
+declare const zeltoBuild: {
+  readonly version: string;
+  readonly files: readonly string[];
+  readonly hashes: Readonly<Record<string, string>>;
+};
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const shellCachePrefix = "zelto-shell-";
@@ -51,19 +55,19 @@ worker.addEventListener("activate", (event) => {
   );
 });
 
-interface ShellOf {
+interface HashesOf {
   readonly version: string;
-  readonly shell: string;
+  readonly hashes: Readonly<Record<string, string>>;
 }
 
 worker.addEventListener("message", (event) => {
   const port = event.ports[0];
   const type = (event.data as { type?: unknown } | null)?.type;
   if (!port) return;
-  // The page asks for the build; the worker in charge asks a waiting one for its page's hash.
+  // The page asks for the build; the worker in charge asks a waiting one for its files' hashes.
   if (type === "zelto-build") port.postMessage(zeltoBuild.version);
-  if (type === "zelto-shell")
-    port.postMessage({ version: zeltoBuild.version, shell: zeltoBuild.shell } satisfies ShellOf);
+  if (type === "zelto-hashes")
+    port.postMessage({ version: zeltoBuild.version, hashes: zeltoBuild.hashes } satisfies HashesOf);
 });
 
 /** The kept builds, newest first (a build's install keeps all of it or nothing). */
@@ -76,28 +80,42 @@ async function keptBuilds(): Promise<{ version: string; cache: Cache }[]> {
   );
 }
 
-/** How long a waiting worker may take to say which page its build has. */
+/** How long a waiting worker may take to say what its build's files are. */
 const answerMs = 2000;
 
-/**
- * The SHA-256 of a build's page, as the worker script of that build says:
- * this one's, or that of the build waiting for its turn. Null for any other
- * (a cache of a name no worker stands for).
- */
-async function shellHashOf(version: string): Promise<string | null> {
-  if (version === zeltoBuild.version) return zeltoBuild.shell;
-  const waiting = worker.registration.waiting;
-  if (!waiting) return null;
-  const answer = await new Promise<ShellOf | null>((resolve) => {
+const byUrl = (hashes: Readonly<Record<string, string>>) =>
+  new Map(Object.entries(hashes).map(([file, hash]) => [new URL(file, scope).href, hash]));
+const ownHashes = byUrl(zeltoBuild.hashes);
+/** What waiting workers said of their builds; a version's files never change. */
+const answered = new Map<string, Map<string, string>>();
+
+/** A waiting worker's build and its files' hashes, or null when it does not say in time. */
+function askWaiting(waiting: ServiceWorker): Promise<HashesOf | null> {
+  return new Promise((resolve) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(null), answerMs);
-    channel.port1.onmessage = (event: MessageEvent<ShellOf | null>) => {
+    channel.port1.onmessage = (event: MessageEvent<HashesOf | null>) => {
       clearTimeout(timer);
       resolve(event.data);
     };
-    waiting.postMessage({ type: "zelto-shell" }, [channel.port2]);
+    waiting.postMessage({ type: "zelto-hashes" }, [channel.port2]);
   });
-  return answer?.version === version ? answer.shell : null;
+}
+
+/**
+ * The SHA-256 of each file of a build, as the worker script of that build
+ * says: this one's, or that of the build waiting for its turn. Null for any
+ * other (a cache of a name no worker stands for).
+ */
+async function hashesOf(version: string): Promise<Map<string, string> | null> {
+  if (version === zeltoBuild.version) return ownHashes;
+  const known = answered.get(version);
+  if (known) return known;
+  const waiting = worker.registration.waiting;
+  const answer = waiting ? await askWaiting(waiting) : null;
+  if (!answer) return null;
+  answered.set(answer.version, byUrl(answer.hashes));
+  return answered.get(version) ?? null;
 }
 
 async function sha256(response: Response): Promise<string> {
@@ -105,13 +123,19 @@ async function sha256(response: Response): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** The application's page: the newest kept build's that is byte for byte its build's own, for every start. */
+/** A build's kept copy of a file, only if it is byte for byte the one the build lists. */
+async function keptFile(version: string, cache: Cache, key: string): Promise<Response | null> {
+  const kept = await cache.match(key);
+  if (!kept) return null;
+  const expected = (await hashesOf(version))?.get(key);
+  return expected !== undefined && (await sha256(kept)) === expected ? kept : null;
+}
+
+/** The application's page: the newest kept build's, for every start. */
 async function shellFor(request: Request): Promise<Response> {
   for (const { version, cache } of await keptBuilds()) {
-    const page = await cache.match(shellPage);
-    if (!page) continue;
-    const expected = await shellHashOf(version);
-    if (expected !== null && (await sha256(page)) === expected) return page;
+    const page = await keptFile(version, cache, shellPage);
+    if (page) return page;
   }
   return fetch(request);
 }
@@ -122,11 +146,11 @@ async function shellFor(request: Request): Promise<Response> {
  */
 async function ownFile(request: Request, key: string): Promise<Response> {
   if (ownFiles.has(key)) {
-    const kept = await (await caches.open(shellCache)).match(key);
+    const kept = await keptFile(zeltoBuild.version, await caches.open(shellCache), key);
     if (kept) return kept;
   }
-  for (const { cache } of await keptBuilds()) {
-    const kept = await cache.match(key);
+  for (const { version, cache } of await keptBuilds()) {
+    const kept = await keptFile(version, cache, key);
     if (kept) return kept;
   }
   return fetch(request);
