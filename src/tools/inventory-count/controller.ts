@@ -2,11 +2,10 @@ import { batch, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { verifyProductReply } from "../../net/reply";
-import { type Language, languageOf, textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
+import { languageOf, textsFor } from "../../shell/language";
 import type { ScreenContext } from "../../shell/screen";
-import { takeBackKey } from "../../shell/screen";
-import { errorText, type LocalDatabase, onInit } from "../../storage/database";
+import { startTool, ToolController } from "../../shell/tool";
+import { errorText } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
@@ -59,9 +58,7 @@ function fileErrorText(error: unknown): string {
  * quantity, each item verified with the server before it is stored in ITEM,
  * listed with their total, deleted one by one, and exported to a file.
  */
-export class InventoryCountController {
-  readonly language = signal<Language>("en");
-  readonly title = signal("");
+export class InventoryCountController extends ToolController {
   readonly area = signal("");
   readonly item = signal("");
   readonly quantity = signal("");
@@ -76,7 +73,6 @@ export class InventoryCountController {
   /** Bumped when the list should show its last row (after a save). */
   readonly scrollToEnd = signal(0);
   readonly viewport = signal({ width: 0, height: 0 });
-  readonly android = signal(false);
   readonly exporting = signal(false);
   /** False until the count lines were read at the start. */
   readonly loaded = signal(false);
@@ -87,11 +83,12 @@ export class InventoryCountController {
   /** The files that exports wrote, listed from the top bar. */
   readonly exported: ExportedFiles;
   private persistenceAsked = false;
-  db: LocalDatabase | null = null;
   private started = false;
   private wantedOffset: number | null = null;
+  protected readonly titleKey = "ZeltoTools_titleMod2";
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.exported = new ExportedFiles(ctx, exportFolder, () => this.texts);
   }
 
@@ -99,19 +96,9 @@ export class InventoryCountController {
     return textsFor(module2Texts, this.language.value);
   }
 
-  deviceReady(): void {
-    takeBackKey(this.ctx, () => this.menu());
-  }
-
   /** The start: language, database, layout, hand-offs, the list; then the Enter keys act. */
   screenLoaded(): Promise<void> {
-    const { ctx } = this;
-    this.deteclenguageModule2();
-    this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.android.value = ctx.ports.device.systemKind() === "android";
-    this.responsive_window();
-    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
-    this.checkValuesLocalStorage();
+    startTool(this, () => this.deteclenguageModule2());
     const shown = this.showInTableItems();
     this.started = true;
     return shown;
@@ -121,12 +108,14 @@ export class InventoryCountController {
     this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
-  responsive_window(): void {
+  /** The count list measures its rows again whenever the window changes. */
+  override responsive_window(): void {
+    super.responsive_window();
     this.viewport.value = this.ctx.ports.device.windowSize();
   }
 
   /** Title, then the two hand-offs: the first-use path only while the scan key was never written. */
-  checkValuesLocalStorage(): void {
+  override checkValuesLocalStorage(): void {
     const s = this.ctx.settings;
     this.title.value = s.ZeltoTools_titleMod2.get() ?? "";
     if (s.ZeltoTools_modulo2data.get() === null) s.ZeltoTools_modulo2data.set("");
@@ -284,33 +273,30 @@ export class InventoryCountController {
   async getDataCode(item: string, area: string, quantity: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
-    if (!db) return;
-    await sendRequest(
-      screenFrame(ctx, db, () => this.language.value),
-      "Mod2VerifyProduct/POST",
-      {
-        record: () => ({ CodeProduct: textMember(item) }),
-        onReply: async (record) => {
-          // A reply without a body (204, 304) ends here without effect.
-          const reply = verifyProductReply(record);
-          if (!reply) return;
-          if (!reply.ok) {
-            ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
-            return;
-          }
-          try {
-            await db.execute(insertLine, [area, item, quantity]);
-          } catch {
-            // Nothing was stored (the transaction rolled back): keep what was
-            // typed, so that Enter stores it once there is room again.
-            if (!ctx.scope.disposed) ctx.ui.mostrarModalGeneral(this.texts.lineNotStored);
-            return;
-          }
-          this.askPersistence();
-          await this.redraw({ clearFields: true, toEnd: true });
-        },
+    const frame = this.frame();
+    if (!db || !frame) return;
+    await sendRequest(frame, "Mod2VerifyProduct/POST", {
+      record: () => ({ CodeProduct: textMember(item) }),
+      onReply: async (record) => {
+        // A reply without a body (204, 304) ends here without effect.
+        const reply = verifyProductReply(record);
+        if (!reply) return;
+        if (!reply.ok) {
+          ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
+          return;
+        }
+        try {
+          await db.execute(insertLine, [area, item, quantity]);
+        } catch {
+          // Nothing was stored (the transaction rolled back): keep what was
+          // typed, so that Enter stores it once there is room again.
+          if (!ctx.scope.disposed) ctx.ui.mostrarModalGeneral(this.texts.lineNotStored);
+          return;
+        }
+        this.askPersistence();
+        await this.redraw({ clearFields: true, toEnd: true });
       },
-    );
+    });
   }
 
   /**
@@ -374,10 +360,6 @@ export class InventoryCountController {
       return;
     }
     this.ctx.navigate("scan2");
-  }
-
-  menu(): void {
-    this.ctx.navigate("menu");
   }
 
   /** YYYYMMDDHHMM of the device's local time now. */

@@ -1,13 +1,8 @@
+import { controllerScreen } from "../../shell/controller-screen";
 import type { ScreenFactory } from "../../shell/screen";
 import { InventoryCountController } from "./controller";
 import { InventoryCountView } from "./view";
 
 /** The physical inventory count screen, `module2`. */
-export const createScreen: ScreenFactory = (ctx) => {
-  const c = new InventoryCountController(ctx);
-  return {
-    View: () => <InventoryCountView c={c} />,
-    deviceReady: () => c.deviceReady(),
-    screenLoaded: () => void c.screenLoaded(),
-  };
-};
+export const createScreen: ScreenFactory = (ctx) =>
+  controllerScreen(new InventoryCountController(ctx), InventoryCountView);

@@ -92,7 +92,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
   );
 
   return (
-    <div class={`m2${c.android.value ? " android" : ""}`}>
+    <div class={`m2${c.fill.android.value ? " android" : ""}`}>
       <ToolTopBar
         title={c.title.value}
         returnText={t.returnButton}

@@ -1,12 +1,8 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
 import { type PinReply, pinReply } from "../../net/reply";
-import { type Language, languageOf, textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
-import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { WindowFill } from "../../shell/window-fill";
-import { type LocalDatabase, onInit } from "../../storage/database";
+import { languageOf, textsFor } from "../../shell/language";
+import { startTool, ToolController } from "../../shell/tool";
 import { modulePinTexts } from "./texts";
 
 /** What the result box shows: "***" dimmed until a lookup succeeds. */
@@ -24,32 +20,16 @@ export const noResult: PinResult = {
 };
 
 /** The PIN lookup screen (`modulepin`). */
-export class PinLookupController {
-  readonly language = signal<Language>("en");
-  readonly title = signal("");
+export class PinLookupController extends ToolController {
   readonly userName = signal("");
   readonly password = signal("");
   readonly result = signal<PinResult>(noResult);
   /** Bumped when the user name field is to take the focus. */
   readonly focusUserName = signal(0);
-  /** The area below the header, sized to the window. */
-  readonly fill: WindowFill;
-  db: LocalDatabase | null = null;
-
-  constructor(readonly ctx: ScreenContext) {
-    this.fill = new WindowFill(ctx.ports.device);
-  }
-
-  deviceReady(): void {
-    takeBackKey(this.ctx, () => this.menu());
-  }
+  protected readonly titleKey = "ZeltoTools_titleModPIN";
 
   screenLoaded(): void {
-    const { ctx } = this;
-    this.deteclenguageModulePIN();
-    this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.fill.bind(ctx.scope, () => this.responsive_window());
-    this.checkValuesLocalStorage();
+    startTool(this, () => this.deteclenguageModulePIN());
     this.focusUserName.value++;
   }
 
@@ -59,15 +39,6 @@ export class PinLookupController {
 
   private get texts() {
     return textsFor(modulePinTexts, this.language.value);
-  }
-
-  /** The form area fills the window below the header. */
-  responsive_window(): void {
-    this.fill.update();
-  }
-
-  checkValuesLocalStorage(): void {
-    this.title.value = this.ctx.settings.ZeltoTools_titleModPIN.get() ?? "";
   }
 
   /** The Get Pin button: both fields must hold text (untrimmed: blanks count). */
@@ -89,32 +60,27 @@ export class PinLookupController {
   /** Sends GetPIN/POST and shows the result. Neither the password nor the PIN is ever logged. */
   requestPIN(userName: string, password: string): Promise<void> {
     const { ctx } = this;
-    if (!this.db) return Promise.resolve();
-    return sendRequest(
-      screenFrame(ctx, this.db, () => this.language.value),
-      "GetPIN/POST",
-      {
-        record: () => ({
-          UserCode: textMember(ctx.settings.ZeltoTools_employeeCode.get()),
-          EmployeeCode: textMember(userName),
-          Password: textMember(password),
-        }),
-        onReply: (record) => {
-          const reply = pinReply(record);
-          if (!reply) return;
-          if (reply.ok) {
-            this.result.value = {
-              fullName: reply.fullName ?? this.texts.missingValue,
-              pin: reply.pin ?? this.texts.missingValue,
-              dimmed: false,
-            };
-            return;
-          }
-          this.result.value = noResult;
-          ctx.ui.mostrarModalGeneral(this.refusalMessage(reply));
-        },
+    return this.request("GetPIN/POST", {
+      record: () => ({
+        UserCode: textMember(ctx.settings.ZeltoTools_employeeCode.get()),
+        EmployeeCode: textMember(userName),
+        Password: textMember(password),
+      }),
+      onReply: (record) => {
+        const reply = pinReply(record);
+        if (!reply) return;
+        if (reply.ok) {
+          this.result.value = {
+            fullName: reply.fullName ?? this.texts.missingValue,
+            pin: reply.pin ?? this.texts.missingValue,
+            dimmed: false,
+          };
+          return;
+        }
+        this.result.value = noResult;
+        ctx.ui.mostrarModalGeneral(this.refusalMessage(reply));
       },
-    );
+    });
   }
 
   /**
@@ -126,9 +92,5 @@ export class PinLookupController {
     const { messageEN, messageES } = refusal;
     const [own, other] = this.language.value === "es" ? [messageES, messageEN] : [messageEN, messageES];
     return own ?? other ?? this.texts.refusedWithoutMessage;
-  }
-
-  menu(): void {
-    this.ctx.navigate("menu");
   }
 }

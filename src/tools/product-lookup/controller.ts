@@ -1,7 +1,7 @@
 import { batch, type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import { type MemberValue, numberMember, textMember } from "../../net/body";
-import { type FrameContext, sendRequest } from "../../net/frame";
+import { sendRequest } from "../../net/frame";
 import {
   type ChoicesReply,
   colorNameReply,
@@ -15,11 +15,10 @@ import {
   sizeCodeReply,
 } from "../../net/reply";
 import type { SystemKind } from "../../platform/ports";
-import { type Language, languageOf, textsFor } from "../../shell/language";
+import { languageOf, textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
-import { screenFrame } from "../../shell/requests";
-import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { errorText, type LocalDatabase, onInit } from "../../storage/database";
+import { startTool, ToolController } from "../../shell/tool";
+import { errorText } from "../../storage/database";
 import { leadingWholeNumber } from "../../storage/number";
 import { readActiveServer } from "../../storage/servers";
 import { codeRuleLine, firstCharacters, pictureSources, sameCode } from "./product-record";
@@ -129,9 +128,7 @@ function codeMember(code: ReplyCode): MemberValue {
 }
 
 /** The product lookup screen (`module1`): lookup by code, sizes and colours, promotions and other stores. */
-export class ProductLookupController {
-  readonly language = signal<Language>("en");
-  readonly title = signal("");
+export class ProductLookupController extends ToolController {
   readonly storeName = signal("");
   /** The code field's text. */
   readonly codeField = signal("");
@@ -155,34 +152,20 @@ export class ProductLookupController {
   currentSizeCode: ReplyCode = "";
   currentColorCode: ReplyCode = "";
 
-  db: LocalDatabase | null = null;
   /** Set by the view: measures the sections that the layout rule subtracts. */
   layoutProbe: (() => LayoutProbe) | null = null;
 
-  constructor(readonly ctx: ScreenContext) {}
+  protected readonly titleKey = "ZeltoTools_titleMod1";
 
   get texts() {
     return textsFor(module1Texts, this.language.value);
   }
 
-  private frame(): FrameContext | null {
-    if (!this.db) return null;
-    return screenFrame(this.ctx, this.db, () => this.language.value);
-  }
-
   // --- start ---------------------------------------------------------------
-
-  deviceReady(): void {
-    takeBackKey(this.ctx, () => this.menu());
-  }
 
   screenLoaded(): void {
     const { ctx } = this;
-    this.deteclenguageReport1();
-    this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.responsive_window();
-    ctx.scope.onDispose(ctx.ports.device.onResize(ctx.scope.guard(() => this.responsive_window())));
-    this.checkValuesLocalStorage();
+    startTool(this, () => this.deteclenguageReport1());
 
     const scanned = ctx.settings.ZeltoTools_CodeScan.get();
     if (scanned === null || scanned === "") {
@@ -201,7 +184,7 @@ export class ProductLookupController {
     this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
-  checkValuesLocalStorage(): void {
+  override checkValuesLocalStorage(): void {
     const { settings } = this.ctx;
     if (settings.ZeltoTools_CodeScan.get() === null) settings.ZeltoTools_CodeScan.set("");
     settings.ZeltoTools_StyleCode.set("0");
@@ -209,7 +192,9 @@ export class ProductLookupController {
     this.storeName.value = settings.ZeltoTools_StoreName.get() ?? "";
   }
 
-  responsive_window(): void {
+  /** The picture area takes what the window leaves; the header's area is sized as on every tool. */
+  override responsive_window(): void {
+    super.responsive_window();
     const { device } = this.ctx.ports;
     const kind = device.systemKind();
     const height = device.windowSize().height;
@@ -226,10 +211,6 @@ export class ProductLookupController {
   }
 
   // --- navigation ------------------------------------------------------------
-
-  menu(): void {
-    this.ctx.navigate("menu");
-  }
 
   goScan(): void {
     this.ctx.navigate("scan");
@@ -248,10 +229,8 @@ export class ProductLookupController {
   }
 
   getDataCode(code: string): Promise<void> {
-    const frame = this.frame();
-    if (!frame) return Promise.resolve();
     const { settings, ports } = this.ctx;
-    return sendRequest(frame, "GetInfoProduct/POST", {
+    return this.request("GetInfoProduct/POST", {
       record: () => {
         const record = {
           CodeProduct: textMember(code),
@@ -384,10 +363,8 @@ export class ProductLookupController {
 
   /** Asks for the style in the given size and colour; the product shown stays until a variant arrives. */
   getProductSizeColor(sizeCode: ReplyCode, colorCode: ReplyCode): Promise<void> {
-    const frame = this.frame();
-    if (!frame) return Promise.resolve();
     const { settings } = this.ctx;
-    return sendRequest(frame, "GetProductSizeColor/POST", {
+    return this.request("GetProductSizeColor/POST", {
       record: () => ({
         StyleCode: numberMember(this.styleCode()),
         StoreNo: numberMember(leadingWholeNumber(settings.ZeltoTools_StoreNo.get())),
@@ -461,9 +438,8 @@ export class ProductLookupController {
   showOthersStores(): Promise<void> {
     const { settings } = this.ctx;
     const showAll = leadingWholeNumber(settings.ZeltoTools_showOtherStores.get());
-    const frame = this.frame();
-    if (!frame || this.currentSku === "0") return Promise.resolve();
-    return sendRequest(frame, "GetStoresProduct/POST", {
+    if (this.currentSku === "0") return Promise.resolve();
+    return this.request("GetStoresProduct/POST", {
       record: () => ({
         Sku: numberMember(this.currentSku),
         StoreNo: textMember(settings.ZeltoTools_StoreNo.get()),

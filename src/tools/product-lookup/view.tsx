@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { useDevice } from "../../shell/context";
 import { Dialog, ScreenDialogs } from "../../shell/dialogs";
 import type { ChoiceButton, ChoiceList, ProductLookupController } from "./controller";
 import type { Module1Texts } from "./texts";
@@ -69,7 +68,6 @@ function ChoiceDialog({
 }
 
 export function ProductLookupView({ c }: { c: ProductLookupController }) {
-  const device = useDevice();
   const t = c.texts;
   const fields = c.fields.value;
   const layout = c.layout.value;
@@ -99,7 +97,7 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
 
   return (
     <>
-      <header ref={topBar} class={`topbar lookup-topbar ${device.systemKind() === "android" ? "android" : ""}`}>
+      <header ref={topBar} class={`topbar lookup-topbar ${c.fill.android.value ? "android" : ""}`}>
         {/* Hidden (not removed) while zoomed, so that the title stays in place. */}
         <button type="button" class={`return ${c.zoomOpen.value ? "concealed" : ""}`} onClick={() => c.menu()}>
           {t.returnButton}

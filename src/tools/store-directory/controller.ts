@@ -1,12 +1,8 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
 import { type StoreInformation, sendInformationReply, storeInformationReply } from "../../net/reply";
-import { type Language, languageOf, textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
-import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { WindowFill } from "../../shell/window-fill";
-import { type LocalDatabase, onInit } from "../../storage/database";
+import { languageOf, textsFor } from "../../shell/language";
+import { startTool, ToolController } from "../../shell/tool";
 import { module4Texts } from "./texts";
 
 export interface StoreEntry {
@@ -43,9 +39,7 @@ export function detailsLinesOf(store: StoreInformation): DetailsLine[] {
 }
 
 /** The store directory screen (`module4`). */
-export class StoreDirectoryController {
-  readonly language = signal<Language>("en");
-  readonly title = signal("");
+export class StoreDirectoryController extends ToolController {
   readonly stores = signal<readonly StoreEntry[]>([]);
   /** The index of the highlighted entry, or null. */
   readonly highlighted = signal<number | null>(null);
@@ -56,53 +50,24 @@ export class StoreDirectoryController {
   readonly requiredOpen = signal(false);
   /** The e-mail field's text; kept across stores and dialogs until a send empties it. */
   readonly email = signal("");
-  /** The area below the header, sized to the window. */
-  readonly fill: WindowFill;
-  db: LocalDatabase | null = null;
-
-  constructor(readonly ctx: ScreenContext) {
-    this.fill = new WindowFill(ctx.ports.device);
-  }
-
-  deviceReady(): void {
-    takeBackKey(this.ctx, () => this.menu());
-  }
+  protected readonly titleKey = "ZeltoTools_titleMod4";
 
   screenLoaded(): void {
-    const { ctx } = this;
-    this.deteclenguageModule4();
-    this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.fill.bind(ctx.scope, () => this.responsive_window());
-    this.checkValuesLocalStorage();
+    startTool(this, () => this.deteclenguageModule4());
     void this.getListStore();
-  }
-
-  deteclenguageModule4(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
   private get texts() {
     return textsFor(module4Texts, this.language.value);
   }
 
-  /** The list fills the window below the header. */
-  responsive_window(): void {
-    this.fill.update();
-  }
-
-  checkValuesLocalStorage(): void {
-    this.title.value = this.ctx.settings.ZeltoTools_titleMod4.get() ?? "";
-  }
-
-  private frame() {
-    return this.db ? screenFrame(this.ctx, this.db, () => this.language.value) : null;
+  deteclenguageModule4(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
   /** Asks for the stores of the recorded store number and fills the list. */
   getListStore(): Promise<void> {
-    const frame = this.frame();
-    if (!frame) return Promise.resolve();
-    return sendRequest(frame, "ListInformationStores/POST", {
+    return this.request("ListInformationStores/POST", {
       record: () => ({ StoreNo: textMember(this.ctx.settings.ZeltoTools_StoreNo.get()) }),
       onReply: (record) => {
         const stores = storeInformationReply(record);
@@ -135,9 +100,7 @@ export class StoreDirectoryController {
 
   /** Requests one store's details, fills the details lines and opens the details dialog. */
   updateModalFields(storeNo: string): Promise<void> {
-    const frame = this.frame();
-    if (!frame) return Promise.resolve();
-    return sendRequest(frame, "ListInformationStores/POST", {
+    return this.request("ListInformationStores/POST", {
       record: () => ({ StoreNo: textMember(storeNo) }),
       onReply: (record) => {
         // A reply that claims stores but carries no store record opens nothing, as quantity 0 does.
@@ -178,10 +141,8 @@ export class StoreDirectoryController {
   /** Empties the field at once, then asks the server to e-mail the store's information. */
   sendEmailClient(email: string, storeNo: string): Promise<void> {
     this.email.value = "";
-    const frame = this.frame();
-    if (!frame) return Promise.resolve();
     const { log } = this.ctx.ports;
-    return sendRequest(frame, "SendInformationStore/POST", {
+    return this.request("SendInformationStore/POST", {
       record: () => ({ Email: textMember(email), StoreNo: textMember(storeNo) }),
       onReply: (record) => {
         const reply = sendInformationReply(record);
@@ -194,9 +155,5 @@ export class StoreDirectoryController {
         }
       },
     });
-  }
-
-  menu(): void {
-    this.ctx.navigate("menu");
   }
 }

@@ -1,12 +1,9 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
 import { storePromotionsReply } from "../../net/reply";
 import { type Language, languageOf, textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
-import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { WindowFill } from "../../shell/window-fill";
-import { type LocalDatabase, onInit } from "../../storage/database";
+import { startTool, ToolController } from "../../shell/tool";
+
 import { module3Texts } from "./texts";
 
 /** One promotion as the list shows it, dates already in the screen's language. */
@@ -50,44 +47,15 @@ export function formatDateIn(value: unknown, language: Language): string {
 }
 
 /** The store promotions screen (`module3`). */
-export class StorePromotionsController {
-  readonly language = signal<Language>("en");
-  readonly title = signal("");
+export class StorePromotionsController extends ToolController {
   readonly promotions = signal<readonly PromotionEntry[]>([]);
   /** The index of the one expanded entry, or null while all are collapsed. */
   readonly expanded = signal<number | null>(null);
-  /** The area below the header, sized to the window. */
-  readonly fill: WindowFill;
-  db: LocalDatabase | null = null;
-
-  constructor(readonly ctx: ScreenContext) {
-    this.fill = new WindowFill(ctx.ports.device);
-  }
-
-  deviceReady(): void {
-    takeBackKey(this.ctx, () => this.menu());
-  }
+  protected readonly titleKey = "ZeltoTools_titleMod3";
 
   screenLoaded(): void {
-    const { ctx } = this;
-    this.deteclenguageModule3();
-    this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.fill.bind(ctx.scope, () => this.responsive_window());
-    this.checkValuesLocalStorage();
+    startTool(this, () => this.deteclenguageModule3());
     void this.getLisPromotions();
-  }
-
-  deteclenguageModule3(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
-  }
-
-  /** The list fills the window below the header. */
-  responsive_window(): void {
-    this.fill.update();
-  }
-
-  checkValuesLocalStorage(): void {
-    this.title.value = this.ctx.settings.ZeltoTools_titleMod3.get() ?? "";
   }
 
   getStringDate(): string {
@@ -98,40 +66,34 @@ export class StorePromotionsController {
     return formatDateIn(date, this.language.value);
   }
 
+  deteclenguageModule3(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
   /** Asks for the promotions running now in the recorded store and fills the list. */
   getLisPromotions(): Promise<void> {
     const { ctx } = this;
-    const db = this.db;
-    if (!db) return Promise.resolve();
-    return sendRequest(
-      screenFrame(ctx, db, () => this.language.value),
-      "ListPromotionsStores/POST",
-      {
-        record: () => ({
-          StoreNo: textMember(ctx.settings.ZeltoTools_StoreNo.get()),
-          Date: textMember(this.getStringDate()),
-        }),
-        onReply: (record) => {
-          const promotions = storePromotionsReply(record);
-          if (!promotions) return;
-          this.expanded.value = null;
-          this.promotions.value = promotions.map((promotion) => ({
-            // Shown for a promotion whose name the server gave as null or left out.
-            name: promotion.name ?? textsFor(module3Texts, this.language.value).missingName,
-            startDate: this.formatDate(promotion.startDate),
-            endDate: this.formatDate(promotion.endDate),
-          }));
-        },
+    return this.request("ListPromotionsStores/POST", {
+      record: () => ({
+        StoreNo: textMember(ctx.settings.ZeltoTools_StoreNo.get()),
+        Date: textMember(this.getStringDate()),
+      }),
+      onReply: (record) => {
+        const promotions = storePromotionsReply(record);
+        if (!promotions) return;
+        this.expanded.value = null;
+        this.promotions.value = promotions.map((promotion) => ({
+          // Shown for a promotion whose name the server gave as null or left out.
+          name: promotion.name ?? textsFor(module3Texts, this.language.value).missingName,
+          startDate: this.formatDate(promotion.startDate),
+          endDate: this.formatDate(promotion.endDate),
+        }));
       },
-    );
+    });
   }
 
   /** A tap on an entry: an expanded one collapses; any other becomes the one expanded. */
   toggle(index: number): void {
     this.expanded.value = this.expanded.value === index ? null : index;
-  }
-
-  menu(): void {
-    this.ctx.navigate("menu");
   }
 }
