@@ -8,7 +8,7 @@ import { type ScreenContext, takeBackKey } from "../../shell/screen";
 import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { readActiveServer, storeActivePin } from "../../storage/servers";
-import { confirmSignOut } from "../session";
+import { confirmSignOut, credentialStep } from "../session";
 import { loginTexts } from "./texts";
 
 /** The login screen: the employee's PIN, confirmed by the active server. */
@@ -105,16 +105,11 @@ export class LoginController {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
-    let stored: string;
-    try {
-      stored = await protectPin(ctx.ports.credentials, pin);
-    } catch (error) {
-      if (ctx.scope.disposed) return;
-      // The error comes from the credential store and never carries the PIN.
-      ctx.ports.log.line(`Error updatePinTableUrl ${errorText(error)}.`);
-      ctx.ui.mostrarModalGeneral(this.texts.pinNotStored);
-      return;
-    }
+    const protectedPin = await credentialStep(ctx, "updatePinTableUrl", this.texts.pinNotStored, () =>
+      protectPin(ctx.ports.credentials, pin),
+    );
+    if (!protectedPin) return;
+    const stored = protectedPin.value;
     // A second accepted reply (Go pressed twice before the busy indicator came up) may
     // still be on its way here when the first login has already opened the menu.
     if (ctx.scope.disposed) return;

@@ -17,7 +17,7 @@ import {
   signOutActiveServer,
 } from "../../storage/servers";
 import type { SettingsKeyName } from "../../storage/settings";
-import { confirmSignOut } from "../session";
+import { confirmSignOut, credentialStep } from "../session";
 import { menuTexts } from "./texts";
 
 /** The tools a server can grant, by function code. */
@@ -160,16 +160,11 @@ export class MenuController {
     }
     if (!server || ctx.scope.disposed) return;
     // A PIN that cannot be read back is never sent as none: the person is told why.
-    let pin: string | null;
-    try {
-      pin = await readPin(ctx.ports.credentials, server.pin);
-    } catch (error) {
-      if (ctx.scope.disposed) return;
-      ctx.ports.log.line(`Error checkUser ${errorText(error)}.`);
-      ctx.ui.mostrarModalGeneral(this.texts.pinStoreUnavailable);
-      return;
-    }
-    if (ctx.scope.disposed) return;
+    const read = await credentialStep(ctx, "checkUser", this.texts.pinStoreUnavailable, () =>
+      readPin(ctx.ports.credentials, server.pin),
+    );
+    if (!read || ctx.scope.disposed) return;
+    const pin = read.value;
     if (pin === null) {
       await this.signInAgain(db);
       return;
