@@ -278,13 +278,10 @@ export class InventoryCountController extends ToolController {
     await sendRequest(frame, "Mod2VerifyProduct/POST", {
       record: () => ({ CodeProduct: textMember(item) }),
       onReply: async (record) => {
-        // A reply without a body (204, 304) ends here without effect.
+        // A reply without a body (204, 304) ends here without effect; a code not defined is said.
         const reply = verifyProductReply(record);
-        if (!reply) return;
-        if (!reply.ok) {
-          ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
-          return;
-        }
+        if (reply?.ok === false) ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
+        if (!reply?.ok) return;
         try {
           await db.execute(insertLine, [area, item, quantity]);
         } catch {
