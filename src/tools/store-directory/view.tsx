@@ -17,7 +17,7 @@ export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
           <li key={i}>
             <button
               type="button"
-              class={`store-entry${highlighted === i ? " highlighted" : ""}`}
+              class={`row-button store-entry${highlighted === i ? " highlighted" : ""}`}
               aria-pressed={highlighted === i}
               onClick={() => c.tapStore(i)}
             >

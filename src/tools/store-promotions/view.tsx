@@ -20,7 +20,7 @@ export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
             <li key={i} class={`promo-entry${open ? " open" : ""}`}>
               <button
                 type="button"
-                class="promo-name"
+                class="row-button promo-name"
                 aria-expanded={open}
                 aria-controls={detailId}
                 onClick={() => c.toggle(i)}
