@@ -71,13 +71,13 @@ describe.each(["ec", "rsa"] as const)("with an %s certificate", (kind) => {
   });
 
   test.each([
-    ["a forward-secret suite without an AEAD cipher", `ECDHE-${signature}-AES128-SHA`, false],
-    ["AES-GCM with ECDHE", `ECDHE-${signature}-AES128-GCM-SHA256`, true],
-    ["ChaCha20-Poly1305 with ECDHE", `ECDHE-${signature}-CHACHA20-POLY1305`, true],
-  ])("TLS 1.2, %s: %s taken %s", (_, suite, taken) => {
+    ["a forward-secret suite without an AEAD cipher", `ECDHE-${signature}-AES128-SHA`, "refused"],
+    ["AES-GCM with ECDHE", `ECDHE-${signature}-AES128-GCM-SHA256`, "taken"],
+    ["ChaCha20-Poly1305 with ECDHE", `ECDHE-${signature}-CHACHA20-POLY1305`, "taken"],
+  ])("TLS 1.2, %s: %s is %s", (_, suite, verdict) => {
     const { ok, output } = handshake(kind, ["-tls1_2", "-cipher", `${suite}@SECLEVEL=0`]);
-    expect(ok, output).toBe(taken);
-    if (taken) expect(output).toContain(`Cipher is ${suite}`);
+    expect(ok, output).toBe(verdict === "taken");
+    expect(output).toMatch(verdict === "taken" ? `Cipher is ${suite}` : /alert handshake failure/);
   });
 
   test("TLS 1.3 is taken", () => {
