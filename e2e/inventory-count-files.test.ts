@@ -205,8 +205,8 @@ describe("downloads refused by the browser", () => {
       .toEqual([{ name, type: "text/plain", bytes: bytes(content) }]);
 
     await entry.getByRole("button", { name: "Delete", exact: true }).click();
-    const question = page.getByRole("alertdialog", { name: "¿Want to delete this file?" });
-    await question.getByText(name, { exact: true }).waitFor();
+    const question = page.getByRole("alertdialog", { name: /^¿Want to delete this file\?/ });
+    expect(await question.locator(".dialog-text").textContent()).toBe(`¿Want to delete this file?\n${name}`);
     await question.getByRole("button", { name: "No", exact: true }).click();
     await question.waitFor({ state: "detached" });
     expect(await opfsFile(page, name)).toEqual(bytes(content));
@@ -370,7 +370,7 @@ describe("in Spanish", () => {
     await dialog.getByText("El navegador puede borrar el conteo y estos archivos", { exact: false }).waitFor();
     await entry.getByRole("button", { name: "Descargar de nuevo", exact: true }).waitFor();
     await entry.getByRole("button", { name: "Eliminar", exact: true }).click();
-    const question = page.getByRole("alertdialog", { name: "¿Desea eliminar este archivo?" });
+    const question = page.getByRole("alertdialog", { name: /^¿Desea eliminar este archivo\?/ });
     await question.getByRole("button", { name: "No", exact: true }).click();
     await question.waitFor({ state: "detached" });
     await entry.waitFor();

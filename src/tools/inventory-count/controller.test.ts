@@ -904,26 +904,30 @@ describe("the exported files", () => {
     expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
   });
 
-  test("Delete asks first: No keeps the file, Yes deletes it; a refused deletion says so and keeps it", async () => {
+  test("Delete asks first: No and a tap beside keep the file, Yes deletes it; a refused deletion says so and keeps it", async () => {
     const { c, files } = await exported();
-    c.exported.askDelete("203103050907.txt");
-    expect(c.exported.toDelete.value).toBe("203103050907.txt");
-    c.exported.keep();
-    await settle();
+    const { ui } = c.ctx;
+    /** Delete pressed, and the question answered as `answer` says. */
+    const deleteAnswering = async (answer: (question: NonNullable<typeof ui.top>) => void) => {
+      const done = c.exported.askDelete("203103050907.txt");
+      const question = ui.top!;
+      expect([question.kind, question.data]).toEqual(["confirm", "¿Want to delete this file?\n203103050907.txt"]);
+      answer(question);
+      await done;
+    };
+    await deleteAnswering((q) => q.answer(false));
+    await deleteAnswering((q) => q.outside());
     expect(listed(c)).toHaveLength(2);
     files.fail(new Error("locked"));
-    c.exported.askDelete("203103050907.txt");
-    await c.exported.deleteConfirmed();
-    expect(c.ctx.ui.messageText.value).toBe("The file could not be deleted.");
+    await deleteAnswering((q) => q.answer(true));
+    expect(ui.messageText.value).toBe("The file could not be deleted.");
     expect(listed(c)).toHaveLength(2);
     files.fail(null);
-    c.ctx.ui.closeMessage();
-    c.exported.askDelete("203103050907.txt");
-    await c.exported.deleteConfirmed();
-    expect(c.exported.toDelete.value).toBe(null);
+    ui.closeMessage();
+    await deleteAnswering((q) => q.answer(true));
+    expect(ui.dialogs.value).toEqual([]);
     expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
     expect(files.text("Download", "203103050907.txt")).toBe(undefined);
-    expect(c.ctx.ui.messageText.value).toBe(null);
   });
 
   test("no files yet: an empty list, and Share hidden where the platform cannot share files", async () => {

@@ -38,7 +38,7 @@ export function ExportedFilesDialog({ files, language }: { files: ExportedFiles;
                     {t.share}
                   </button>
                 )}
-                <button type="button" class="danger" onClick={() => files.askDelete(f.name)}>
+                <button type="button" class="danger" onClick={() => void files.askDelete(f.name)}>
                   {t.deleteButton}
                 </button>
               </div>
@@ -51,19 +51,6 @@ export function ExportedFilesDialog({ files, language }: { files: ExportedFiles;
           </button>
         </div>
       </Dialog>
-      {files.toDelete.value !== null && (
-        <Dialog title={t.deleteFileQuestion} role="alertdialog" onOutside={() => files.keep()}>
-          <p class="dialog-text">{files.toDelete.value}</p>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => void files.deleteConfirmed()}>
-              {t.yes}
-            </button>
-            <button type="button" onClick={() => files.keep()}>
-              {t.no}
-            </button>
-          </div>
-        </Dialog>
-      )}
     </>
   );
 }

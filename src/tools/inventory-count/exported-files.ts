@@ -20,7 +20,7 @@ type CountTexts = (typeof module2Texts)["en"];
  * The files that exports wrote to the shared folder, reached from the count
  * screen's top bar. They stay until the person deletes them here, so a count
  * is never out of reach, whatever the browser did with its download: each can
- * be downloaded again, shared, or deleted after a confirmation.
+ * be downloaded again, shared, or deleted after the screen's yes-or-no question.
  */
 export class ExportedFiles {
   readonly open = signal(false);
@@ -32,8 +32,6 @@ export class ExportedFiles {
   /** Whether the browser keeps the origin's data under storage pressure; null when it does not say. */
   readonly persisted = signal<boolean | null>(null);
   readonly canShare = signal(false);
-  /** The file whose deletion awaits Yes or No. */
-  readonly toDelete = signal<string | null>(null);
   private reads = 0;
 
   constructor(
@@ -49,10 +47,7 @@ export class ExportedFiles {
   }
 
   close(): void {
-    batch(() => {
-      this.open.value = false;
-      this.toDelete.value = null;
-    });
+    this.open.value = false;
   }
 
   /** Reads the folder and the storage figures again; the last read started wins. */
@@ -107,20 +102,10 @@ export class ExportedFiles {
     }
   }
 
-  askDelete(name: string): void {
-    this.toDelete.value = name;
-  }
-
-  /** No, or a tap beside the confirmation. */
-  keep(): void {
-    this.toDelete.value = null;
-  }
-
-  /** Yes of the confirmation. */
-  async deleteConfirmed(): Promise<void> {
-    const name = this.toDelete.value;
-    this.toDelete.value = null;
-    if (name === null) return;
+  /** Delete, after Yes to the screen's question; No, or a tap beside it, keeps the file. */
+  async askDelete(name: string): Promise<void> {
+    const yes = await this.ctx.ui.confirm(`${this.texts().deleteFileQuestion}\n${name}`);
+    if (!yes || this.ctx.scope.disposed) return;
     try {
       await this.ctx.ports.files.deleteFile(this.folder, name);
     } catch {

@@ -177,6 +177,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
         ui={c.ctx.ui}
         language={c.language.value}
         message={{ title: t.messageTitle, button: t.messageButton }}
+        answers={{ yes: t.yes, no: t.no }}
       />
     </div>
   );
