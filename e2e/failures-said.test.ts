@@ -70,6 +70,11 @@ function refuseIndexedDb(): void {
   });
 }
 
+/** A browser that gives the page no private file system, where the database lives. */
+function noPrivateFiles(): void {
+  Object.defineProperty(StorageManager.prototype, "getDirectory", { configurable: true, value: undefined });
+}
+
 /** A browser without Web Workers. */
 function noWorker(): void {
   Object.defineProperty(window, "Worker", { configurable: true, value: undefined });
@@ -118,6 +123,7 @@ describe.each(languages)("the setup screen's Ok on a device that cannot keep a s
   it.each([
     { name: "IndexedDB refused", init: refuseIndexedDb, host: null, text: texts.noStorage },
     { name: "no Worker", init: noWorker, host: null, text: texts.noStorage },
+    { name: "no private file system", init: noPrivateFiles, host: null, text: texts.noStorage },
     // Not loopback, so not a secure context, as a hand-held opening the page from another machine sees it.
     {
       name: "a page over plain HTTP from another machine",
@@ -147,10 +153,17 @@ describe.each(languages)("the setup screen's Ok on a device that cannot keep a s
       // The form keeps what was typed, so that the person loses nothing by trying again elsewhere.
       expect(await page.locator("#ip-alias").inputValue()).toBe("Shop Norte");
       expect(s.pageErrors).toEqual([]);
-      // A page over plain HTTP has no private file system to look into: nothing can be there.
-      if (!host) expect(await storedAnywhere(page, app.url, "Shop Norte")).toBe(false);
     } finally {
       await s.close();
+    }
+    // Looked for by a browser that has it all; a page over plain HTTP has no private file system at all.
+    if (!host) {
+      const look = await openSession({ profile });
+      try {
+        expect(await storedAnywhere(look.page, app.url, "Shop Norte")).toBe(false);
+      } finally {
+        await look.close();
+      }
     }
   });
 });
