@@ -100,11 +100,6 @@ export class ScreenUi {
     });
   }
 
-  /** The message dialog; resolves once the person has closed it. */
-  showMessage(text: string): Promise<void> {
-    return this.message(text);
-  }
-
   /** Resolves once the open message dialog is closed; at once when none is open. */
   messageClosed(): Promise<void> {
     const open = this.dialogs.value.find((d) => d.kind === "message");

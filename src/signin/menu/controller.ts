@@ -189,7 +189,7 @@ export class MenuController {
       errorHandler(ctx.ports.log, error);
     }
     if (ctx.scope.disposed) return;
-    await ctx.ui.showMessage(this.texts.signInAgain);
+    await ctx.ui.message(this.texts.signInAgain);
     ctx.navigate("login");
   }
 

@@ -130,15 +130,13 @@ export class ServerSetupController {
     }
     const probe = () =>
       this.validIP(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
-    void this.storageProblem().then(
-      this.ctx.scope.guard((problem) => {
-        this.ctx.ui.hideLoading();
-        if (problem) this.ctx.ui.mostrarModalGeneral(this.texts[problem]);
-        else void probe();
-      }),
-    );
-    // Up from the press on, so that a second press starts nothing while the device is asked.
-    this.ctx.ui.showLoading();
+    // Busy from the press on, so that a second press starts nothing while the device is asked.
+    void this.ctx.ui.whileBusy(async () => {
+      const problem = await this.storageProblem();
+      if (this.ctx.scope.disposed) return;
+      if (problem) this.ctx.ui.mostrarModalGeneral(this.texts[problem]);
+      else await probe();
+    });
   }
 
   /**
