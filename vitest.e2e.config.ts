@@ -9,8 +9,5 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
-    // A browser test that meets a timing race of the machine gets one more
-    // try; vitest still reports it as retried.
-    retry: 1,
   },
 });
