@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { registerServer, signIn } from "./support/flows";
@@ -21,6 +22,28 @@ afterAll(async () => {
   await Promise.all([app?.close(), sim?.close()]);
 });
 
+/**
+ * Whether the start's tables are committed: their schema is in the database
+ * file and no journal is left that would roll it back.
+ */
+function tablesCommitted(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("databases");
+      const file = await (await dir.getFileHandle("ZeltoOnline.sqlite3")).getFile();
+      const journal = await dir.getFileHandle("ZeltoOnline.sqlite3-journal").then(
+        async (handle) => (await handle.getFile()).size,
+        () => 0,
+      );
+      return (
+        new TextDecoder("latin1").decode(await file.arrayBuffer()).includes("CREATE TABLE URLSTORE") && journal === 0
+      );
+    } catch {
+      return false;
+    }
+  });
+}
+
 const tableLines = ["Tabla URL status: OK.", "Tabla Store status: OK.", "Tabla Item status: OK."];
 const errors = (lines: string[]) => lines.filter((l) => l.startsWith("Error"));
 
@@ -30,6 +53,9 @@ describe("start-up", () => {
     try {
       await s.page.goto(app.url);
       await waitForLines(s.lines, (l) => l.length >= 3);
+      // The lines are logged as the statements go out; the reload must come
+      // after their commit, or the next start is a first one again.
+      await expect.poll(() => tablesCommitted(s.page), { timeout: 15000 }).toBe(true);
       await s.page.waitForTimeout(500);
       expect(s.lines.slice(0, 3)).toEqual(tableLines);
       expect(errors(s.lines)).toEqual([]);
