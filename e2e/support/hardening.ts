@@ -300,7 +300,11 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
       await op.succeeded(page);
       await idle(page);
     } else {
+      const left = await screenOf(page);
       await (op.leave ? op.leave(page) : page.goBack());
+      // The screen is replaced after the back key's event: until then the
+      // next step would still find the screen it left.
+      await expect.poll(() => screenOf(page), { timeout: 10000 }).not.toBe(left);
       // The dropped request leaves nothing behind, also once its screen is gone.
       sim.control.clearFaults();
       await op.ready(page);
