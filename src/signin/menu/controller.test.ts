@@ -12,6 +12,7 @@ import {
   startTestSimulator,
   storedServers,
 } from "../../../test/support/signin";
+import { shellTexts } from "../../shell/texts";
 import { readPin } from "../../storage/pin";
 import type { MenuController } from "./controller";
 import { menuTexts } from "./texts";
@@ -545,6 +546,58 @@ describe("settings dialogs", () => {
     c.setConfigStoreNo(2);
     expect(settingsOf(ports)).toMatchObject({ ZeltoTools_StoreNo: "103", ZeltoTools_StoreName: "Zelto Miraflores" });
     expect(c.dialog.value).toBe("chooseStore");
+  });
+
+  interface FullStoreCase {
+    readonly name: string;
+    readonly settings: Record<string, string>;
+    /** Opens what the tap needs, with room still in the store. */
+    readonly open?: (c: MenuController) => Promise<void>;
+    readonly tap: (c: MenuController) => void;
+    /** What the screen marks, which must not move either. */
+    readonly marks: (c: MenuController) => unknown;
+  }
+  const recorded = { ZeltoTools_StoreNo: "101", ZeltoTools_StoreName: "Zelto Downtown", ZeltoTools_databaseImage: "1" };
+  it.each<FullStoreCase>([
+    { name: "Add Server", settings: recorded, tap: (c) => c.newInfoServer(), marks: () => null },
+    {
+      name: "Hosting in Image root",
+      settings: recorded,
+      tap: (c) => c.chooseImageSource("0"),
+      marks: (c) => c.imageSource.value,
+    },
+    {
+      name: "a store tapped in Choose Store",
+      settings: recorded,
+      open: (c) => c.show_modalConfigStore(),
+      tap: (c) => c.setConfigStoreNo(6),
+      marks: (c) => c.highlightedStore.value,
+    },
+    {
+      name: "OK of the store choice",
+      settings: { ZeltoTools_StoreName: "Zelto Downtown" },
+      open: async (c) => {
+        c.verificSelectStore3();
+        await idle(c);
+        c.setStoreNo(2);
+      },
+      tap: (c) => c.openModule3(),
+      marks: () => null,
+    },
+  ])("with the settings store full, $name is said, changes nothing and the menu stays", async (full) => {
+    const { c, app, ports } = await menuOn({ language: "es-ES", settings: full.settings });
+    await full.open?.(c);
+    const before = settingsOf(ports);
+    const marked = full.marks(c);
+    ports.settings.set = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    full.tap(c);
+    expect(c.ctx.ui.messageText.value).toBe(shellTexts.es.settingsFull);
+    expect(settingsOf(ports)).toEqual(before);
+    expect(full.marks(c)).toEqual(marked);
+    await settle();
+    expect(app.navigator.current.value?.id).toBe("menu");
   });
 
   it("Choose Store with a failed request or no stores shows its message and writes nothing", async () => {

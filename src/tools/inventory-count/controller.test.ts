@@ -6,6 +6,7 @@ import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { FileService } from "../../platform/ports";
 import { createScreen as createScanScreen } from "../../shell/scan";
 import type { ScreenFactory } from "../../shell/screen";
+import { shellTexts } from "../../shell/texts";
 import { onInit } from "../../storage/database";
 import { InventoryCountController } from "./controller";
 
@@ -500,6 +501,22 @@ describe("the scan trip", () => {
     expect(sent()).toHaveLength(0);
     await back.enterKey("quantity");
     expect(rows(back)).toEqual(saves ? [[area, barcode, quantity]] : []);
+  });
+
+  test("with the settings store full, Scan is said and the count stays as it was", async () => {
+    const device = await newDevice();
+    const { c, nav } = await start(device);
+    fill(c, "A1", "half", "3");
+    const before = Object.fromEntries(device.ports.settings.map);
+    device.ports.settings.set = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    c.goScan();
+    expect(c.ctx.ui.messageText.value).toBe(shellTexts.en.settingsFull);
+    await settle();
+    expect(nav.started).toEqual(["module2"]);
+    expect(fields(c)).toEqual(["A1", "half", "3"]);
+    expect(Object.fromEntries(device.ports.settings.map)).toEqual(before);
   });
 
   test.each([

@@ -7,6 +7,7 @@ import { type TestPorts, testPorts } from "../../../test/support/ports";
 import { requestsTo } from "../../../test/support/requests";
 import { settle, testNavigator, until } from "../../../test/support/screens";
 import type { SqlDatabaseProvider } from "../../platform/ports";
+import { shellTexts } from "../../shell/texts";
 import { onInit } from "../../storage/database";
 import { insertActiveServer } from "../../storage/servers";
 import { clearedFields, ProductLookupController } from "./controller";
@@ -591,6 +592,14 @@ describe("other stores", () => {
     expect(ports.settings.map.get("ZeltoTools_showOtherStores")).toBe("1");
     c.chkAllOtherStores();
     expect(ports.settings.map.get("ZeltoTools_showOtherStores")).toBe("0");
+
+    // A full settings store: said, and the switch stays where the stored value is.
+    ports.settings.set = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    c.chkAllOtherStores();
+    expect(c.ctx.ui.messageText.value).toBe(shellTexts.en.settingsFull);
+    expect([c.otherStores.value.showAll, ports.settings.map.get("ZeltoTools_showOtherStores")]).toEqual([false, "0"]);
   });
 
   it.each([
