@@ -1,5 +1,7 @@
+import { effect } from "@preact/signals";
 import "./styles.css";
 import { createWebPorts } from "./platform/web";
+import { placeholderClass, rememberFirstScreen } from "./platform/web/first-screen-hint";
 import { startServiceWorker } from "./platform/web/service-worker";
 import { installTrustedTypesPolicy } from "./platform/web/trusted-types";
 import { startApp } from "./shell/app";
@@ -26,7 +28,26 @@ installTrustedTypesPolicy();
 startServiceWorker();
 const root = document.getElementById("app");
 if (root) {
-  // The page's own first-paint shell makes way for the real screen.
-  root.replaceChildren();
-  startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+  const shellNav = startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+  // The page's placeholder stands until the first screen is known (on a returning start), then goes.
+  const page = document.documentElement;
+  const placeholder = document.querySelector(".app-shell");
+  // A returning start goes on to the login or the menu: fetch both while the database opens.
+  if (page.classList.contains(placeholderClass)) {
+    void screens.login().catch(() => {});
+    void screens.menu().catch(() => {});
+  }
+  const stop = effect(() => {
+    const first = shellNav.firstScreen.value;
+    if (page.classList.contains(placeholderClass) && !first) return;
+    page.classList.remove(placeholderClass);
+    placeholder?.remove();
+    if (first === "kept") rememberFirstScreen(false);
+    if (first) queueMicrotask(() => stop());
+  });
+  // Reaching the login or the menu means the next start will route there again.
+  effect(() => {
+    const id = shellNav.current.value?.id;
+    if (id === "login" || id === "menu") rememberFirstScreen(true);
+  });
 }

@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals";
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { Ports } from "../platform/ports";
 import { DeviceContext, ModalLayersContext } from "./context";
@@ -94,11 +94,35 @@ function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Port
   );
 }
 
-/** Starts the application on its first screen. */
+/** The whole application's view. */
+export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) {
+  return <AppRoot shellNav={shellNav} ports={ports} layers={layers} />;
+}
+
+/**
+ * Starts the application on its first screen, rendered once that screen has
+ * started. When `root` already holds the setup screen as the build rendered
+ * it, and this device renders it the same way (not Android), the
+ * application attaches to that markup instead of replacing it.
+ */
 export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, first: ScreenId = "ip"): Navigator {
   const shellNav = new Navigator(ports, load);
   const layers = new ModalLayers(root.ownerDocument);
-  render(<AppRoot shellNav={shellNav} ports={ports} layers={layers} />, root);
+  const attach = root.firstElementChild !== null && first === "ip" && ports.device.systemKind() !== "android";
+  let mounted = false;
+  const stop = shellNav.current.subscribe((screen) => {
+    if (!screen || mounted) return;
+    mounted = true;
+    // Outside the subscription, so that rendering subscribes nothing to it.
+    queueMicrotask(() => {
+      stop();
+      if (attach) hydrate(appView(shellNav, ports, layers), root);
+      else {
+        root.replaceChildren();
+        render(appView(shellNav, ports, layers), root);
+      }
+    });
+  });
   shellNav.navigate(first);
   return shellNav;
 }

@@ -9,6 +9,8 @@ import { ScreenUi } from "./ui";
 
 export type ScreenLoader = (id: ScreenId) => Promise<ScreenFactory>;
 
+export type FirstScreen = "routed" | "kept" | "shown";
+
 export interface CurrentScreen {
   /** Changes at every start, so that a restarted screen is built afresh. */
   readonly key: number;
@@ -28,6 +30,14 @@ export class Navigator {
   readonly loading = signal(false);
   /** The next screen's code could not be loaded: the message is shown over the screen that stays. */
   readonly loadFailed = signal(false);
+  /**
+   * How the first screen a person sees came to be known; null until it is.
+   * "routed": a screen other than the setup screen opened (or the
+   * application ended); "kept": start-up routing found no active server and
+   * keeps the setup form; "shown": the setup screen stays for another reason
+   * (add mode, no network). Until then the page may hold a placeholder.
+   */
+  readonly firstScreen = signal<FirstScreen | null>(null);
   private scope: Scope | null = null;
   private serial = 0;
   /** The current screen's back-key handler; null while it takes none. */
@@ -72,6 +82,8 @@ export class Navigator {
         batch(() => {
           this.loading.value = false;
           this.loadFailed.value = true;
+          // The screen that stays, with the message over it, is what the person sees.
+          if (!this.firstScreen.value) this.firstScreen.value = "shown";
         });
       },
     );
@@ -108,6 +120,9 @@ export class Navigator {
       exitApp: () => {
         if (!scope.disposed) this.exit();
       },
+      firstScreenShown: (noActiveServer) => {
+        if (!scope.disposed && !this.firstScreen.value) this.firstScreen.value = noActiveServer ? "kept" : "shown";
+      },
       takeBackKey: (handler) => {
         if (scope.disposed) return;
         this.backHandler = handler;
@@ -129,7 +144,10 @@ export class Navigator {
         }
       },
     };
-    this.current.value = { key: serial, id: target, instance: started, ui };
+    batch(() => {
+      this.current.value = { key: serial, id: target, instance: started, ui };
+      if (target !== "ip" && !this.firstScreen.value) this.firstScreen.value = "routed";
+    });
   }
 
   /** Ends the application: the screen is cleared and nothing runs after it. */
@@ -140,8 +158,11 @@ export class Navigator {
     this.serial++;
     this.backHandler = null;
     this.loading.value = false;
-    this.closed.value = true;
-    this.current.value = null;
+    batch(() => {
+      this.closed.value = true;
+      this.current.value = null;
+      if (!this.firstScreen.value) this.firstScreen.value = "routed";
+    });
     this.ports.device.exitApp();
   }
 }

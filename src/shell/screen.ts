@@ -30,6 +30,12 @@ export interface ScreenContext {
   navigate(target: ScreenId): void;
   /** Ends the application. */
   exitApp(): void;
+  /**
+   * Says that this screen is what the person sees first: the setup form,
+   * kept by start-up routing because there is no active server, or for
+   * another reason (add mode, no network).
+   */
+  firstScreenShown?(noActiveServer: boolean): void;
   /** Takes the back key for this screen until it is left. */
   takeBackKey(handler: () => void): void;
 }

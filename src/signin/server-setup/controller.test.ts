@@ -335,3 +335,30 @@ describe("modes", () => {
     expect((await storedServers(ports)).map((s) => [s.alias, s.use])).toEqual([["First", "1"]]);
   });
 });
+
+describe("the first screen a person sees, as the start's placeholder waits for it", () => {
+  it.each([
+    ["no server: routing keeps the form", [], {}, true, "kept", ["ip"]],
+    ["a server signed out: the login opens", [{ alias: "A", use: "1" }], {}, true, "routed", ["ip", "login"]],
+    ["a server signed in: the menu opens", [{ alias: "A", use: "1", pin: "1234" }], {}, true, "routed", ["ip", "menu"]],
+    [
+      "add mode: the form stays though a server is active",
+      [{ alias: "A", use: "1" }],
+      { ZeltoTools_newServer: "1" },
+      true,
+      "shown",
+      ["ip"],
+    ],
+    ["no network: the form stays with its dialog", [{ alias: "A", use: "1" }], {}, false, "shown", ["ip"]],
+  ] as const)("%s", async (_, servers, settings, online, first, screens) => {
+    const ports = testPorts({ settings: { ...settings } });
+    ports.device.online = online;
+    await seedServers(ports, sim, servers);
+    const app = signinScreens(ports);
+    app.navigator.navigate("ip");
+    await until(() => app.navigator.firstScreen.value !== null);
+    await settle();
+    expect(app.navigator.firstScreen.value).toBe(first);
+    expect(app.started).toEqual(screens);
+  });
+});

@@ -64,15 +64,21 @@ export class ServerSetupController {
     this.db = db;
     if (!this.checkNetConnection()) {
       ctx.ui.noConnection.value = true;
+      ctx.firstScreenShown?.(false);
       return;
     }
     if (obtenerVariablesNewServer(ctx.settings) === 1) {
       this.addMode.value = true;
+      ctx.firstScreenShown?.(false);
       return;
     }
     void existsData(db, ctx.ports.log).then(
       ctx.scope.guard((target) => {
-        if (target) ctx.navigate(target);
+        if (target) {
+          ctx.navigate(target);
+          return;
+        }
+        ctx.firstScreenShown?.(true);
       }),
     );
   }

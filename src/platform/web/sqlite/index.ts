@@ -92,6 +92,8 @@ const copyStatements = (statements: readonly SqlStatement[]): SqlStatement[] =>
 
 export function createWebSqlProvider(): SqlDatabaseProvider {
   const missing = missingFeature();
+  // Started now, so that the engine loads while the page renders its first screen.
+  if (missing === undefined) worker();
   return {
     available: missing === undefined,
     async open(name: string, version: string): Promise<SqlDatabase> {

@@ -9,7 +9,7 @@ import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import type { SqlResult } from "../../ports";
-import { Connection, createEngine, createSerialQueue, type Engine, isTransient, retrying } from "./engine";
+import { Connection, createEngine, createSerialQueue, type Engine } from "./engine";
 import { connectionSetup } from "./pragmas";
 import { errorToData, readRequest, type WorkerReply, type WorkerRequest } from "./protocol";
 
@@ -23,11 +23,11 @@ function openEngine(): Promise<Engine> {
   engine ??= (async () => {
     grantHandlesAllOrNothing();
     const created = await createEngine(SQLiteESMFactory, { locateFile: () => wasmUrl });
-    const vfs = await retrying(
-      () => OPFSCoopSyncVFS.create(VFS_NAME, created.module),
-      (error) => isTransient(error, true),
-      OPEN_RETRY_MS,
-    );
+    // As the VFS's own create() makes it, less the pool of ten temporary
+    // files it sets up first, which took most of the worker's start: with
+    // temp_store=MEMORY SQLite never asks for a temporary file.
+    const vfs = new OPFSCoopSyncVFS(VFS_NAME, created.module);
+    await vfs.isReady();
     makeDeletesDurable(vfs);
     created.sqlite3.vfs_register(vfs, true);
     return created;
@@ -156,3 +156,5 @@ addEventListener("message", (event: MessageEvent<unknown>) => {
 });
 
 reply({ type: "ready" });
+// The engine is made at once, so that it is ready by the time the page asks for its database.
+openEngine().catch(() => {});

@@ -4,7 +4,10 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
   /** OPFS VFS with synchronous methods that hands the database between connections through Web Locks. */
   export interface OPFSCoopSyncVFS extends SQLiteVFS {}
   export class OPFSCoopSyncVFS {
+    constructor(name: string, module: unknown);
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+    /** Resolves once the VFS can be registered. */
+    isReady(): Promise<boolean>;
     /** Deletes a file by its path; for the database's own files this truncates it. */
     jDelete(zName: string, syncDir: number): number;
     /** The database and its journal files by path, each with its access handle while held. */

@@ -1,0 +1,194 @@
+/**
+ * The first screen a person sees, in Chromium, each run in a browser of its
+ * own: a new person's setup form against a static page of the same form
+ * served the same way with the same policy and styles (under 4× CPU
+ * throttling), and a returning person's login screen against a new
+ * person's setup form. A figure ends when the screen's main button is
+ * painted (element timing). Returning starts also show whether the setup
+ * form was painted on the way.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
+import { afterAll, beforeAll, test } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import { registerServer } from "../e2e/support/flows";
+import { chromiumArgs, chromiumPath, onScreen, startBackOffice } from "../e2e/support/stack";
+// @ts-expect-error plain ES module without types
+import { serveStatic } from "../scripts/static-server.mjs";
+import { ratios, summarise } from "./support/stats";
+import { ms, recordRow } from "./support/table";
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+const runs = 15;
+const dist = process.env.APP_DIST ?? "dist";
+let sim: Simulator;
+let app: Served;
+let work: string;
+let returningProfile: string;
+
+const launch = (profile: string) =>
+  chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: { width: 390, height: 780 },
+  });
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), "zelto-first-screen-"));
+  [sim, app] = await Promise.all([startBackOffice(), serveStatic(dist) as Promise<Served>]);
+  // The static twin: the page as the application leaves it once the form stands, without scripts.
+  const twin = await launch(join(work, "twin"));
+  try {
+    const page = twin.pages()[0] ?? (await twin.newPage());
+    await page.goto(`${app.url}/`);
+    await onScreen(page, "ip");
+    await page.waitForTimeout(300);
+    const snapshot = await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const s of doc.querySelectorAll("script, link[rel=modulepreload], link[rel=preload]")) s.remove();
+      return `<!doctype html>${doc.outerHTML}`;
+    });
+    mkdirSync(join(dist, "bench-static"), { recursive: true });
+    writeFileSync(join(dist, "bench-static", "index.html"), snapshot);
+  } finally {
+    await twin.close();
+  }
+  // A returning person: a server stored and signed out, so every start routes to the login screen.
+  returningProfile = join(work, "returning");
+  const setup = await launch(returningProfile);
+  try {
+    await registerServer(setup.pages()[0] ?? (await setup.newPage()), `${app.url}/`, sim);
+  } finally {
+    await setup.close();
+  }
+});
+afterAll(async () => {
+  await Promise.all([sim?.close(), app?.close()]);
+  rmSync(join(dist, "bench-static"), { recursive: true, force: true });
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+interface Paints {
+  /** When the screen's main button was painted, in page time. */
+  readonly at: number;
+  /** Whether the setup form's button was ever painted. */
+  readonly formPainted: boolean;
+  readonly firstPaint: number;
+}
+
+/**
+ * Opens `url` in a browser on `profile` and waits for the paint of `button`
+ * (a selector) by element timing, marked as the parser or the application
+ * puts it in the page.
+ */
+async function paintOf(profile: string, url: string, button: string, rate: number, cold: boolean): Promise<Paints> {
+  const context: BrowserContext = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(
+      ([wanted, form]) => {
+        const mark = () => {
+          for (const el of document.querySelectorAll(form)) el.setAttribute("elementtiming", "form");
+          for (const el of document.querySelectorAll(wanted)) el.setAttribute("elementtiming", "wanted");
+        };
+        new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+      },
+      [button, '[data-screen="ip"] button.primary'] as const,
+    );
+    const cdp = await context.newCDPSession(page);
+    if (cold) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.goto(url, { waitUntil: "commit" });
+    return await page.evaluate(
+      () =>
+        new Promise<Paints>((done) => {
+          const seen: { id: string; at: number }[] = [];
+          const finish = () => {
+            const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+            const wanted = seen.find((e) => e.id === "wanted");
+            if (!wanted) return;
+            // A little longer, so that a paint of the form after it would be seen too.
+            setTimeout(
+              () =>
+                done({
+                  at: wanted.at,
+                  formPainted: seen.some((e) => e.id === "form"),
+                  firstPaint: fcp,
+                }),
+              200,
+            );
+          };
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & {
+              identifier: string;
+              renderTime: number;
+            })[]) {
+              seen.push({ id: entry.identifier, at: entry.renderTime || entry.startTime });
+            }
+            finish();
+          }).observe({ type: "element", buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+test("the first screen: a new person's setup form and a returning person's login", async () => {
+  const form = '[data-screen="ip"] button.primary';
+  const login = '[data-screen="login"] button.primary';
+  const figures = new Map<string, number[]>();
+  const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
+  let flashes = 0;
+  let blanks = 0;
+  for (const rate of [4, 1]) {
+    for (let run = 0; run < runs; run++) {
+      const fresh = mkdtempSync(join(work, "new-"));
+      add(`form ${rate}`, (await paintOf(fresh, `${app.url}/`, form, rate, true)).at);
+      rmSync(fresh, { recursive: true, force: true });
+      if (rate === 4) {
+        const twin = mkdtempSync(join(work, "twin-"));
+        add("twin", (await paintOf(twin, `${app.url}/bench-static/index.html`, form, rate, true)).at);
+        rmSync(twin, { recursive: true, force: true });
+      }
+      const back = await paintOf(returningProfile, `${app.url}/`, login, rate, false);
+      add(`login ${rate}`, back.at);
+      if (back.formPainted) flashes++;
+      if (!(back.firstPaint < back.at)) blanks++;
+    }
+  }
+  const get = (key: string) => figures.get(key)!;
+  recordRow({
+    measure:
+      "setup form painted under 4× CPU, over a static page of the same form served the same way with the same policy",
+    goal: { limit: 1.1 },
+    figure: summarise(ratios(get("form 4"), get("twin"))),
+    note: `${summarise(get("form 4")).median.toFixed(0)} / ${summarise(get("twin")).median.toFixed(0)} ms; 4× CPU throttling slows only the page's main thread`,
+  });
+  for (const rate of [1, 4]) {
+    recordRow({
+      measure: `returning person (a server stored): login screen painted, over a new person's setup form painted (${rate}×)`,
+      goal: { limit: 1.5 },
+      figure: summarise(ratios(get(`login ${rate}`), get(`form ${rate}`))),
+      note: `${summarise(get(`login ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms${rate === 1 ? "" : "; 4× CPU throttling slows only the page's main thread, not the database worker"}`,
+    });
+  }
+  recordRow({
+    measure: "returning starts that painted the setup form or nothing before the login screen",
+    goal: { limit: 0 },
+    figure: summarise([flashes + blanks]),
+    digits: 0,
+    note: `${flashes} with the form, ${blanks} without an earlier paint, of ${2 * runs}`,
+  });
+  recordRow(ms(summarise(get("login 4")), "returning person's login screen painted, 4×"));
+});

@@ -1,0 +1,51 @@
+/**
+ * The setup screen as the application's first render shows it, rendered at
+ * build time: the same shell, navigator and screen, on a device as the
+ * browser build assumes before its start (English, not Android, a secure
+ * context). Nothing here runs: no start moment, no effect.
+ */
+import { renderToString } from "preact-render-to-string";
+import type { DeviceServices, Ports } from "../src/platform/ports";
+import { appView } from "../src/shell/app";
+import { ModalLayers } from "../src/shell/modal";
+import { Navigator } from "../src/shell/navigator";
+import * as serverSetup from "../src/signin/server-setup";
+
+/** Ports whose every member throws, but for those the first render reads. */
+function buildPart<T extends object>(part: string, given: Partial<T> = {}): T {
+  return new Proxy(given, {
+    get: (target, member) =>
+      member in target
+        ? target[member as keyof typeof target]
+        : () => {
+            throw new Error(`the build's first render used ${part}.${String(member)}`);
+          },
+  }) as T;
+}
+
+const buildPorts: Ports = {
+  sql: buildPart("sql"),
+  settings: buildPart("settings"),
+  credentials: buildPart("credentials"),
+  http: buildPart("http"),
+  scanner: buildPart("scanner"),
+  files: buildPart("files"),
+  log: buildPart("log"),
+  clock: buildPart("clock"),
+  device: buildPart<DeviceServices>("device", {
+    languageTag: () => "en",
+    systemKind: () => "other",
+    isSecureContext: () => true,
+    takeBackKey: () => () => {},
+  }),
+};
+
+export async function firstScreenHtml(): Promise<string> {
+  const shellNav = new Navigator(buildPorts, async () => serverSetup.createScreen);
+  shellNav.navigate("ip");
+  for (let i = 0; i < 100 && !shellNav.current.value; i++) await Promise.resolve();
+  if (!shellNav.current.value) throw new Error("the setup screen did not start at build time");
+  // The layers act on a page only once the application runs: none is needed here.
+  const layers = new ModalLayers(buildPart<Document>("document", { addEventListener: () => {} }));
+  return renderToString(appView(shellNav, buildPorts, layers));
+}

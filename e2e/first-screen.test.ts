@@ -1,0 +1,129 @@
+/**
+ * The first screen as the page carries it: the setup form in the page's own
+ * HTML, which the application attaches to, and on a returning start the
+ * neutral placeholder until start-up routing has checked the database, so
+ * that the setup form never shows on the way to the login or the menu.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import { registerServer } from "./support/flows";
+import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+
+let sim: Simulator;
+let app: AppServer;
+beforeAll(async () => {
+  [sim, app] = await Promise.all([startBackOffice(), serveApp()]);
+});
+afterAll(async () => {
+  await Promise.all([sim?.close(), app?.close()]);
+});
+
+const formButton = '[data-screen="ip"] button.primary';
+
+/**
+ * Notes, from the page's first moment, every paint of the setup form's
+ * button and of the placeholder (element timing), and keeps the button the
+ * parser made.
+ */
+async function watchPaints(page: Page): Promise<void> {
+  await page.addInitScript((button) => {
+    const w = window as unknown as { painted: string[]; parsed?: Element | null };
+    w.painted = [];
+    new MutationObserver(() => {
+      document.querySelector(button)?.setAttribute("elementtiming", "form");
+      document.querySelector(".app-shell .welcome")?.setAttribute("elementtiming", "placeholder");
+      document.querySelector('[data-screen="login"] button.primary')?.setAttribute("elementtiming", "login");
+    }).observe(document, { childList: true, subtree: true });
+    document.addEventListener("DOMContentLoaded", () => {
+      w.parsed = document.querySelector(button);
+    });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string })[]) {
+        w.painted.push(entry.identifier);
+      }
+    }).observe({ type: "element", buffered: true });
+  }, formButton);
+}
+
+const painted = (page: Page) => page.evaluate(() => (window as unknown as { painted: string[] }).painted);
+
+describe("a new person", () => {
+  it("gets the setup form from the page itself, and the application works on that very markup", async () => {
+    const s = await openSession();
+    try {
+      await watchPaints(s.page);
+      await s.page.goto(app.url);
+      await onScreen(s.page, "ip");
+      // The start-up routing has run when the table lines are logged and the database answered.
+      await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
+      expect(
+        await s.page.evaluate(
+          (button) => (window as unknown as { parsed?: Element | null }).parsed === document.querySelector(button),
+          formButton,
+        ),
+      ).toBe(true);
+      expect(await s.page.locator(".app-shell").count()).toBe(0);
+      await s.page.getByLabel("Octet 1", { exact: true }).fill("300");
+      await s.page.getByLabel("Octet 1", { exact: true }).press("Tab");
+      expect(await s.page.getByLabel("Octet 1", { exact: true }).inputValue()).toBe("");
+      expect(await painted(s.page)).toContain("form");
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("on a Spanish device gets the Spanish form once the screen starts", async () => {
+    const s = await openSession({ locale: "es-ES" });
+    try {
+      await s.page.goto(app.url);
+      await s.page.getByRole("button", { name: "Ingresar", exact: true }).waitFor();
+      expect(await s.page.getByLabel("Octeto 1", { exact: true }).count()).toBe(1);
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("a returning person", () => {
+  it("sees the placeholder, never the setup form, until the login opens", async () => {
+    const s = await openSession();
+    try {
+      await registerServer(s.page, app.url, sim);
+      await watchPaints(s.page);
+      await s.page.reload();
+      await onScreen(s.page, "login");
+      await s.page.waitForFunction(() => (window as unknown as { painted: string[] }).painted.includes("login"));
+      const seen = await painted(s.page);
+      expect(seen).not.toContain("form");
+      expect(seen.indexOf("placeholder")).toBeGreaterThanOrEqual(0);
+      expect(seen.indexOf("placeholder")).toBeLessThan(seen.indexOf("login"));
+      expect(await s.page.locator(".app-shell").count()).toBe(0);
+
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("is expected but has no server: the hint is checked against the database, and the form follows the placeholder", async () => {
+    const s = await openSession();
+    try {
+      await s.page.goto(app.url);
+      await onScreen(s.page, "ip");
+      await s.page.evaluate(() => localStorage.setItem("ZeltoOnline_firstScreen", "returning"));
+      await watchPaints(s.page);
+      await s.page.reload();
+      await s.page.getByRole("main").getByRole("button", { name: "Ok", exact: true }).waitFor({ state: "visible" });
+      await s.page.waitForFunction(() => (window as unknown as { painted: string[] }).painted.includes("form"));
+      const seen = await painted(s.page);
+      expect(seen.indexOf("placeholder")).toBeLessThan(seen.indexOf("form"));
+      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(null);
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
