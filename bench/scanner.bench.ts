@@ -16,11 +16,12 @@ import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from
 import { cameraVideo } from "../test/support/scanner/camera-video";
 import { syntheticFrame } from "../test/support/scanner/synthetic";
 import { benchDecode, benchPipeline, type PipelineFigure } from "./scanner/decode";
+import { median } from "./support/stats";
+import { recordRow } from "./support/table";
 
 const lookupTool = "Product Lookup";
 const barcode = demoData().products.find((p) => p.styleCode === 2102)!.barcodes[0]!;
 
-const median = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const ms = (n: number) => n.toFixed(1);
 
 let app: AppServer;
@@ -47,6 +48,14 @@ afterAll(async () => {
 
 test("decode step per frame, in Node", async () => {
   const figures = await benchDecode();
+  for (const f of figures) {
+    recordRow({
+      measure: `scanner decode step in Node (zxing-wasm), one frame: ${f.case}`,
+      figure: { median: f.medianMs, low: Number.NaN, high: Number.NaN, runs: Number.NaN },
+      unit: "ms",
+      note: f.read ? "code read" : "no code read",
+    });
+  }
   console.log(
     [
       "",

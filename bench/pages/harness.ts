@@ -6,6 +6,7 @@ import { createFetchHttpClient } from "../../src/platform/web/http";
 import { createWebSqlProvider } from "../../src/platform/web/sqlite";
 import { connectionSetup } from "../../src/platform/web/sqlite/pragmas";
 import { onInit } from "../../src/storage/database";
+import { insertActiveServer } from "../../src/storage/servers";
 import { windowSize } from "../../src/tools/inventory-count/controller";
 import { insertLine, selectLastLines, selectTotals } from "../../src/tools/inventory-count/count";
 
@@ -60,13 +61,7 @@ async function frameVsFetch(server: { ip: string; port: string; site: string }, 
   const http = createFetchHttpClient();
   const log = { line: () => {} };
   const db = onInit(createWebSqlProvider(), log);
-  await db.transaction([
-    { sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] },
-    {
-      sql: 'INSERT INTO URLSTORE (ip, port, urlBase, alias, "use", site, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      params: [server.ip, server.port, "", "bench", "1", server.site, ""],
-    },
-  ]);
+  await insertActiveServer(db, { ...server, urlBase: "", alias: "bench", use: "1", pin: "" });
   const ctx: FrameContext = {
     http,
     device: {

@@ -6,6 +6,7 @@
 import { startDecoder } from "../../src/platform/web/scanner/decoder-client";
 import { grabFrame } from "../../src/platform/web/scanner/grab";
 import { frameRegions } from "../../src/platform/web/scanner/regions";
+import { median } from "../support/stats";
 
 export interface PipelineFigures {
   readonly frameWidth: number;
@@ -18,8 +19,6 @@ export interface PipelineFigures {
     readonly frames: number;
   }>;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 async function measurePipeline(frames: number, warmUp: number): Promise<PipelineFigures> {
   const video = document.querySelector("video")!;
