@@ -20,10 +20,17 @@ export const startScriptName = "first-screen.js";
  * A classic script in the head, run before the first paint: the placeholder
  * only where start-up routing will read the active server (no add mode
  * pending, a network connection), as the setup screen's device ready does.
+ * Should the application's own script fail to load (a build half copied),
+ * the form the page carries could never work: the placeholder takes its place.
  */
 export function startScript(): string {
   const key = JSON.stringify(firstScreenHintKey);
-  return `try{var s=localStorage,f=s.getItem("ZeltoTools_newServer");if(s.getItem(${key})===${JSON.stringify(returningHint)}&&(f===null||Number(f)===0)&&navigator.onLine)document.documentElement.classList.add(${JSON.stringify(placeholderClass)})}catch(e){}\n`;
+  const hold = `document.documentElement.classList.add(${JSON.stringify(placeholderClass)})`;
+  return [
+    `try{var s=localStorage,f=s.getItem("ZeltoTools_newServer");if(s.getItem(${key})===${JSON.stringify(returningHint)}&&(f===null||Number(f)===0)&&navigator.onLine)${hold}}catch(e){}`,
+    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app");if(a)a.textContent="";${hold}}},true);`,
+    "",
+  ].join("\n");
 }
 
 async function firstScreenMarkup(): Promise<string> {

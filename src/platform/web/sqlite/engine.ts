@@ -257,7 +257,7 @@ export class Connection {
     const wanted = encodeVersion(expected);
     let stored = this.knownVersion;
     if (stored === undefined) {
-      stored = await this.atomically(async () => {
+      stored = await this.atomically("BEGIN IMMEDIATE", async () => {
         const current = Number((await this.run({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
         if (current !== 0) return current;
         const tables = await this.run({ sql: "SELECT count(*) AS n FROM sqlite_master" });
@@ -277,7 +277,11 @@ export class Connection {
    * index -1 means BEGIN or COMMIT itself failed.
    */
   async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.atomically(async () => {
+    // Reads take the cheapest way: one SELECT runs by itself, several share
+    // a deferred transaction, which takes no write lock.
+    const reads = statements.every((s) => typeof s.sql === "string" && leadingKeyword(s.sql) === "SELECT");
+    const begin = !reads ? "BEGIN IMMEDIATE" : statements.length > 1 ? "BEGIN" : null;
+    return this.atomically(begin, async () => {
       const results: SqlResult[] = [];
       for (const [index, statement] of statements.entries()) {
         try {
@@ -291,14 +295,17 @@ export class Connection {
     });
   }
 
-  private async atomically<T>(body: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `body` between `begin` and COMMIT; with `begin` null, as it is.
+   * For writes IMMEDIATE takes the write lock up front, so waiting for
+   * another connection happens there, where it can be retried, not mid-way.
+   */
+  private async atomically<T>(begin: string | null, body: () => Promise<T>): Promise<T> {
     if (this.closed) throw new SqlError("the database is closed", SQLite.SQLITE_MISUSE, -1);
-    // IMMEDIATE takes the write lock up front, so waiting for another
-    // connection happens here, where it can be retried, and not mid-way.
-    await this.control("BEGIN IMMEDIATE");
+    if (begin) await this.control(begin);
     try {
       const result = await body();
-      await this.control("COMMIT");
+      if (begin) await this.control("COMMIT");
       return result;
     } catch (error) {
       // Some failures end the transaction inside SQLite already.
