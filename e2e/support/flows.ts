@@ -13,18 +13,21 @@ export async function registerServer(
   page: Page,
   appUrl: string,
   sim: Simulator,
-  options: { alias?: string; site?: string; navigate?: boolean } = {},
+  options: { alias?: string; site?: string; navigate?: boolean; spanish?: boolean } = {},
 ): Promise<void> {
   if (options.navigate !== false) await page.goto(appUrl);
   await onScreen(page, "ip");
+  const t = options.spanish
+    ? { octet: "Octeto", port: "Puerto:", alias: "Alias:", site: "Sitio:", ok: "Ingresar" }
+    : { octet: "Octet", port: "Port", alias: "Alias", site: "Site", ok: "Ok" };
   const octets = ["127", "0", "0", "1"];
   for (const [i, value] of octets.entries()) {
-    await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
+    await page.getByLabel(`${t.octet} ${i + 1}`, { exact: true }).fill(value);
   }
-  await page.getByLabel("Port", { exact: true }).fill(String(sim.port));
-  await page.getByLabel("Alias", { exact: true }).fill(options.alias ?? "Demo store");
-  await page.getByLabel("Site", { exact: true }).fill(options.site ?? sim.site);
-  await page.getByRole("button", { name: "Ok", exact: true }).click();
+  await page.getByLabel(t.port, { exact: true }).fill(String(sim.port));
+  await page.getByLabel(t.alias, { exact: true }).fill(options.alias ?? "Demo store");
+  await page.getByLabel(t.site, { exact: true }).fill(options.site ?? sim.site);
+  await page.getByRole("button", { name: t.ok, exact: true }).click();
   await onScreen(page, "login");
 }
 

@@ -50,6 +50,8 @@ export interface SessionOptions {
   readonly profile?: string;
   readonly args?: readonly string[];
   readonly viewport?: { width: number; height: number };
+  /** "block": no service worker, so that every request of the page can be routed. */
+  readonly serviceWorkers?: "allow" | "block";
 }
 
 /** A Chromium with its own profile directory; the page is not yet opened on the app. */
@@ -62,6 +64,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     locale: options.locale ?? "en-US",
     viewport: options.viewport ?? { width: 390, height: 780 },
     acceptDownloads: true,
+    serviceWorkers: options.serviceWorkers ?? "allow",
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const lines: string[] = [];

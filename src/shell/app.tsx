@@ -58,7 +58,15 @@ function BusyLayer({ nav, layers, texts }: { nav: Navigator; layers: ModalLayers
   // The overlay stays in the page, hidden, so that the effect can raise it
   // before the next render; the wheel comes with the render.
   return (
-    <div class="overlay busy-overlay" ref={overlay} hidden tabIndex={-1}>
+    <div
+      class="overlay busy-overlay"
+      ref={overlay}
+      hidden
+      tabIndex={-1}
+      role="dialog"
+      aria-modal="true"
+      aria-label={texts.busy}
+    >
       {up && <BusyWheel label={texts.busy} />}
     </div>
   );

@@ -1,4 +1,4 @@
-import { type ComponentChildren, Fragment, type VNode } from "preact";
+import { type ComponentChildren, Fragment, type RefObject, type VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useDevice, useModalLayers } from "./context";
 import type { Language } from "./language";
@@ -8,6 +8,31 @@ import { shellTexts } from "./texts";
 import type { DialogRequest, ScreenUi } from "./ui";
 
 let dialogIds = 0;
+
+/**
+ * Makes the element a modal layer while it is mounted (see `ModalLayers`):
+ * Escape runs `onOutside`, the action of a tap beside it, if it has one; on
+ * close the focus goes to the field `about` names, else back where it was.
+ */
+export function useModalLayer(
+  element: RefObject<HTMLElement>,
+  onOutside?: (() => void) | undefined,
+  about?: string | null,
+): void {
+  const layers = useModalLayers();
+  const latest = useRef({ onOutside, about });
+  latest.current = { onOutside, about };
+  useLayoutEffect(() => {
+    const root = element.current;
+    if (!root) return;
+    const initial = root.querySelector<HTMLElement>("[data-autofocus]");
+    const opened = layers.open(root, { initial, escape: () => latest.current.onOutside?.() });
+    return () => {
+      const id = latest.current.about;
+      opened.close(id ? root.ownerDocument.getElementById(id) : null);
+    };
+  }, [layers, element]);
+}
 
 export interface DialogProps {
   readonly title?: string;
@@ -30,26 +55,9 @@ export interface DialogProps {
  */
 export function Dialog({ title, label, role = "dialog", onOutside, className, about, children }: DialogProps) {
   const device = useDevice();
-  const layers = useModalLayers();
   const box = useRef<HTMLDivElement>(null);
   const overlay = useRef<HTMLDivElement>(null);
-  const handle = useRef<ReturnType<typeof layers.open> | null>(null);
-  const aboutId = useRef(about);
-  aboutId.current = about;
-  useLayoutEffect(() => {
-    const element = overlay.current;
-    if (!element) return;
-    const initial = element.querySelector<HTMLElement>("[data-autofocus]");
-    const opened = layers.open(element, { initial });
-    handle.current = opened;
-    return () => {
-      handle.current = null;
-      const id = aboutId.current;
-      opened.close(id ? element.ownerDocument.getElementById(id) : null);
-    };
-  }, [layers]);
-  // Escape is a tap beside the dialog: it closes exactly the dialogs such a tap closes.
-  handle.current?.setEscape(onOutside ?? null);
+  useModalLayer(overlay, onOutside, about);
   const [titleId] = useState(() => `dialog-title-${++dialogIds}`);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -157,7 +165,7 @@ export function ScreenDialogs({ ui, language, message, answers, onExit, render }
   );
 }
 
-/** A yes-or-no question; a tap beside it answers No. */
+/** A yes-or-no question, Yes then No; a tap beside it answers No. */
 function Confirmation(props: {
   dialog: DialogRequest;
   question: string;
@@ -168,11 +176,12 @@ function Confirmation(props: {
     <Dialog label={props.question} role="alertdialog" onOutside={() => dialog.outside()} about={dialog.about}>
       <p class="dialog-text">{props.question}</p>
       <div class="dialog-buttons">
-        <button type="button" data-autofocus onClick={() => dialog.answer(false)}>
-          {props.answers.no}
-        </button>
         <button type="button" class="primary" onClick={() => dialog.answer(true)}>
           {props.answers.yes}
+        </button>
+        {/* No takes the focus: an Enter typed by a scanner must not answer Yes. */}
+        <button type="button" data-autofocus onClick={() => dialog.answer(false)}>
+          {props.answers.no}
         </button>
       </div>
     </Dialog>

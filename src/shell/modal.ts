@@ -9,12 +9,10 @@ interface Layer {
   readonly element: HTMLElement;
   /** Where the focus goes when this layer closes. */
   returnTo: HTMLElement | null;
-  escape: (() => void) | null;
+  readonly escape: (() => void) | null;
 }
 
 export interface LayerHandle {
-  /** Escape's action changes with the dialog's props. */
-  setEscape(action: (() => void) | null): void;
   /** Closes the layer; the focus goes to `focusTo` when given and focusable, else back to where it was. */
   close(focusTo?: HTMLElement | null): void;
 }
@@ -55,9 +53,6 @@ export class ModalLayers {
     this.apply();
     this.focusInto(layer, options.initial ?? null);
     return {
-      setEscape: (action) => {
-        layer.escape = action;
-      },
       close: (focusTo) => this.close(layer, focusTo ?? null),
     };
   }

@@ -25,7 +25,9 @@ export function LoginView({ c }: { c: LoginController }) {
       <header class="topbar opaque" />
       <main class="form-screen" ref={container}>
         <div class="form-block" ref={block}>
-          <img class="logo" src={logoUrl} alt="Zelto Online" />
+          <h1 class="logo-heading">
+            <img class="logo" src={logoUrl} alt="Zelto Online" />
+          </h1>
           <FloatingField id="login-site" label={t.site} value={c.site.value} disabled alwaysRaised />
           <FloatingField
             id="login-pin"

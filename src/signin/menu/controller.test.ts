@@ -54,6 +54,13 @@ async function menuOn(options: MenuOptions = {}) {
   return { ports, app, c };
 }
 
+/** The person's answer to the confirmation the menu has just asked. */
+function answer(c: MenuController, yes: boolean): void {
+  const asked = c.ctx.ui.top;
+  expect(asked?.kind).toBe("confirm");
+  asked?.answer(yes);
+}
+
 const names = (c: MenuController) => c.entries.value.map((e) => [e.code, e.name]);
 const settingsOf = (ports: TestPorts) => Object.fromEntries(ports.settings.map);
 
@@ -400,9 +407,10 @@ describe("settings dialogs", () => {
     for (const language of ["en-US", "es-ES"]) {
       const { c, ports } = await menuOn({ language, servers: shopSignedIn });
       await c.mostrarModal();
-      c.addIDDelete(c.servers.value[0]!.id);
-      expect(c.dialog.value).toBe("deleteServer");
-      await c.ocultaMiModalDelete();
+      const asked = c.addIDDelete(c.servers.value[0]!.id);
+      expect(c.dialog.value).toBeNull();
+      answer(c, true);
+      await asked;
       expect(c.ctx.ui.messageText.value).toBe("Servidor en uso");
       expect(await storedServers(ports)).toHaveLength(1);
     }
@@ -411,8 +419,9 @@ describe("settings dialogs", () => {
   it("deleting another server removes it silently; Servers no longer lists it", async () => {
     const { c, ports } = await menuOn({ servers: three, settings: { ZeltoTools_StoreNo: "101" } });
     await c.mostrarModal();
-    c.addIDDelete(c.servers.value[0]!.id);
-    await c.ocultaMiModalDelete();
+    const asked = c.addIDDelete(c.servers.value[0]!.id);
+    answer(c, true);
+    await asked;
     expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.dialog.value).toBeNull();
     expect((await storedServers(ports)).map((s) => s.alias)).toEqual(["Shop", "South"]);
@@ -439,9 +448,10 @@ describe("settings dialogs", () => {
     };
     const { c, app, ports } = await menuOn({ servers: three, settings: before });
     await c.mostrarModal();
-    c.addID(c.servers.value[0]!.id);
-    expect(c.dialog.value).toBe("changeServer");
-    await c.ocultaMiModal();
+    const asked = c.addID(c.servers.value[0]!.id);
+    expect(c.ctx.ui.top?.data).toBe("Want to change Server?");
+    answer(c, true);
+    await asked;
     await until(() => app.made.menu.length === 2);
     expect((await storedServers(ports)).map((s) => s.use)).toEqual(["1", "0", "0"]);
     expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
@@ -461,8 +471,9 @@ describe("settings dialogs", () => {
   it("changing to a signed-out server sends an empty Pin and leads to login", async () => {
     const { c, app } = await menuOn({ servers: three });
     await c.mostrarModal();
-    c.addID(c.servers.value[2]!.id);
-    await c.ocultaMiModal();
+    const asked = c.addID(c.servers.value[2]!.id);
+    answer(c, true);
+    await asked;
     await app.reach("login");
     expect(requestsTo(sim, "ZeltoToolsLogin/POST").at(-1)!.body).toBe('{"Pin":""}');
   });
@@ -470,8 +481,9 @@ describe("settings dialogs", () => {
   it("changing to the server in use also removes the store number and restarts", async () => {
     const { c, app, ports } = await menuOn({ servers: three, settings: { ZeltoTools_StoreNo: "5" } });
     await c.mostrarModal();
-    c.addID(c.servers.value[1]!.id);
-    await c.ocultaMiModal();
+    const asked = c.addID(c.servers.value[1]!.id);
+    answer(c, true);
+    await asked;
     await until(() => app.made.menu.length === 2);
     expect((await storedServers(ports)).map((s) => s.use)).toEqual(["0", "1", "0"]);
     expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
@@ -480,9 +492,12 @@ describe("settings dialogs", () => {
   it("No closes a confirmation without effect", async () => {
     const { c, ports } = await menuOn({ servers: three });
     await c.mostrarModal();
-    c.addIDDelete(c.servers.value[0]!.id);
-    c.closeDialog();
+    const asked = c.addIDDelete(c.servers.value[0]!.id);
+    // A tap beside the question is No.
+    c.ctx.ui.top?.outside();
+    await asked;
     await settle();
+    expect(c.ctx.ui.dialogs.value).toEqual([]);
     expect(await storedServers(ports)).toHaveLength(3);
   });
 
@@ -622,9 +637,10 @@ describe("settings dialogs", () => {
     const { c, app, ports } = await menuOn({ servers: three, settings: before });
     const requests = sim.control.requests().length;
     c.showOptions();
-    c.showSignOut();
-    expect(c.dialog.value).toBe("signOut");
-    await c.confirmSignOut();
+    const asked = c.showSignOut();
+    expect(c.ctx.ui.top?.data).toBe("Are you sure want to sign out?");
+    answer(c, true);
+    await asked;
     await app.reach("login");
     const [north, shop, south] = await storedServers(ports);
     expect([shop!.pin, south!.pin]).toEqual(["", ""]);

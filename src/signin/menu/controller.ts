@@ -55,16 +55,7 @@ const storeTools: Record<StoreTool, { screen: ScreenId; logName: string }> = {
 };
 
 export type MenuDialog =
-  | "storeChoice"
-  | "settings"
-  | "currentServer"
-  | "servers"
-  | "changeServer"
-  | "deleteServer"
-  | "moreOptions"
-  | "imageRoot"
-  | "chooseStore"
-  | "signOut";
+  "storeChoice" | "settings" | "currentServer" | "servers" | "moreOptions" | "imageRoot" | "chooseStore";
 
 export interface CurrentServerValues {
   readonly server: string;
@@ -98,8 +89,6 @@ export class MenuController {
   readonly highlightedStore = signal<number | null>(null);
   readonly servers = signal<readonly ServerListEntry[]>([]);
   readonly scrollRequest = signal<ScrollRequest | null>(null);
-  /** The record last tapped in the Servers list, for its confirmation. */
-  rememberedId: number | null = null;
   db: LocalDatabase | null = null;
 
   constructor(readonly ctx: ScreenContext) {}
@@ -359,8 +348,10 @@ export class MenuController {
     this.dialog.value = "imageRoot";
   }
 
-  showSignOut(): void {
-    this.dialog.value = "signOut";
+  /** Sign out: asks first; Yes signs out. */
+  async showSignOut(): Promise<void> {
+    this.dialog.value = null;
+    if (await this.ctx.ui.confirm(this.texts.signOutQuestion)) await this.confirmSignOut();
   }
 
   /** The Servers dialog, with its list read afresh; it opens once the read has ended, so no stale entry shows. */
@@ -385,28 +376,26 @@ export class MenuController {
     }
   }
 
-  /** A tap on a server's name: remember it and ask whether to change to it. */
-  addID(id: number): void {
-    this.rememberedId = id;
-    this.dialog.value = "changeServer";
+  /** A tap on a server's name: asks whether to change to it. */
+  async addID(id: number): Promise<void> {
+    this.dialog.value = null;
+    if (await this.ctx.ui.confirm(this.texts.changeQuestion)) await this.ocultaMiModal(id);
   }
 
-  /** A tap on a server's delete button: remember it and ask whether to delete it. */
-  addIDDelete(id: number): void {
-    this.rememberedId = id;
-    this.dialog.value = "deleteServer";
+  /** A tap on a server's delete button: asks whether to delete it. */
+  async addIDDelete(id: number): Promise<void> {
+    this.dialog.value = null;
+    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.ocultaMiModalDelete(id);
   }
 
   /** Yes of the change-server confirmation. */
-  ocultaMiModal(): Promise<void> {
-    this.dialog.value = null;
-    return this.rememberedId === null ? Promise.resolve() : this.updateStateURL(this.rememberedId);
+  ocultaMiModal(id: number): Promise<void> {
+    return this.updateStateURL(id);
   }
 
   /** Yes of the delete-server confirmation. */
-  ocultaMiModalDelete(): Promise<void> {
-    this.dialog.value = null;
-    return this.rememberedId === null ? Promise.resolve() : this.deleteServer(this.rememberedId);
+  ocultaMiModalDelete(id: number): Promise<void> {
+    return this.deleteServer(id);
   }
 
   /**
@@ -502,7 +491,6 @@ export class MenuController {
 
   /** Yes of the sign-out confirmation. */
   confirmSignOut(): Promise<void> {
-    this.dialog.value = null;
     return this.db ? confirmSignOut(this.ctx, this.db) : Promise.resolve();
   }
 }

@@ -15,7 +15,9 @@ export function MenuView({ c }: { c: MenuController }) {
   return (
     <div class={`signin-screen menu-screen${kind === "android" ? " android" : ""}`}>
       <header class="topbar">
-        <img class="topbar-logo" src={logoUrl} alt="" />
+        <h1 class="topbar-logo-heading">
+          <img class="topbar-logo" src={logoUrl} alt="Zelto Online" />
+        </h1>
         <span class="topbar-fill" />
         <button type="button" class="icon-button" aria-label={t.settingsButton} onClick={() => c.showOptions()}>
           <GearIcon />
@@ -38,6 +40,7 @@ export function MenuView({ c }: { c: MenuController }) {
         ui={c.ctx.ui}
         language={c.language.value}
         message={{ title: t.messageTitle, button: t.messageButton }}
+        answers={{ yes: t.yes, no: t.no }}
         onExit={() => c.buttonExitApp()}
       />
     </div>
@@ -59,22 +62,6 @@ function DialogNav({ t, onBack, onClose }: { t: T; onBack?: () => void; onClose:
         {t.close}
       </button>
     </div>
-  );
-}
-
-function Confirmation(props: { question: string; t: T; onYes: () => void; onNo: () => void }) {
-  return (
-    <Dialog label={props.question} role="alertdialog" onOutside={props.onNo}>
-      <p class="dialog-text">{props.question}</p>
-      <div class="dialog-buttons">
-        <button type="button" onClick={props.onNo}>
-          {props.t.no}
-        </button>
-        <button type="button" class="primary" onClick={props.onYes}>
-          {props.t.yes}
-        </button>
-      </div>
-    </Dialog>
   );
 }
 
@@ -154,7 +141,7 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
             <button type="button" onClick={() => c.modalMoreOptions()}>
               {t.moreOptions}
             </button>
-            <button type="button" onClick={() => c.showSignOut()}>
+            <button type="button" onClick={() => void c.showSignOut()}>
               {t.signOut}
             </button>
           </div>
@@ -187,7 +174,8 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
                   type="button"
                   class="icon-button delete"
                   aria-label={t.delete}
-                  onClick={() => c.addIDDelete(server.id)}
+                  aria-describedby={`server-alias-${server.id}`}
+                  onClick={() => void c.addIDDelete(server.id)}
                 >
                   <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                     <path
@@ -199,7 +187,12 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
                     />
                   </svg>
                 </button>
-                <button type="button" class="row server-name" onClick={() => c.addID(server.id)}>
+                <button
+                  type="button"
+                  id={`server-alias-${server.id}`}
+                  class="row server-name"
+                  onClick={() => void c.addID(server.id)}
+                >
                   {server.alias}
                 </button>
               </li>
@@ -207,10 +200,6 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
           </ul>
         </Dialog>
       );
-    case "changeServer":
-      return <Confirmation question={t.changeQuestion} t={t} onYes={() => void c.ocultaMiModal()} onNo={close} />;
-    case "deleteServer":
-      return <Confirmation question={t.deleteQuestion} t={t} onYes={() => void c.ocultaMiModalDelete()} onNo={close} />;
     case "moreOptions":
       return (
         <Dialog title={t.moreOptions} onOutside={close}>
@@ -263,8 +252,6 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
           />
         </Dialog>
       );
-    case "signOut":
-      return <Confirmation question={t.signOutQuestion} t={t} onYes={() => void c.confirmSignOut()} onNo={close} />;
     default:
       return null;
   }

@@ -76,7 +76,7 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
       <main class="form-screen" ref={container}>
         <div class="form-block" ref={block}>
           <img class="logo" src={logoUrl} alt="Zelto Online" />
-          <p class="welcome">{t.welcome}</p>
+          <h1 class="welcome">{t.welcome}</h1>
           <fieldset class="address">
             <legend class="address-label">{t.addressLabel}</legend>
             <div class="octets">

@@ -185,6 +185,15 @@ async function save(c: InventoryCountController, area: string, item: string, qua
   await c.enterKey("quantity");
 }
 
+/** A row's delete button, then the person's answer to the question it asks. */
+async function answerDelete(c: InventoryCountController, id: number, yes: boolean): Promise<void> {
+  const asked = c.modalDeleteItem(id);
+  const question = c.ctx.ui.top;
+  expect(question?.kind).toBe("confirm");
+  question?.answer(yes);
+  await asked;
+}
+
 describe("the start", () => {
   test("the very first start writes both hand-off keys empty and puts the focus in Area", async () => {
     const { c, ports } = await open();
@@ -440,10 +449,8 @@ describe("deleting a line", () => {
     await save(c, "A3", barcode, "7");
     fill(c, "half", "typed", "");
     const second = c.rows.value.lines[1]!;
-    c.modalDeleteItem(second.Id);
-    expect(c.deleteOpen.value).toBe(true);
-    await c.deleteItem();
-    expect(c.deleteOpen.value).toBe(false);
+    await answerDelete(c, second.Id, true);
+    expect(c.ctx.ui.dialogs.value).toEqual([]);
     expect(rows(c)).toEqual([
       ["A1", sku, "3"],
       ["A3", barcode, "7"],
@@ -457,10 +464,9 @@ describe("deleting a line", () => {
     const { c } = await open();
     await save(c, "A1", sku, "3");
     fill(c, "half", "", "");
-    c.modalDeleteItem(c.rows.value.lines[0]!.Id);
-    c.closeDelete();
+    await answerDelete(c, c.rows.value.lines[0]!.Id, false);
     await settle();
-    expect(c.deleteOpen.value).toBe(false);
+    expect(c.ctx.ui.dialogs.value).toEqual([]);
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(fields(c)).toEqual(["half", "", ""]);
   });
@@ -468,8 +474,7 @@ describe("deleting a line", () => {
   test("deleting the last line leaves an empty list and a total of 0", async () => {
     const { c } = await open();
     await save(c, "A1", sku, "3");
-    c.modalDeleteItem(c.rows.value.lines[0]!.Id);
-    await c.deleteItem();
+    await answerDelete(c, c.rows.value.lines[0]!.Id, true);
     expect(c.rows.value.lines).toEqual([]);
     expect(c.count.value).toBe(0);
     expect(c.total.value).toBe("0");
@@ -670,8 +675,7 @@ describe("a database that refuses", () => {
     await save(c, "A1", sku, "3");
     await c.db!.execute("CREATE TRIGGER keep BEFORE DELETE ON ITEM BEGIN SELECT RAISE(ABORT, 'read only'); END");
     fill(c, "half", "", "");
-    c.modalDeleteItem(c.rows.value.lines[0]!.Id);
-    await c.deleteItem();
+    await answerDelete(c, c.rows.value.lines[0]!.Id, true);
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(fields(c)).toEqual(["half", "", ""]);
   });
@@ -742,8 +746,7 @@ describe("a long count", () => {
     const { c } = await start(device);
     await save(c, "Z", sku, "1");
     const last = c.rows.value.lines.at(-1)!;
-    c.modalDeleteItem(last.Id);
-    await c.deleteItem();
+    await answerDelete(c, last.Id, true);
     expect(c.count.value).toBe(400);
     expect(c.rows.value.offset + c.rows.value.lines.length).toBe(400);
     expect(c.rows.value.lines.at(-1)!.Area).toBe("P399");
@@ -818,14 +821,12 @@ describe("a line deleted meanwhile elsewhere", () => {
     expect(rows(two)).toEqual(rows(one));
     const stale = one.rows.value.lines[1]!;
     // The other tab deletes A2 and saves a line, which SQLite gives A2's Id.
-    two.modalDeleteItem(two.rows.value.lines[1]!.Id);
-    await two.deleteItem();
+    await answerDelete(two, two.rows.value.lines[1]!.Id, true);
     await save(two, "B1", barcode, "7");
     expect(two.rows.value.lines[1]!.Id).toBe(stale.Id);
 
     fill(one, "half", "", "");
-    one.modalDeleteItem(stale.Id);
-    await one.deleteItem();
+    await answerDelete(one, stale.Id, true);
     expect(one.ctx.ui.messageText.value).toBe(
       "That line is no longer in the count. The list shows the count as it is now.",
     );
@@ -844,8 +845,7 @@ describe("a line deleted meanwhile elsewhere", () => {
     await save(c, "A1", sku, "3");
     const line = c.rows.value.lines[0]!;
     await c.db!.execute("UPDATE ITEM SET Quantity = ? WHERE Id = ?", ["4", line.Id]);
-    c.modalDeleteItem(line.Id);
-    await c.deleteItem();
+    await answerDelete(c, line.Id, true);
     expect(c.ctx.ui.messageText.value).toBe("Esa línea ya no está en el conteo. La lista muestra el conteo actual.");
     expect(rows(c)).toEqual([["A1", sku, "4"]]);
   });

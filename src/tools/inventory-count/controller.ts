@@ -68,7 +68,6 @@ export class InventoryCountController extends ToolController {
   readonly rows = signal<LineWindow>({ offset: 0, lines: [] });
   /** The total as full decimal text. */
   readonly total = signal("0");
-  readonly deleteOpen = signal(false);
   readonly focus = signal<FocusRequest>({ field: null, serial: 0 });
   /** Bumped when the list should show its last row (after a save). */
   readonly scrollToEnd = signal(0);
@@ -76,10 +75,6 @@ export class InventoryCountController extends ToolController {
   readonly exporting = signal(false);
   /** False until the count lines were read at the start. */
   readonly loaded = signal(false);
-  /** The Id of the count line whose deletion was last asked for. */
-  idItemRow = 0;
-  /** That line as the list showed it: the deletion takes it only while it is still so. */
-  private rowToDelete: CountLine | null = null;
   /** The files that exports wrote, listed from the top bar. */
   readonly exported: ExportedFiles;
   private persistenceAsked = false;
@@ -244,8 +239,7 @@ export class InventoryCountController extends ToolController {
   private saving = false;
 
   saveProduct(): Promise<void> {
-    // A second press while a line is being verified would store it twice: the
-    // busy indicator only covers the screen once the active server was read.
+    // A second save while a line is being verified would store it twice.
     if (this.saving) return Promise.resolve();
     const t = this.texts;
     const area = this.area.value;
@@ -314,24 +308,19 @@ export class InventoryCountController extends ToolController {
     );
   }
 
-  modalDeleteItem(id: number): void {
-    this.idItemRow = id;
-    this.rowToDelete = this.rows.value.lines.find((l) => l.Id === id) ?? null;
-    this.deleteOpen.value = true;
+  /** A row's delete button: asks first; Yes deletes the line as the list showed it. */
+  async modalDeleteItem(id: number): Promise<void> {
+    const line = this.rows.value.lines.find((l) => l.Id === id) ?? null;
+    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.deleteItem(line);
   }
 
-  /** No, or a tap beside the confirmation. */
-  closeDelete(): void {
-    this.deleteOpen.value = false;
-  }
-
-  /** Yes of the confirmation: deletes the remembered line, then redraws with empty fields. */
-  deleteItem(): Promise<void> {
-    this.deleteOpen.value = false;
+  /**
+   * Yes of the confirmation: deletes `line` while it is still as the list
+   * showed it, then redraws with empty fields.
+   */
+  deleteItem(line: CountLine | null): Promise<void> {
     try {
-      const line = this.rowToDelete;
-      this.rowToDelete = null;
-      if (!line || line.Id !== this.idItemRow) return this.lineGone();
+      if (!line) return this.lineGone();
       return this.db!.execute(deleteLine, deleteLineParams(line)).then(
         (result) => (result.rowsAffected === 0 ? this.lineGone() : this.redraw({ clearFields: true, toEnd: false })),
         () => {

@@ -24,7 +24,8 @@ import { InventoryCountController } from "./controller";
 type C = InventoryCountController;
 type Action = UserAction<C>;
 
-const bare = (c: C) => c.ctx.ui.messageText.value === null && !c.deleteOpen.value;
+const asking = (c: C) => c.ctx.ui.top?.kind === "confirm";
+const bare = (c: C) => c.ctx.ui.dialogs.value.length === 0;
 
 /** A tap on what is there only when `when` says so; until then the person waits. */
 const tap = tapWhen<C>;
@@ -64,22 +65,11 @@ const actions: fc.Arbitrary<Action[]> = withLeaving(
           tap(
             `delete button of row ${i}`,
             (c) => bare(c) && c.rows.value.lines.length > 0,
-            (c) => {
-              const lines = c.rows.value.lines;
-              c.modalDeleteItem(lines[i % lines.length]!.Id);
-            },
-          ),
-        ),
-        weight: 1,
-      },
-      {
-        arbitrary: fc.constant(
-          tap(
-            "Yes of the delete confirmation",
-            (c) => c.deleteOpen.value,
             (c, world) => {
-              world.marks.push(`delete ${c.idItemRow}`);
-              void c.deleteItem();
+              const lines = c.rows.value.lines;
+              const id = lines[i % lines.length]!.Id;
+              world.marks.push(`asked ${id}`);
+              void c.modalDeleteItem(id);
             },
           ),
         ),
@@ -87,12 +77,16 @@ const actions: fc.Arbitrary<Action[]> = withLeaving(
       },
       {
         arbitrary: fc.constant(
-          tap(
-            "No of the delete confirmation",
-            (c) => c.deleteOpen.value,
-            (c) => c.closeDelete(),
-          ),
+          tap("Yes of the delete confirmation", asking, (c, world) => {
+            const asked = world.marks.filter((m) => m.startsWith("asked ")).at(-1)!;
+            world.marks.push(`delete ${asked.slice(6)}`);
+            c.ctx.ui.top?.answer(true);
+          }),
         ),
+        weight: 1,
+      },
+      {
+        arbitrary: fc.constant(tap("No of the delete confirmation", asking, (c) => c.ctx.ui.top?.answer(false))),
         weight: 1,
       },
       {

@@ -2,7 +2,7 @@ import type { Signal } from "@preact/signals";
 import { effect } from "@preact/signals";
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import { ScreenDialogs } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
 import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { Field, InventoryCountController } from "./controller";
@@ -142,7 +142,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           endSerial={c.scrollToEnd.value}
           viewport={c.viewport.value}
           busy={!c.loaded.value}
-          onDelete={(id) => c.modalDeleteItem(id)}
+          onDelete={(id) => void c.modalDeleteItem(id)}
           onRange={(first, last) => c.requestRows(first, last)}
         />
         <div class="m2-total">
@@ -160,18 +160,6 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           </button>
         </div>
       </main>
-      {c.deleteOpen.value && (
-        <Dialog title={t.deleteQuestion} role="alertdialog" onOutside={() => c.closeDelete()}>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => void c.deleteItem()}>
-              {t.yes}
-            </button>
-            <button type="button" onClick={() => c.closeDelete()}>
-              {t.no}
-            </button>
-          </div>
-        </Dialog>
-      )}
       {c.exported.open.value && <ExportedFilesDialog files={c.exported} language={c.language.value} />}
       <ScreenDialogs
         ui={c.ctx.ui}

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import { Dialog, ScreenDialogs, useModalLayer } from "../../shell/dialogs";
 import type { ChoiceButton, ChoiceList, ProductLookupController } from "./controller";
 import type { Module1Texts } from "./texts";
 import "./product-lookup.css";
@@ -180,20 +180,14 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
       </main>
 
       {c.zoomOpen.value && (
-        <div
-          class="zoom-overlay"
-          role="dialog"
-          aria-modal="true"
-          aria-label={t.picture}
-          style={{ top: `${layout.zoomTop}px`, height: `${layout.zoomHeight}px` }}
-        >
-          <div class="zoom-bar">
-            <button type="button" class="primary" onClick={() => c.closeZoomImage()}>
-              {t.close}
-            </button>
-          </div>
-          <img class="zoom-picture" src={fields.zoomPicture} alt={t.picture} />
-        </div>
+        <ZoomedPicture
+          label={t.picture}
+          close={t.close}
+          top={layout.zoomTop}
+          height={layout.zoomHeight}
+          picture={fields.zoomPicture}
+          onClose={() => c.closeZoomImage()}
+        />
       )}
 
       {c.sizes.value.open && (
@@ -290,5 +284,35 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
         message={{ title: t.messageTitle, button: t.messageButton }}
       />
     </>
+  );
+}
+
+/** The enlarged picture over the screen, modal as every dialog; only its Close closes it. */
+function ZoomedPicture(props: {
+  label: string;
+  close: string;
+  top: number;
+  height: number;
+  picture: string;
+  onClose: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalLayer(box);
+  return (
+    <div
+      ref={box}
+      class="zoom-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.label}
+      style={{ top: `${props.top}px`, height: `${props.height}px` }}
+    >
+      <div class="zoom-bar">
+        <button type="button" class="primary" onClick={props.onClose}>
+          {props.close}
+        </button>
+      </div>
+      <img class="zoom-picture" src={props.picture} alt={props.label} />
+    </div>
   );
 }

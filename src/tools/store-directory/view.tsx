@@ -12,20 +12,22 @@ export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
   return (
     <div class={`directory-screen${c.fill.android.value ? " android" : ""}`}>
       <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
-      <ul class="store-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
-        {c.stores.value.map((store, i) => (
-          <li key={i}>
-            <button
-              type="button"
-              class={`row-button store-entry${highlighted === i ? " highlighted" : ""}`}
-              aria-pressed={highlighted === i}
-              onClick={() => c.tapStore(i)}
-            >
-              {store.name}
-            </button>
-          </li>
-        ))}
-      </ul>
+      <main>
+        <ul class="store-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
+          {c.stores.value.map((store, i) => (
+            <li key={i}>
+              <button
+                type="button"
+                class={`row-button store-entry${highlighted === i ? " highlighted" : ""}`}
+                aria-pressed={highlighted === i}
+                onClick={() => c.tapStore(i)}
+              >
+                {store.name}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </main>
       {c.detailsOpen.value && (
         <Dialog title={t.detailsTitle} className="details-dialog" onOutside={() => c.closeDetails()}>
           <button type="button" class="details-close" onClick={() => c.closeDetails()}>

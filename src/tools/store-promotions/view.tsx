@@ -12,38 +12,40 @@ export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
   return (
     <div class={`promotions-screen${c.fill.android.value ? " android" : ""}`}>
       <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
-      <ul class="promo-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
-        {c.promotions.value.map((promo, i) => {
-          const open = expanded === i;
-          const detailId = `promo-detail-${i}`;
-          return (
-            <li key={i} class={`promo-entry${open ? " open" : ""}`}>
-              <button
-                type="button"
-                class="row-button promo-name"
-                aria-expanded={open}
-                aria-controls={detailId}
-                onClick={() => c.toggle(i)}
-              >
-                <span class="promo-marker" aria-hidden="true">
-                  ▶
-                </span>
-                <span class="promo-title">{promo.name}</span>
-              </button>
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the dates collapses too; the name button is the keyboard's way */}
-              {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
-              <div id={detailId} class="promo-detail" hidden={!open} onClick={() => c.toggle(i)}>
-                <div class="promo-row">
-                  <span class="promo-label">{t.startDate}</span> <span class="promo-date">{promo.startDate}</span>
+      <main>
+        <ul class="promo-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
+          {c.promotions.value.map((promo, i) => {
+            const open = expanded === i;
+            const detailId = `promo-detail-${i}`;
+            return (
+              <li key={i} class={`promo-entry${open ? " open" : ""}`}>
+                <button
+                  type="button"
+                  class="row-button promo-name"
+                  aria-expanded={open}
+                  aria-controls={detailId}
+                  onClick={() => c.toggle(i)}
+                >
+                  <span class="promo-marker" aria-hidden="true">
+                    ▶
+                  </span>
+                  <span class="promo-title">{promo.name}</span>
+                </button>
+                {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the dates collapses too; the name button is the keyboard's way */}
+                {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
+                <div id={detailId} class="promo-detail" hidden={!open} onClick={() => c.toggle(i)}>
+                  <div class="promo-row">
+                    <span class="promo-label">{t.startDate}</span> <span class="promo-date">{promo.startDate}</span>
+                  </div>
+                  <div class="promo-row">
+                    <span class="promo-label">{t.endDate}</span> <span class="promo-date">{promo.endDate}</span>
+                  </div>
                 </div>
-                <div class="promo-row">
-                  <span class="promo-label">{t.endDate}</span> <span class="promo-date">{promo.endDate}</span>
-                </div>
-              </div>
-            </li>
-          );
-        })}
-      </ul>
+              </li>
+            );
+          })}
+        </ul>
+      </main>
       <ScreenDialogs
         ui={c.ctx.ui}
         language={c.language.value}

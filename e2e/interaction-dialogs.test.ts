@@ -1,0 +1,195 @@
+// Every kind of dialog is modal for the keyboard as for the mouse: the focus
+// goes in, Tab stays in, keys meant for the page behind change nothing,
+// Escape is a tap beside it, and the focus comes back when it closes.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Simulator } from "../backoffice/server";
+import { demoPin, openTool, registerServer } from "./support/flows";
+import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+
+let app: AppServer;
+let sim: Simulator;
+let s: Session;
+
+beforeAll(async () => {
+  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
+  s = await openSession();
+});
+afterAll(async () => {
+  await s?.close();
+  await Promise.all([app?.close(), sim?.close()]);
+});
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole("button", { name, exact: true });
+const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
+const idle = (page: Page) => page.getByRole("progressbar").waitFor({ state: "detached" });
+const posts = () => sim.control.requests().filter((r) => r.method !== "OPTIONS").length;
+
+/** Whether the focus is inside `box`. */
+const holdsFocus = (box: Locator) => box.evaluate((el) => el.contains(document.activeElement));
+
+interface DialogRow {
+  readonly name: string;
+  /** Opens the dialog from the keyboard and hands back the control the focus should return to. */
+  open(page: Page): Promise<Locator>;
+  readonly dialog: (page: Page) => Locator;
+  /** A field behind the dialog that keys must not reach. */
+  readonly behind: (page: Page) => Locator;
+  /** A tap beside it closes it: so does Escape. */
+  readonly closable: boolean;
+  /** Closes it by its own button, when Escape does not. */
+  close(page: Page): Promise<void>;
+}
+
+/** Keyboard activation of a control, as a person without a pointer does it. */
+async function pressOn(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press("Enter");
+}
+
+async function checkRow(page: Page, row: DialogRow): Promise<void> {
+  const opener = await row.open(page);
+  const box = row.dialog(page);
+  await box.waitFor();
+  await idle(page);
+  expect(await holdsFocus(box), `${row.name}: focus inside on open`).toBe(true);
+
+  for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await holdsFocus(box), `${row.name}: ${key} stays inside`).toBe(true);
+  }
+
+  // The page behind takes no focus and no key: a scanner typing now changes nothing there.
+  const behind = row.behind(page);
+  const value = await behind.inputValue();
+  const sent = posts();
+  await behind.evaluate((el) => (el as HTMLElement).focus());
+  expect(await holdsFocus(box), `${row.name}: the field behind cannot take the focus`).toBe(true);
+  await page.keyboard.type("4711", { delay: 10 });
+  expect(await behind.inputValue(), `${row.name}: typed behind`).toBe(value);
+  expect(posts(), `${row.name}: nothing sent`).toBe(sent);
+
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(100);
+  expect(await box.count(), `${row.name}: Escape as a tap beside`).toBe(row.closable ? 0 : 1);
+  if (!row.closable) await row.close(page);
+  await box.waitFor({ state: "detached" });
+  expect(await opener.evaluate((el) => el === document.activeElement), `${row.name}: focus back`).toBe(true);
+}
+
+test("each kind of dialog keeps the keyboard inside and gives the focus back", async () => {
+  const { page } = s;
+  await registerServer(page, app.url, sim);
+  const pin = page.getByLabel("Pin employee:", { exact: true });
+  const message = (p: Page) => dialog(p, "Message");
+  await checkRow(page, {
+    name: "message of the login",
+    open: async () => {
+      await pin.fill("0000");
+      await pin.press("Enter");
+      return pin;
+    },
+    dialog: message,
+    behind: () => pin,
+    closable: false,
+    close: async (p) => button(message(p), "Ok").click(),
+  });
+
+  await pin.fill(demoPin);
+  await button(page, "Go").click();
+  await onScreen(page, "menu");
+  await page.locator(".menu-entry").first().waitFor();
+  await idle(page);
+  // The menu has no field: a field of the page's own stands behind its dialogs.
+  await page.evaluate(() => {
+    const probe = document.createElement("input");
+    probe.id = "behind-probe";
+    probe.setAttribute("aria-label", "probe");
+    document.querySelector("[data-screen] main")?.append(probe);
+  });
+  const probe = (p: Page) => p.locator("#behind-probe");
+  const settings = (p: Page) => dialog(p, "Settings");
+  const menuRows: DialogRow[] = [
+    {
+      name: "store choice (a list)",
+      open: async (p) => {
+        const entry = button(p, "Product Lookup");
+        await pressOn(entry);
+        return entry;
+      },
+      dialog: (p) => dialog(p, "Choose Your Store"),
+      behind: probe,
+      closable: true,
+      close: async () => {},
+    },
+    {
+      name: "settings",
+      open: async (p) => {
+        await pressOn(button(p, "Settings"));
+        return button(p, "Settings");
+      },
+      dialog: settings,
+      behind: probe,
+      closable: true,
+      close: async () => {},
+    },
+    {
+      name: "sign-out confirmation",
+      open: async (p) => {
+        await pressOn(button(p, "Settings"));
+        await pressOn(button(settings(p), "Sign out"));
+        return button(p, "Settings");
+      },
+      dialog: (p) => p.getByRole("alertdialog", { name: "Are you sure want to sign out?" }),
+      behind: probe,
+      closable: true,
+      close: async () => {},
+    },
+    {
+      name: "servers",
+      open: async (p) => {
+        await pressOn(button(p, "Settings"));
+        await pressOn(button(settings(p), "Servers"));
+        return button(p, "Settings");
+      },
+      dialog: (p) => dialog(p, "Servers"),
+      behind: probe,
+      closable: false,
+      close: async (p) => button(dialog(p, "Servers"), "Close").click(),
+    },
+  ];
+  for (const row of menuRows) await checkRow(page, row);
+  expect(await onScreen(page, "menu")).toBeUndefined();
+
+  await openTool(page, "Product Lookup", "module1", "Zelto Downtown");
+  await idle(page);
+  const code = page.getByLabel("Code", { exact: true });
+  await code.fill("210102");
+  await code.press("Enter");
+  await idle(page);
+  const toolRows: DialogRow[] = [
+    {
+      name: "sizes (a list)",
+      open: async (p) => {
+        await pressOn(button(p, "Size"));
+        return button(p, "Size");
+      },
+      dialog: (p) => dialog(p, "List Sizes"),
+      behind: () => code,
+      closable: true,
+      close: async () => {},
+    },
+    {
+      name: "promotions",
+      open: async (p) => {
+        await pressOn(button(p, "Promotions"));
+        return button(p, "Promotions");
+      },
+      dialog: (p) => dialog(p, "Promotions"),
+      behind: () => code,
+      closable: false,
+      close: async (p) => button(dialog(p, "Promotions"), "Close").click(),
+    },
+  ];
+  for (const row of toolRows) await checkRow(page, row);
+});
