@@ -232,6 +232,21 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
 
       await tool(at(/Inventory|Inventario/), "module2");
       await check("count");
+      await page.locator(".m2-files-button").click();
+      await page.getByRole("dialog").waitFor();
+      await check("count: exported files");
+      await button(dialog(), t.close).click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      const [area, item, quantity] = await page.locator(".m2 main input").all();
+      await area!.fill("A1");
+      await item!.fill("210102");
+      await quantity!.fill("2");
+      await quantity!.press("Enter");
+      await idle();
+      await page.locator(".m2-delete").first().click();
+      await page.getByRole("alertdialog").waitFor();
+      await check("count: delete question");
+      await button(page.getByRole("alertdialog"), t.no).click();
       await tool(at(/Promotions|Promociones/), "module3");
       await check("store promotions");
       await tool(at(/Directory|Directorio/), "module4");
@@ -240,6 +255,10 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       await idle();
       await page.getByRole("dialog").waitFor();
       await check("store directory: details");
+      await dialog().locator(".details-send button").click();
+      await page.getByRole("dialog").waitFor();
+      await check("store directory: an address is required");
+      await page.keyboard.press("Escape");
       await tool(at(/PIN/), "modulepin");
       await check("PIN lookup");
     } finally {

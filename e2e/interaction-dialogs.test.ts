@@ -77,6 +77,21 @@ async function checkRow(page: Page, row: DialogRow): Promise<void> {
   expect(await opener.evaluate((el) => el === document.activeElement), `${row.name}: focus back`).toBe(true);
 }
 
+test("a message about a field gives the focus to that field when it closes", async () => {
+  const { page } = s;
+  await page.goto(app.url);
+  await onScreen(page, "ip");
+  for (const [i, value] of ["127", "0", "0", "1"].entries())
+    await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
+  await pressOn(button(page, "Ok"));
+  const message = dialog(page, "Message");
+  await message.waitFor();
+  expect(await holdsFocus(message)).toBe(true);
+  await page.keyboard.press("Enter");
+  await message.waitFor({ state: "detached" });
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("ip-port");
+});
+
 test("each kind of dialog keeps the keyboard inside and gives the focus back", async () => {
   const { page } = s;
   await registerServer(page, app.url, sim);

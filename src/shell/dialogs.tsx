@@ -165,7 +165,7 @@ export function ScreenDialogs({ ui, language, message, answers, onExit, render }
   );
 }
 
-/** A yes-or-no question, Yes then No; a tap beside it answers No. */
+/** A yes-or-no question, No then Yes; a tap beside it answers No. */
 function Confirmation(props: {
   dialog: DialogRequest;
   question: string;
@@ -176,12 +176,12 @@ function Confirmation(props: {
     <Dialog label={props.question} role="alertdialog" onOutside={() => dialog.outside()} about={dialog.about}>
       <p class="dialog-text">{props.question}</p>
       <div class="dialog-buttons">
-        <button type="button" class="primary" onClick={() => dialog.answer(true)}>
-          {props.answers.yes}
-        </button>
         {/* No takes the focus: an Enter typed by a scanner must not answer Yes. */}
         <button type="button" data-autofocus onClick={() => dialog.answer(false)}>
           {props.answers.no}
+        </button>
+        <button type="button" class="primary" onClick={() => dialog.answer(true)}>
+          {props.answers.yes}
         </button>
       </div>
     </Dialog>

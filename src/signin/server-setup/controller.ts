@@ -121,17 +121,20 @@ export class ServerSetupController {
     if (this.ctx.ui.busy.value) return;
     const t = this.texts;
     const octets = this.octets.map((o) => o.value);
-    const failed = octets.some((o) => o.length === 0)
-      ? t.insertIp
-      : this.port.value.length === 0
-        ? t.invalidPort
-        : this.alias.value.length === 0
-          ? t.invalidAlias
-          : this.site.value.length === 0
-            ? t.invalidSite
-            : null;
+    const emptyOctet = octets.findIndex((o) => o.length === 0);
+    // Each check's message, and the field the focus goes to once it is closed.
+    const failed: [string, string] | null =
+      emptyOctet >= 0
+        ? [t.insertIp, `ip-octet${emptyOctet + 1}`]
+        : this.port.value.length === 0
+          ? [t.invalidPort, "ip-port"]
+          : this.alias.value.length === 0
+            ? [t.invalidAlias, "ip-alias"]
+            : this.site.value.length === 0
+              ? [t.invalidSite, "ip-site"]
+              : null;
     if (failed !== null) {
-      this.ctx.ui.mostrarModalGeneral(failed);
+      this.ctx.ui.mostrarModalGeneral(...failed);
       return;
     }
     const probe = () =>

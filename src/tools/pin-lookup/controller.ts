@@ -46,7 +46,10 @@ export class PinLookupController extends ToolController {
     const userName = this.userName.value;
     const password = this.password.value;
     if (userName === "" || password === "") {
-      this.ctx.ui.mostrarModalGeneral(this.texts.checkFields);
+      this.ctx.ui.mostrarModalGeneral(
+        this.texts.checkFields,
+        userName === "" ? "modulepin-user" : "modulepin-password",
+      );
       return;
     }
     void this.requestPIN(userName, password);
