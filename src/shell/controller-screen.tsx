@@ -1,5 +1,8 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentType } from "preact";
-import type { ScreenInstance } from "./screen";
+import { ScreenDialogs, type ScreenDialogsProps } from "./dialogs";
+import type { Language } from "./language";
+import type { ScreenContext, ScreenInstance } from "./screen";
 
 /** A screen's controller: its start moments, as the screen's Part gives them. */
 export interface ScreenController {
@@ -14,4 +17,33 @@ export function controllerScreen<C extends ScreenController>(c: C, View: Compone
     ...(c.deviceReady ? { deviceReady: () => c.deviceReady?.() } : {}),
     ...(c.screenLoaded ? { screenLoaded: () => void c.screenLoaded?.() } : {}),
   };
+}
+
+/** What a screen's controller gives the shell's dialogs: its screen and its language. */
+export interface DialogHost {
+  readonly ctx: ScreenContext;
+  readonly language: ReadonlySignal<Language>;
+}
+
+/**
+ * The shell's dialogs over a screen (message, confirmations, no connection),
+ * in the screen's language, the message titled and buttoned by the screen's
+ * own texts.
+ */
+export function ShellDialogs({
+  c,
+  t,
+  ...rest
+}: { c: DialogHost; t: { readonly messageTitle: string; readonly messageButton: string } } & Pick<
+  ScreenDialogsProps,
+  "answers" | "onExit" | "render"
+>) {
+  return (
+    <ScreenDialogs
+      ui={c.ctx.ui}
+      language={c.language.value}
+      message={{ title: t.messageTitle, button: t.messageButton }}
+      {...rest}
+    />
+  );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
 import "../signin.css";
@@ -45,11 +45,7 @@ export function LoginView({ c }: { c: LoginController }) {
           </button>
         </div>
       </main>
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-      />
+      <ShellDialogs c={c} t={t} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
-import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
+import { Dialog } from "../../shell/dialogs";
 import "../signin.css";
 import "./menu.css";
 import type { MenuController, ScrollRequest, StoreEntry } from "./controller";
@@ -36,13 +37,7 @@ export function MenuView({ c }: { c: MenuController }) {
         </ul>
       </main>
       <MenuDialogs c={c} t={t} />
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-        answers={{ yes: t.yes, no: t.no }}
-        onExit={() => c.buttonExitApp()}
-      />
+      <ShellDialogs c={c} t={t} answers={{ yes: t.yes, no: t.no }} onExit={() => c.buttonExitApp()} />
     </div>
   );
 }

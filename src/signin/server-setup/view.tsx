@@ -1,6 +1,6 @@
 import { Fragment } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
 import "../signin.css";
@@ -143,12 +143,7 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
           </button>
         </div>
       </main>
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-        onExit={() => c.buttonExitApp()}
-      />
+      <ShellDialogs c={c} t={t} onExit={() => c.buttonExitApp()} />
     </div>
   );
 }

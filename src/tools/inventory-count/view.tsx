@@ -2,7 +2,7 @@ import type { Signal } from "@preact/signals";
 import { effect } from "@preact/signals";
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
 import { textsFor } from "../../shell/language";
 import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { Field, InventoryCountController } from "./controller";
@@ -161,12 +161,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
         </div>
       </main>
       {c.exported.open.value && <ExportedFilesDialog files={c.exported} language={c.language.value} />}
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-        answers={{ yes: t.yes, no: t.no }}
-      />
+      <ShellDialogs c={c} t={t} answers={{ yes: t.yes, no: t.no }} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
 import { textsFor } from "../../shell/language";
 import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { PinLookupController } from "./controller";
@@ -79,11 +79,7 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
           </div>
         </section>
       </main>
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-      />
+      <ShellDialogs c={c} t={t} />
     </div>
   );
 }

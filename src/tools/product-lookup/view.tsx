@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { Dialog, ScreenDialogs, useModalLayer } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
+import { Dialog, useModalLayer } from "../../shell/dialogs";
 import type { ChoiceButton, ChoiceList, ProductLookupController } from "./controller";
 import type { Module1Texts } from "./texts";
 import "./product-lookup.css";
@@ -278,11 +279,7 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
         </Dialog>
       )}
 
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-      />
+      <ShellDialogs c={c} t={t} />
     </>
   );
 }

@@ -1,4 +1,5 @@
-import { Dialog, ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
+import { Dialog } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
 import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { StoreDirectoryController } from "./controller";
@@ -71,11 +72,7 @@ export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
           </div>
         </Dialog>
       )}
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-      />
+      <ShellDialogs c={c} t={t} />
     </div>
   );
 }

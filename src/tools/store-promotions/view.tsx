@@ -1,4 +1,4 @@
-import { ScreenDialogs } from "../../shell/dialogs";
+import { ShellDialogs } from "../../shell/controller-screen";
 import { textsFor } from "../../shell/language";
 import { ToolTopBar } from "../../shell/tool-top-bar";
 import type { StorePromotionsController } from "./controller";
@@ -46,11 +46,7 @@ export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
           })}
         </ul>
       </main>
-      <ScreenDialogs
-        ui={c.ctx.ui}
-        language={c.language.value}
-        message={{ title: t.messageTitle, button: t.messageButton }}
-      />
+      <ShellDialogs c={c} t={t} />
     </div>
   );
 }
