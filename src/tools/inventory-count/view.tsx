@@ -2,9 +2,8 @@ import type { Signal } from "@preact/signals";
 import { effect } from "@preact/signals";
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { ShellDialogs } from "../../shell/controller-screen";
 import { textsFor } from "../../shell/language";
-import { ToolTopBar } from "../../shell/tool-top-bar";
+import { ToolView } from "../../shell/tool-view";
 import type { Field, InventoryCountController } from "./controller";
 import { CountList } from "./count-list";
 import { ExportedFilesDialog } from "./exported-files-view";
@@ -92,17 +91,17 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
   );
 
   return (
-    <div class={`m2${c.fill.android.value ? " android" : ""}`}>
-      <ToolTopBar
-        title={c.title.value}
-        returnText={t.returnButton}
-        onReturn={() => c.menu()}
-        action={
-          <button type="button" class="m2-files-button" onClick={() => void c.exported.show()}>
-            {t.filesButton}
-          </button>
-        }
-      />
+    <ToolView
+      c={c}
+      t={t}
+      className="m2"
+      answers={{ yes: t.yes, no: t.no }}
+      action={
+        <button type="button" class="m2-files-button" onClick={() => void c.exported.show()}>
+          {t.filesButton}
+        </button>
+      }
+    >
       <main class="m2-main">
         <div class="m2-entry">
           <EntryField
@@ -161,7 +160,6 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
         </div>
       </main>
       {c.exported.open.value && <ExportedFilesDialog files={c.exported} language={c.language.value} />}
-      <ShellDialogs c={c} t={t} answers={{ yes: t.yes, no: t.no }} />
-    </div>
+    </ToolView>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
-import { ShellDialogs } from "../../shell/controller-screen";
 import { textsFor } from "../../shell/language";
-import { ToolTopBar } from "../../shell/tool-top-bar";
+import { fillHeight, ToolView } from "../../shell/tool-view";
 import type { PinLookupController } from "./controller";
 import { modulePinTexts } from "./texts";
 import "./pin-lookup.css";
@@ -14,12 +13,10 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
     if (focusRequest > 0) userField.current?.focus();
   }, [focusRequest]);
   const result = c.result.value;
-  const height = c.fill.height.value;
   const valueClass = `pin-value${result.dimmed ? " dimmed" : ""}`;
   return (
-    <div class={`pin-screen${c.fill.android.value ? " android" : ""}`}>
-      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
-      <main class="pin-content" style={height === null ? undefined : { minHeight: `${height}px` }}>
+    <ToolView c={c} t={t} className="pin-screen">
+      <main class="pin-content" style={fillHeight(c.fill, "minHeight")}>
         <div class="field">
           <label class="fixed" for="modulepin-user">
             {t.userName}
@@ -79,7 +76,6 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
           </div>
         </section>
       </main>
-      <ShellDialogs c={c} t={t} />
-    </div>
+    </ToolView>
   );
 }

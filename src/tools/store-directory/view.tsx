@@ -1,7 +1,6 @@
-import { ShellDialogs } from "../../shell/controller-screen";
 import { Dialog } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
-import { ToolTopBar } from "../../shell/tool-top-bar";
+import { fillHeight, ToolView } from "../../shell/tool-view";
 import type { StoreDirectoryController } from "./controller";
 import { module4Texts } from "./texts";
 import "./store-directory.css";
@@ -9,12 +8,10 @@ import "./store-directory.css";
 export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
   const t = textsFor(module4Texts, c.language.value);
   const highlighted = c.highlighted.value;
-  const height = c.fill.height.value;
   return (
-    <div class={`directory-screen${c.fill.android.value ? " android" : ""}`}>
-      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
+    <ToolView c={c} t={t} className="directory-screen">
       <main>
-        <ul class="store-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
+        <ul class="store-list" aria-label={t.listLabel} style={fillHeight(c.fill)}>
           {c.stores.value.map((store, i) => (
             <li key={i}>
               <button
@@ -72,7 +69,6 @@ export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
           </div>
         </Dialog>
       )}
-      <ShellDialogs c={c} t={t} />
-    </div>
+    </ToolView>
   );
 }

@@ -1,6 +1,5 @@
-import { ShellDialogs } from "../../shell/controller-screen";
 import { textsFor } from "../../shell/language";
-import { ToolTopBar } from "../../shell/tool-top-bar";
+import { fillHeight, ToolView } from "../../shell/tool-view";
 import type { StorePromotionsController } from "./controller";
 import { module3Texts } from "./texts";
 import "./store-promotions.css";
@@ -8,12 +7,10 @@ import "./store-promotions.css";
 export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
   const t = textsFor(module3Texts, c.language.value);
   const expanded = c.expanded.value;
-  const height = c.fill.height.value;
   return (
-    <div class={`promotions-screen${c.fill.android.value ? " android" : ""}`}>
-      <ToolTopBar title={c.title.value} returnText={t.returnButton} onReturn={() => c.menu()} fill={c.fill} />
+    <ToolView c={c} t={t} className="promotions-screen">
       <main>
-        <ul class="promo-list" aria-label={t.listLabel} style={height === null ? undefined : { height: `${height}px` }}>
+        <ul class="promo-list" aria-label={t.listLabel} style={fillHeight(c.fill)}>
           {c.promotions.value.map((promo, i) => {
             const open = expanded === i;
             const detailId = `promo-detail-${i}`;
@@ -46,7 +43,6 @@ export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
           })}
         </ul>
       </main>
-      <ShellDialogs c={c} t={t} />
-    </div>
+    </ToolView>
   );
 }

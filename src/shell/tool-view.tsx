@@ -1,0 +1,56 @@
+import type { ComponentChildren } from "preact";
+import { ShellDialogs } from "./controller-screen";
+import type { ScreenDialogsProps } from "./dialogs";
+import type { ToolController } from "./tool";
+import { ToolTopBar } from "./tool-top-bar";
+import type { WindowFill } from "./window-fill";
+
+/** The texts every tool screen's frame shows, from the tool's own texts. */
+export interface ToolViewTexts {
+  readonly returnButton: string;
+  readonly messageTitle: string;
+  readonly messageButton: string;
+}
+
+/**
+ * A tool screen as drawn: its top bar (Return to the menu, the tool's title,
+ * an optional control at the right), its content, and the shell's dialogs
+ * over it. The header's drawn height sizes the area below it.
+ */
+export function ToolView({
+  c,
+  t,
+  className,
+  action,
+  answers,
+  children,
+}: {
+  c: ToolController;
+  t: ToolViewTexts;
+  /** The screen's own class; Android's layout adds "android". */
+  className: string;
+  action?: ComponentChildren;
+  /** Yes and No of the screen's confirmations. */
+  answers?: ScreenDialogsProps["answers"];
+  children: ComponentChildren;
+}) {
+  return (
+    <div class={`${className}${c.fill.android.value ? " android" : ""}`}>
+      <ToolTopBar
+        title={c.title.value}
+        returnText={t.returnButton}
+        onReturn={() => c.menu()}
+        fill={c.fill}
+        action={action}
+      />
+      {children}
+      <ShellDialogs c={c} t={t} answers={answers} />
+    </div>
+  );
+}
+
+/** The area below the header at the height the window leaves it; before the first sizing, as laid out. */
+export function fillHeight(fill: WindowFill, property: "height" | "minHeight" = "height") {
+  const height = fill.height.value;
+  return height === null ? undefined : { [property]: `${height}px` };
+}
