@@ -161,6 +161,18 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       close: async () => {},
     },
     {
+      name: "more options, reached from the settings",
+      open: async (p) => {
+        await pressOn(button(p, "Settings"));
+        await pressOn(button(settings(p), "More Options"));
+        return button(p, "Settings");
+      },
+      dialog: (p) => dialog(p, "More Options"),
+      behind: probe,
+      closable: true,
+      close: async () => {},
+    },
+    {
       name: "servers",
       open: async (p) => {
         await pressOn(button(p, "Settings"));

@@ -501,6 +501,36 @@ describe("settings dialogs", () => {
     expect(await storedServers(ports)).toHaveLength(3);
   });
 
+  it("the settings dialogs are promises of the answer: an entry opens the next, Back the one before, Close ends", async () => {
+    const { c } = await menuOn();
+    const steps: (string | null)[] = [];
+    const step = async (act: () => void) => {
+      act();
+      await settle(0);
+      steps.push(c.dialog.value);
+    };
+    await step(() => c.showOptions());
+    await step(() => c.answer("moreOptions"));
+    await step(() => c.answer("imageRoot"));
+    // A tap beside Image root does not close it; Back does, to More options, then to Settings.
+    await step(() => c.ctx.ui.top?.outside());
+    await step(() => c.answer("back"));
+    await step(() => c.answer("back"));
+    await step(() => c.answer("currentServer"));
+    await step(() => c.ctx.ui.top?.outside());
+    expect(steps).toEqual([
+      "settings",
+      "moreOptions",
+      "imageRoot",
+      "imageRoot",
+      "moreOptions",
+      "settings",
+      "currentServer",
+      null,
+    ]);
+    expect(c.ctx.ui.dialogs.value).toEqual([]);
+  });
+
   it("Add Server raises the new-server flag and opens the setup screen in add mode", async () => {
     const { c, app, ports } = await menuOn();
     c.showOptions();

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { allStoresReply, numericValue, type StoreListEntry, userCheckReply } from "../../net/reply";
@@ -57,6 +57,32 @@ const storeTools: Record<StoreTool, { screen: ScreenId; logName: string }> = {
 export type MenuDialog =
   "storeChoice" | "settings" | "currentServer" | "servers" | "moreOptions" | "imageRoot" | "chooseStore";
 
+/** The menu's own dialogs; those a tap beside closes are marked. */
+const menuDialogs: Readonly<Record<MenuDialog, { readonly closable: boolean }>> = {
+  storeChoice: { closable: true },
+  settings: { closable: true },
+  currentServer: { closable: true },
+  servers: { closable: false },
+  moreOptions: { closable: true },
+  imageRoot: { closable: false },
+  chooseStore: { closable: false },
+};
+
+/** An answer of one of them: the entry chosen, Back, Ok, or null for Close and a tap beside. */
+export type MenuAnswer =
+  | "back"
+  | "ok"
+  | "currentServer"
+  | "servers"
+  | "addServer"
+  | "moreOptions"
+  | "signOut"
+  | "imageRoot"
+  | "chooseStore"
+  | null;
+
+const isMenuDialog = (kind: string): kind is MenuDialog => Object.hasOwn(menuDialogs, kind);
+
 export interface CurrentServerValues {
   readonly server: string;
   readonly ip: string;
@@ -79,8 +105,11 @@ export class MenuController {
   readonly currentServer = signal<CurrentServerValues>({ server: "", ip: "", user: "" });
   /** The marked image source, "1" Database or "0" Hosting; null while none is marked. */
   readonly imageSource = signal<"0" | "1" | null>(null);
-  /** The one open dialog of this screen, beside the shell's message, busy and no-connection dialogs. */
-  readonly dialog = signal<MenuDialog | null>(null);
+  /** The menu's own dialog that is open, if any (at most one: each replaces the one before). */
+  readonly dialog = computed<MenuDialog | null>(() => {
+    const open = this.ctx.ui.dialogs.value.filter((d) => isMenuDialog(d.kind)).at(-1);
+    return open && isMenuDialog(open.kind) ? open.kind : null;
+  });
   /** Which tool the open store-choice dialog records for. */
   readonly storeTool = signal<StoreTool>(1);
   readonly stores = signal<readonly StoreEntry[]>([]);
@@ -254,7 +283,12 @@ export class MenuController {
         this.stores.value = stores;
         this.selectedStore.value = stores.length > 0 ? 0 : null;
         this.storeTool.value = tool;
-        this.dialog.value = "storeChoice";
+        void this.ask("storeChoice").then((answer) => {
+          if (answer !== "ok") return;
+          if (tool === 1) this.openModule1();
+          else if (tool === 3) this.openModule3();
+          else this.openModule4();
+        });
       },
       after: () => this.scrollLater(() => this.focusToactiveStore(tool)),
     });
@@ -307,7 +341,7 @@ export class MenuController {
     const { settings } = this.ctx;
     const index = this.selectedStore.value;
     const store = index === null ? undefined : this.stores.value[index];
-    this.dialog.value = null;
+    this.closeDialog();
     // An empty list has nothing to record, and a store tool cannot work without a store.
     if (!store) return;
     // The name goes with the number from every tool, so that the product
@@ -327,38 +361,71 @@ export class MenuController {
 
   // --- settings dialogs ------------------------------------------------------
 
-  /** Close, No, and a tap beside a dialog that allows it. */
+  /**
+   * Opens one of the menu's own dialogs in place of the one open, and
+   * resolves with the person's answer: null when it was closed (Close, a tap
+   * beside it) or replaced by another.
+   */
+  private ask(kind: MenuDialog): Promise<MenuAnswer> {
+    this.closeDialog();
+    return this.ctx.ui.open<MenuAnswer>(kind, null, menuDialogs[kind].closable ? { outside: { answer: null } } : {});
+  }
+
+  /** The person's answer to the menu's dialog on top: an entry, Back or Ok. */
+  answer(value: MenuAnswer): void {
+    const open = this.ctx.ui.dialogs.value.filter((d) => isMenuDialog(d.kind)).at(-1);
+    open?.answer(value);
+  }
+
+  /** Close, and a tap beside a dialog that allows it. */
   closeDialog(): void {
-    this.dialog.value = null;
+    for (const open of this.ctx.ui.dialogs.value) if (isMenuDialog(open.kind)) open.answer(null);
   }
 
   showOptions(): void {
-    this.dialog.value = "settings";
+    void this.ask("settings").then((pick) => {
+      if (pick === "currentServer") this.showActualServer();
+      else if (pick === "servers") void this.mostrarModal();
+      else if (pick === "addServer") this.newInfoServer();
+      else if (pick === "moreOptions") this.modalMoreOptions();
+      else if (pick === "signOut") void this.showSignOut();
+    });
   }
 
   showActualServer(): void {
-    this.dialog.value = "currentServer";
+    void this.ask("currentServer").then((pick) => {
+      if (pick === "back") this.showOptions();
+    });
   }
 
   modalMoreOptions(): void {
-    this.dialog.value = "moreOptions";
+    void this.ask("moreOptions").then((pick) => {
+      if (pick === "back") this.showOptions();
+      else if (pick === "imageRoot") this.showImageRoot();
+      else if (pick === "chooseStore") void this.show_modalConfigStore();
+    });
   }
 
   showImageRoot(): void {
-    this.dialog.value = "imageRoot";
+    void this.ask("imageRoot").then((pick) => {
+      if (pick === "back") this.modalMoreOptions();
+    });
   }
 
   /** Sign out: asks first; Yes signs out. */
   async showSignOut(): Promise<void> {
-    this.dialog.value = null;
+    this.closeDialog();
     if (await this.ctx.ui.confirm(this.texts.signOutQuestion)) await this.confirmSignOut();
   }
 
   /** The Servers dialog, with its list read afresh; it opens once the read has ended, so no stale entry shows. */
   async mostrarModal(): Promise<void> {
-    this.dialog.value = null;
+    this.closeDialog();
     await this.getAllData();
-    if (!this.ctx.scope.disposed) this.dialog.value = "servers";
+    if (this.ctx.scope.disposed) return;
+    void this.ask("servers").then((pick) => {
+      if (pick === "back") this.showOptions();
+    });
   }
 
   /** Rebuilds the Servers list from every record, in ascending id. */
@@ -378,13 +445,13 @@ export class MenuController {
 
   /** A tap on a server's name: asks whether to change to it. */
   async addID(id: number): Promise<void> {
-    this.dialog.value = null;
+    this.closeDialog();
     if (await this.ctx.ui.confirm(this.texts.changeQuestion)) await this.ocultaMiModal(id);
   }
 
   /** A tap on a server's delete button: asks whether to delete it. */
   async addIDDelete(id: number): Promise<void> {
-    this.dialog.value = null;
+    this.closeDialog();
     if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.ocultaMiModalDelete(id);
   }
 
@@ -455,7 +522,7 @@ export class MenuController {
   /** Requests the stores and shows the Choose Store dialog, the recorded store highlighted. */
   async show_modalConfigStore(): Promise<void> {
     if (!this.db) return;
-    this.dialog.value = null;
+    this.closeDialog();
     await sendRequest(this.frame, "GetAllStores/POST", {
       onReply: (record) => {
         const stores = this.storeList(record);
@@ -469,7 +536,9 @@ export class MenuController {
         this.scrollRequest.value = null;
         this.configStores.value = stores;
         this.highlightedStore.value = index >= 0 ? index : null;
-        this.dialog.value = "chooseStore";
+        void this.ask("chooseStore").then((pick) => {
+          if (pick === "back") this.modalMoreOptions();
+        });
       },
       after: () => this.scrollLater(() => this.focusToactiveConfigStore()),
     });

@@ -1,3 +1,4 @@
+import { Fragment } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
 import { Dialog } from "../../shell/dialogs";
@@ -95,12 +96,17 @@ function StoreList(props: {
   );
 }
 
+/** The open one of the menu's own dialogs, built afresh for each, so that each takes the focus as it opens. */
 function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
+  const content = menuDialog(c, t);
+  return content && <Fragment key={c.dialog.value}>{content}</Fragment>;
+}
+
+function menuDialog(c: MenuController, t: T) {
   const close = () => c.closeDialog();
   switch (c.dialog.value) {
     case "storeChoice": {
       const tool = c.storeTool.value;
-      const ok = () => (tool === 1 ? c.openModule1() : tool === 3 ? c.openModule3() : c.openModule4());
       const tap = (i: number) => (tool === 1 ? c.setStoreNo(i) : tool === 3 ? c.setStoreNo3(i) : c.setStoreNo4(i));
       return (
         <Dialog title={t.storeChoiceTitle} onOutside={close}>
@@ -112,7 +118,7 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
             scroll={c.scrollRequest.value}
           />
           <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={ok}>
+            <button type="button" class="primary" onClick={() => c.answer("ok")}>
               {t.storeChoiceOk}
             </button>
           </div>
@@ -124,19 +130,19 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
         <Dialog title={t.settingsTitle} onOutside={close}>
           <DialogNav t={t} onClose={close} />
           <div class="dialog-menu">
-            <button type="button" onClick={() => c.showActualServer()}>
+            <button type="button" onClick={() => c.answer("currentServer")}>
               {t.currentServer}
             </button>
-            <button type="button" onClick={() => void c.mostrarModal()}>
+            <button type="button" onClick={() => c.answer("servers")}>
               {t.servers}
             </button>
-            <button type="button" onClick={() => c.newInfoServer()}>
+            <button type="button" onClick={() => c.answer("addServer")}>
               {t.addServer}
             </button>
-            <button type="button" onClick={() => c.modalMoreOptions()}>
+            <button type="button" onClick={() => c.answer("moreOptions")}>
               {t.moreOptions}
             </button>
-            <button type="button" onClick={() => void c.showSignOut()}>
+            <button type="button" onClick={() => c.answer("signOut")}>
               {t.signOut}
             </button>
           </div>
@@ -146,7 +152,7 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
       const values = c.currentServer.value;
       return (
         <Dialog title={t.currentServer} onOutside={close}>
-          <DialogNav t={t} onBack={() => c.showOptions()} onClose={close} />
+          <DialogNav t={t} onBack={() => c.answer("back")} onClose={close} />
           <dl class="server-values">
             <dt>{t.serverLabel}</dt>
             <dd>{values.server}</dd>
@@ -161,7 +167,7 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
     case "servers":
       return (
         <Dialog title={t.servers}>
-          <DialogNav t={t} onBack={() => c.showOptions()} onClose={close} />
+          <DialogNav t={t} onBack={() => c.answer("back")} onClose={close} />
           <ul class="list server-list">
             {c.servers.value.map((server) => (
               <li key={server.id}>
@@ -198,12 +204,12 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
     case "moreOptions":
       return (
         <Dialog title={t.moreOptions} onOutside={close}>
-          <DialogNav t={t} onBack={() => c.showOptions()} onClose={close} />
+          <DialogNav t={t} onBack={() => c.answer("back")} onClose={close} />
           <div class="dialog-menu">
-            <button type="button" onClick={() => c.showImageRoot()}>
+            <button type="button" onClick={() => c.answer("imageRoot")}>
               {t.imageRoot}
             </button>
-            <button type="button" onClick={() => void c.show_modalConfigStore()}>
+            <button type="button" onClick={() => c.answer("chooseStore")}>
               {t.chooseStore}
             </button>
           </div>
@@ -225,7 +231,7 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
       );
       return (
         <Dialog title={t.imageRootTitle}>
-          <DialogNav t={t} onBack={() => c.modalMoreOptions()} onClose={close} />
+          <DialogNav t={t} onBack={() => c.answer("back")} onClose={close} />
           <fieldset class="choices">
             <legend class="visually-hidden">{t.imageRootTitle}</legend>
             {choice("0", t.hosting)}
@@ -237,7 +243,7 @@ function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
     case "chooseStore":
       return (
         <Dialog title={t.chooseStoreTitle}>
-          <DialogNav t={t} onBack={() => c.modalMoreOptions()} onClose={close} />
+          <DialogNav t={t} onBack={() => c.answer("back")} onClose={close} />
           <StoreList
             stores={c.configStores.value}
             marked={c.highlightedStore.value}
