@@ -54,3 +54,24 @@ export function fillHeight(fill: WindowFill, property: "height" | "minHeight" = 
   const height = fill.height.value;
   return height === null ? undefined : { [property]: `${height}px` };
 }
+
+/** A tool's one list, as its main content, filling the window below the header. */
+export function FilledList({
+  c,
+  className,
+  label,
+  children,
+}: {
+  c: ToolController;
+  className: string;
+  label: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <main>
+      <ul class={className} aria-label={label} style={fillHeight(c.fill)}>
+        {children}
+      </ul>
+    </main>
+  );
+}

@@ -1,31 +1,28 @@
 import { Dialog } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
-import { fillHeight, ToolView } from "../../shell/tool-view";
+import { FilledList, ToolView } from "../../shell/tool-view";
 import type { StoreDirectoryController } from "./controller";
 import { module4Texts } from "./texts";
 import "./store-directory.css";
 
 export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
   const t = textsFor(module4Texts, c.language.value);
-  const highlighted = c.highlighted.value;
   return (
     <ToolView c={c} t={t} className="directory-screen">
-      <main>
-        <ul class="store-list" aria-label={t.listLabel} style={fillHeight(c.fill)}>
-          {c.stores.value.map((store, i) => (
-            <li key={i}>
-              <button
-                type="button"
-                class={`row-button store-entry${highlighted === i ? " highlighted" : ""}`}
-                aria-pressed={highlighted === i}
-                onClick={() => c.tapStore(i)}
-              >
-                {store.name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </main>
+      <FilledList c={c} className="store-list" label={t.listLabel}>
+        {c.stores.value.map((store, i) => (
+          <li key={i}>
+            <button
+              type="button"
+              class={`row-button store-entry${c.highlighted.value === i ? " highlighted" : ""}`}
+              aria-pressed={c.highlighted.value === i}
+              onClick={() => c.tapStore(i)}
+            >
+              {store.name}
+            </button>
+          </li>
+        ))}
+      </FilledList>
       {c.detailsOpen.value && (
         <Dialog title={t.detailsTitle} className="details-dialog" onOutside={() => c.closeDetails()}>
           <button type="button" class="details-close" onClick={() => c.closeDetails()}>
