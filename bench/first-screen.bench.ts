@@ -25,7 +25,7 @@ interface Served {
   close(): Promise<void>;
 }
 
-const runs = 15;
+const runs = 21;
 const dist = process.env.APP_DIST ?? "dist";
 let sim: Simulator;
 let app: Served;

@@ -127,3 +127,35 @@ describe("a returning person", () => {
     }
   });
 });
+
+describe("typing before the application has attached", () => {
+  it("is kept: the digits typed into the page's own form reach the screen", async () => {
+    const s = await openSession();
+    try {
+      // The application's script is held back until the person has typed.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await s.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await s.page.goto(app.url, { waitUntil: "commit" });
+      await s.page.getByLabel("Octet 1", { exact: true }).fill("127");
+      release();
+      await s.page.waitForFunction(() => document.querySelector(".app-shell") === null);
+      for (const [i, value] of ["0", "0", "1"].entries()) {
+        await s.page.getByLabel(`Octet ${i + 2}`, { exact: true }).fill(value);
+      }
+      await s.page.getByLabel("Port", { exact: true }).fill(String(sim.port));
+      await s.page.getByLabel("Alias", { exact: true }).fill("Early");
+      await s.page.getByLabel("Site", { exact: true }).fill(sim.site);
+      await s.page.getByRole("main").getByRole("button", { name: "Ok", exact: true }).click();
+      await onScreen(s.page, "login");
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});

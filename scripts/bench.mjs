@@ -42,8 +42,10 @@ for (const row of rows) {
     verdict = pass ? "pass" : "FAIL";
   }
   const goal = row.goal ? `≤ ${row.goal.limit}${row.goal.unit ? ` ${row.goal.unit}` : ""}` : "";
+  // A figure given as one median (the decoder's own summary) has no spread to show.
+  const spread = Number.isFinite(low) && Number.isFinite(high) ? `${fixed(low, d)}–${fixed(high, d)}` : "";
   lines.push(
-    `| ${row.measure} | ${goal} | ${fixed(median, d)}${unit} | ${fixed(low, d)}–${fixed(high, d)} | ${runs} | ${verdict} | ${row.note ?? ""} |`,
+    `| ${row.measure} | ${goal} | ${fixed(median, d)}${unit} | ${spread} | ${Number.isFinite(runs) ? runs : ""} | ${verdict} | ${row.note ?? ""} |`,
   );
 }
 const goals = rows.filter((r) => r.goal).length;

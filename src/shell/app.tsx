@@ -102,6 +102,17 @@ function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Port
   );
 }
 
+/**
+ * What was typed into the page's own form before the application attached
+ * to it stands in the fields but not yet in the screen's state: it is handed
+ * in now, as the typing would have been.
+ */
+function replayTyping(root: HTMLElement): void {
+  for (const field of root.querySelectorAll("input")) {
+    if (field.value !== field.defaultValue) field.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+}
+
 /** The whole application's view. */
 export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) {
   return <AppRoot shellNav={shellNav} ports={ports} layers={layers} />;
@@ -124,8 +135,10 @@ export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, fi
     // Outside the subscription, so that rendering subscribes nothing to it.
     queueMicrotask(() => {
       stop();
-      if (attach) hydrate(appView(shellNav, ports, layers), root);
-      else {
+      if (attach) {
+        hydrate(appView(shellNav, ports, layers), root);
+        replayTyping(root);
+      } else {
         root.replaceChildren();
         render(appView(shellNav, ports, layers), root);
       }
