@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { demoPin, registerServer } from "./support/flows";
-import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, goOffline, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
@@ -261,6 +261,27 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       await page.keyboard.press("Escape");
       await tool(at(/PIN/), "modulepin");
       await check("PIN lookup");
+    } finally {
+      await s.close();
+    }
+    expect(found).toEqual({});
+  });
+
+  test("an offline start: the no-connection dialog and the closed application, 0 violations", async () => {
+    const s = await openSession({ locale });
+    const found: Record<string, string[]> = {};
+    try {
+      await s.page.goto(app.url);
+      await onScreen(s.page, "ip");
+      await goOffline(s);
+      await s.page.reload();
+      await s.page.getByRole("dialog").waitFor();
+      const noConnection = await violations(s.page);
+      if (noConnection.length > 0) found["no connection"] = noConnection;
+      await s.page.getByRole("dialog").getByRole("button").click();
+      await s.page.locator('[data-screen="closed"]').waitFor();
+      const closed = await violations(s.page);
+      if (closed.length > 0) found.closed = closed;
     } finally {
       await s.close();
     }

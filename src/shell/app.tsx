@@ -76,9 +76,9 @@ function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Port
   const texts = languageOf(ports.device.languageTag()) === "es" ? shellTexts.es : shellTexts.en;
   if (shellNav.closed.value) {
     return (
-      <div class="closed" data-screen="closed">
-        <p>{texts.closed}</p>
-      </div>
+      <main class="closed" data-screen="closed">
+        <h1>{texts.closed}</h1>
+      </main>
     );
   }
   const screen = shellNav.current.value;
