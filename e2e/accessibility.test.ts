@@ -185,7 +185,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       const entries = page.locator(".menu-entry");
       const tool = async (index: number, screen: string) => {
         if ((await screenOfPage(page)) !== "menu") {
-          await page.goBack();
+          await button(page, t.ret).click();
           await onScreen(page, "menu");
           await entries.first().waitFor();
           await idle();

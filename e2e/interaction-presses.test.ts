@@ -285,7 +285,12 @@ describe("tool screens", () => {
       {
         name: "directory: a store",
         path: "ListInformationStores/POST",
-        prepare: async () => toTool(page, "Store Directory", "module4"),
+        prepare: async () => {
+          await toTool(page, "Store Directory", "module4");
+          // The screen's own list request at its start is over once the stores are there.
+          await button(page, "Zelto Costanera").waitFor();
+          await idle(page);
+        },
         press: (p) => doubleTap(p, button(p, "Zelto Costanera")),
       },
       {
