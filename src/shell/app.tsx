@@ -3,7 +3,7 @@ import { hydrate, render } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { Ports } from "../platform/ports";
 import { DeviceContext, ModalLayersContext } from "./context";
-import { BusyWheel, Dialog } from "./dialogs";
+import { BusyWheel, Dialog, DialogButton } from "./dialogs";
 import { languageOf } from "./language";
 import { type LayerHandle, ModalLayers } from "./modal";
 import { type CurrentScreen, Navigator, type ScreenLoader } from "./navigator";
@@ -90,11 +90,7 @@ function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Port
         {shellNav.loadFailed.value && (
           <Dialog title={texts.noConnectionTitle}>
             <p class="dialog-text">{texts.loadFailed}</p>
-            <div class="dialog-buttons">
-              <button type="button" class="primary" onClick={() => shellNav.closeLoadFailure()}>
-                {texts.loadFailedButton}
-              </button>
-            </div>
+            <DialogButton onPress={() => shellNav.closeLoadFailure()} label={texts.loadFailedButton} />
           </Dialog>
         )}
       </ModalLayersContext.Provider>

@@ -34,6 +34,17 @@ export function useModalLayer(
   }, [layers, element]);
 }
 
+/** The button row of a dialog that has one answer. */
+export function DialogButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  return (
+    <div class="dialog-buttons">
+      <button type="button" class="primary" onClick={onPress}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
 export interface DialogProps {
   readonly title?: string;
   /** Accessible name when the dialog shows no title. */
@@ -133,11 +144,7 @@ export function ScreenDialogs({ ui, language, message, answers, onExit, render }
       {ui.noConnection.value && (
         <Dialog title={shell.noConnectionTitle}>
           <p class="dialog-text">{shell.noConnectionText}</p>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => onExit?.()}>
-              {shell.noConnectionButton}
-            </button>
-          </div>
+          <DialogButton onPress={() => onExit?.()} label={shell.noConnectionButton} />
         </Dialog>
       )}
       {ui.dialogs.value.map((dialog) => {
@@ -145,11 +152,7 @@ export function ScreenDialogs({ ui, language, message, answers, onExit, render }
           return (
             <Dialog key={dialog.serial} title={message.title} about={dialog.about}>
               <p class="dialog-text">{dialog.data as string}</p>
-              <div class="dialog-buttons">
-                <button type="button" class="primary" onClick={() => dialog.answer(undefined)}>
-                  {message.button}
-                </button>
-              </div>
+              <DialogButton onPress={() => dialog.answer(undefined)} label={message.button} />
             </Dialog>
           );
         }

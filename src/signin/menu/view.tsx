@@ -1,7 +1,7 @@
 import { Fragment } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
-import { Dialog } from "../../shell/dialogs";
+import { Dialog, DialogButton } from "../../shell/dialogs";
 import "../signin.css";
 import "./menu.css";
 import type { MenuController, ScrollRequest, StoreEntry } from "./controller";
@@ -117,11 +117,7 @@ function menuDialog(c: MenuController, t: T) {
             list="storeChoice"
             scroll={c.scrollRequest.value}
           />
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => c.answer("ok")}>
-              {t.storeChoiceOk}
-            </button>
-          </div>
+          <DialogButton onPress={() => c.answer("ok")} label={t.storeChoiceOk} />
         </Dialog>
       );
     }

@@ -1,4 +1,4 @@
-import { Dialog } from "../../shell/dialogs";
+import { Dialog, DialogButton } from "../../shell/dialogs";
 import { type Language, textsFor } from "../../shell/language";
 import { type ExportedFiles, formatBytes, formatFileTime } from "./exported-files";
 import { module2Texts } from "./texts";
@@ -45,11 +45,7 @@ export function ExportedFilesDialog({ files, language }: { files: ExportedFiles;
             </li>
           ))}
         </ul>
-        <div class="dialog-buttons">
-          <button type="button" class="primary" onClick={() => files.close()}>
-            {t.closeFiles}
-          </button>
-        </div>
+        <DialogButton onPress={() => files.close()} label={t.closeFiles} />
       </Dialog>
     </>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
-import { Dialog, useModalLayer } from "../../shell/dialogs";
+import { Dialog, DialogButton, useModalLayer } from "../../shell/dialogs";
 import type { ChoiceButton, ChoiceList, ProductLookupController } from "./controller";
 import type { Module1Texts } from "./texts";
 import "./product-lookup.css";
@@ -59,11 +59,7 @@ function ChoiceDialog({
           </li>
         ))}
       </ul>
-      <div class="dialog-buttons">
-        <button type="button" class="primary" onClick={onClose}>
-          {t.close}
-        </button>
-      </div>
+      <DialogButton onPress={onClose} label={t.close} />
     </Dialog>
   );
 }
@@ -229,11 +225,7 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
               </li>
             ))}
           </ul>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => c.closePromotions()}>
-              {t.close}
-            </button>
-          </div>
+          <DialogButton onPress={() => c.closePromotions()} label={t.close} />
         </Dialog>
       )}
 
@@ -271,11 +263,7 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
               <span class="switch-knob" />
             </span>
           </button>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => c.closeOtherStores()}>
-              {t.close}
-            </button>
-          </div>
+          <DialogButton onPress={() => c.closeOtherStores()} label={t.close} />
         </Dialog>
       )}
 

@@ -1,4 +1,4 @@
-import { Dialog } from "../../shell/dialogs";
+import { Dialog, DialogButton } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
 import { FilledList, ToolView } from "../../shell/tool-view";
 import type { StoreDirectoryController } from "./controller";
@@ -59,11 +59,7 @@ export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
       {c.requiredOpen.value && (
         <Dialog title={t.requiredTitle} onOutside={() => c.closeRequired()}>
           <p class="dialog-text">{t.requiredText}</p>
-          <div class="dialog-buttons">
-            <button type="button" class="primary" onClick={() => c.requiredOk()}>
-              {t.requiredButton}
-            </button>
-          </div>
+          <DialogButton onPress={() => c.requiredOk()} label={t.requiredButton} />
         </Dialog>
       )}
     </ToolView>
