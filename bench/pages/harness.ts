@@ -8,7 +8,7 @@ import { connectionSetup } from "../../src/platform/web/sqlite/pragmas";
 import { onInit } from "../../src/storage/database";
 import { insertActiveServer } from "../../src/storage/servers";
 import { windowSize } from "../../src/tools/inventory-count/controller";
-import { insertLine, selectLastLines, selectTotals } from "../../src/tools/inventory-count/count";
+import { insertLine, selectLastLines, selectTotalsUnlessAt } from "../../src/tools/inventory-count/count";
 
 async function fillTo(db: SqlDatabase, rows: number): Promise<void> {
   const [count] = await db.transaction([{ sql: "SELECT COUNT(*) AS n FROM bench" }]);
@@ -178,7 +178,11 @@ async function redrawTimes(sizes: number[], samples: number): Promise<Record<num
     );
     dbs.push(db);
   }
-  const redraw = [{ sql: selectTotals }, { sql: selectLastLines, params: [windowSize] }];
+  // Every line summed, as at the start or after another tab's change.
+  const redraw = [
+    { sql: selectTotalsUnlessAt, params: [null, null] },
+    { sql: selectLastLines, params: [windowSize] },
+  ];
   for (const db of dbs) await db.transaction(redraw);
   const out: Record<number, number[]> = Object.fromEntries(sizes.map((size) => [size, []]));
   for (let i = 0; i < samples; i++) {

@@ -9,6 +9,7 @@ import { errorText } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
+  CountTotals,
   deleteExportedLines,
   deleteLine,
   deleteLineParams,
@@ -21,8 +22,8 @@ import {
   selectAllLines,
   selectLastLines,
   selectLinesAt,
-  selectTotals,
-  totalsFromRow,
+  selectChangeMark,
+  selectTotalsUnlessAt,
 } from "./count";
 import { ExportedFiles } from "./exported-files";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
@@ -80,6 +81,7 @@ export class InventoryCountController extends ToolController {
   private persistenceAsked = false;
   private started = false;
   private wantedOffset: number | null = null;
+  private readonly totals = new CountTotals();
   protected readonly titleKey = "ZeltoTools_titleMod2";
 
   constructor(ctx: ScreenContext) {
@@ -161,9 +163,10 @@ export class InventoryCountController extends ToolController {
   }
 
   /**
-   * Reads the table again: the total, recomputed by the database from all
-   * lines each time and never carried over, and the lines for the part of
-   * the list in view (its end after a save).
+   * Reads the table again: the count and the total of all lines (summed
+   * again unless only this screen's own saves and deletions changed them
+   * since the last sum), and the lines for the part of the list in view
+   * (its end after a save).
    */
   private async redraw(options: { clearFields: boolean; toEnd: boolean }): Promise<void> {
     const db = this.db!;
@@ -173,12 +176,12 @@ export class InventoryCountController extends ToolController {
     let window: LineWindow;
     try {
       const [totals, stretch] = await db.transaction([
-        { sql: selectTotals },
+        { sql: selectTotalsUnlessAt, params: this.totals.unlessAt() },
         options.toEnd
           ? { sql: selectLastLines, params: [windowSize] }
           : { sql: selectLinesAt, params: [windowSize, at] },
       ]);
-      ({ count, total } = totalsFromRow(totals!.rows[0]));
+      ({ count, total } = this.totals.read(totals!));
       const lines = linesFromRow(stretch!.rows[0]);
       window = { offset: options.toEnd ? count - lines.length : at, lines };
       if (!options.toEnd && lines.length === 0 && count > 0) {
@@ -187,6 +190,7 @@ export class InventoryCountController extends ToolController {
         window = { offset: Math.max(0, count - last.length), lines: last };
       }
     } catch {
+      this.totals.forget();
       // The change is stored even when the list cannot be reread: do not invite a second save.
       if (options.clearFields && !this.ctx.scope.disposed) this.clearFields();
       return;
@@ -277,8 +281,13 @@ export class InventoryCountController extends ToolController {
         if (reply?.ok === false) ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
         if (!reply?.ok) return;
         try {
-          await db.execute(insertLine, [area, item, quantity]);
+          const [stored, mark] = await db.transaction([
+            { sql: insertLine, params: [area, item, quantity] },
+            { sql: selectChangeMark },
+          ]);
+          this.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
         } catch {
+          this.totals.forget();
           // Nothing was stored (the transaction rolled back): keep what was
           // typed, so that Enter stores it once there is room again.
           if (!ctx.scope.disposed) ctx.ui.mostrarModalGeneral(this.texts.lineNotStored);
@@ -321,9 +330,14 @@ export class InventoryCountController extends ToolController {
   deleteItem(line: CountLine | null): Promise<void> {
     try {
       if (!line) return this.lineGone();
-      return this.db!.execute(deleteLine, deleteLineParams(line)).then(
-        (result) => (result.rowsAffected === 0 ? this.lineGone() : this.redraw({ clearFields: true, toEnd: false })),
+      return this.db!.transaction([{ sql: deleteLine, params: deleteLineParams(line) }, { sql: selectChangeMark }]).then(
+        ([result, mark]) => {
+          const gone = result!.rowsAffected === 1 ? [line.Quantity] : [];
+          this.totals.changed(mark!.rows[0], result!.rowsAffected, -1, gone);
+          return result!.rowsAffected === 0 ? this.lineGone() : this.redraw({ clearFields: true, toEnd: false });
+        },
         () => {
+          this.totals.forget();
           // A refused deletion leaves the list, the total and the fields as they were.
         },
       );
@@ -400,6 +414,7 @@ export class InventoryCountController extends ToolController {
     }
     // The written lines go also when the screen was left meanwhile: they are in the file.
     let deleted = true;
+    this.totals.forget();
     try {
       await db.execute(deleteExportedLines, [exportedLinesParam(lines)]);
     } catch {

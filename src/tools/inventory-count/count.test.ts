@@ -5,6 +5,7 @@ import { onInit } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
+  CountTotals,
   deleteExportedLines,
   exportContent,
   exportedLinesParam,
@@ -14,8 +15,7 @@ import {
   selectAllLines,
   selectLastLines,
   selectLinesAt,
-  selectTotals,
-  totalsFromRow,
+  selectTotalsUnlessAt,
 } from "./count";
 
 const line = (Id: number, Area: string, Item: string, Quantity: string): CountLine => ({ Id, Area, Item, Quantity });
@@ -52,7 +52,7 @@ async function totalIn(quantities: readonly string[]): Promise<string> {
   if (quantities.length > 0) {
     await db.transaction(quantities.map((q) => ({ sql: insertLine, params: ["A", "I", q] })));
   }
-  return totalsFromRow((await db.execute(selectTotals)).rows[0]).total;
+  return new CountTotals().read(await db.execute(selectTotalsUnlessAt, [null, null])).total;
 }
 
 describe("the total", () => {
@@ -144,16 +144,17 @@ describe("reading and deleting count lines", () => {
 
   test("the count and total, and the lines at a position or at the end", async () => {
     const db = await database();
-    const empty = await db.transaction([{ sql: selectTotals }, { sql: selectLastLines, params: [3] }]);
-    expect(totalsFromRow(empty[0]!.rows[0])).toEqual({ count: 0, total: "0" });
+    const sum = { sql: selectTotalsUnlessAt, params: [null, null] };
+    const empty = await db.transaction([sum, { sql: selectLastLines, params: [3] }]);
+    expect(new CountTotals().read(empty[0]!)).toEqual({ count: 0, total: "0" });
     expect(linesFromRow(empty[1]!.rows[0])).toEqual([]);
     for (let i = 1; i <= 10; i++) await db.execute(insertLine, [`A${i}`, "I", `${i} cajas`]);
     const [q, at, end] = await db.transaction([
-      { sql: selectTotals },
+      sum,
       { sql: selectLinesAt, params: [3, 4] },
       { sql: selectLastLines, params: [3] },
     ]);
-    expect(totalsFromRow(q!.rows[0])).toEqual({ count: 10, total: "55" });
+    expect(new CountTotals().read(q!)).toEqual({ count: 10, total: "55" });
     expect(linesFromRow(at!.rows[0]).map((l) => l.Area)).toEqual(["A5", "A6", "A7"]);
     expect(linesFromRow(end!.rows[0]).map((l) => l.Area)).toEqual(["A8", "A9", "A10"]);
   });

@@ -1,3 +1,5 @@
+import { leadingWholeNumberValue } from "../../storage/number";
+
 /** A row of ITEM: the three texts exactly as they stood in the fields. */
 export interface CountLine {
   readonly Id: number;
@@ -14,20 +16,35 @@ export interface CountLine {
 export const selectAllLines =
   "SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines FROM ITEM";
 
-/**
- * How many lines there are and their total, summed in the database. A
- * quantity that starts with a digit and reads below 10^9 is summed by SQLite
- * itself (its CAST reads the same leading whole number, and such sums cannot
- * overflow); every other one by the exact `leading_total`, which is called
- * for those rows only. The page gets one row of three short values however
- * long the count.
- */
-export const selectTotals = `SELECT count(*) AS n,
+// The count and the total of every line, summed in the database. A quantity
+// that starts with a digit and reads below 10^9 is summed by SQLite itself
+// (its CAST reads the same leading whole number, and such sums cannot
+// overflow); every other one by the exact `leading_total`, which is called
+// for those rows only.
+const totalsOfAllLines = `SELECT json_array(count(*),
   CAST(sum(CAST(Quantity AS INTEGER))
-    FILTER (WHERE unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000) AS TEXT) AS short,
+    FILTER (WHERE unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000) AS TEXT),
   leading_total(Quantity)
-    FILTER (WHERE NOT (unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000)) AS long
+    FILTER (WHERE NOT (unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000)))
   FROM ITEM`;
+
+/**
+ * Where this connection's view of the database stands: `data_version`
+ * moves when another connection (another tab) commits, `total_changes()`
+ * with every row this connection changes, whoever on the page asked.
+ */
+const changeMark = "SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version()";
+
+/**
+ * The change mark and the totals of every line, unless the mark is still
+ * the one bound (version, changes): then no row, and nothing is summed. The
+ * page gets one short row however long the count.
+ */
+export const selectTotalsUnlessAt = `SELECT version, changes, (${totalsOfAllLines}) AS totals
+  FROM (${changeMark}) WHERE version IS NOT ? OR changes IS NOT ?`;
+
+/** The change mark alone, read in the transaction of a change to know what else changed. */
+export const selectChangeMark = changeMark;
 
 /** The lines at positions offset to offset + limit - 1, in ascending Id. */
 export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
@@ -97,9 +114,73 @@ export function exportedLinesParam(lines: readonly CountLine[]): string {
 const wholeNumber = (value: unknown): bigint =>
   typeof value === "string" && /^-?\d+$/.test(value) ? BigInt(value) : 0n;
 
-/** The count and the total of `selectTotals`; the total as full decimal text. */
-export function totalsFromRow(row: Readonly<Record<string, unknown>> | undefined): { count: number; total: string } {
-  return { count: Number(row?.n ?? 0), total: (wholeNumber(row?.short) + wholeNumber(row?.long)).toString() };
+interface KnownTotals {
+  readonly version: number;
+  readonly changes: number;
+  readonly count: number;
+  readonly total: bigint;
+}
+
+function markOf(row: Readonly<Record<string, unknown>> | undefined): { version: number; changes: number } | null {
+  const version = Number(row?.version);
+  const changes = Number(row?.changes);
+  return Number.isSafeInteger(version) && Number.isSafeInteger(changes) ? { version, changes } : null;
+}
+
+/**
+ * The count and the total as they stood at one change mark, read from the
+ * database in one transaction. A line stored or deleted here moves them by
+ * that line alone, but only when the change mark of its own transaction
+ * proves that nothing else changed meanwhile; on any doubt they are
+ * forgotten, and the next reading sums every line again. So a total shown
+ * is always the sum of the lines as they stand, and a redraw after a save
+ * does not read 50,000 quantities to add one.
+ */
+export class CountTotals {
+  private known: KnownTotals | null = null;
+
+  /** The bound parameters of `selectTotalsUnlessAt`. */
+  unlessAt(): [number | null, number | null] {
+    return this.known ? [this.known.version, this.known.changes] : [null, null];
+  }
+
+  /** Reads the result of `selectTotalsUnlessAt` bound with `unlessAt()`. */
+  read(result: { readonly rows: ReadonlyArray<Readonly<Record<string, unknown>>> }): {
+    count: number;
+    total: string;
+  } {
+    const row = result.rows[0];
+    if (!row && this.known) return { count: this.known.count, total: this.known.total.toString() };
+    this.known = null;
+    const mark = markOf(row);
+    const raw = row?.totals;
+    const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : [];
+    const [n, short, long] = Array.isArray(parsed) ? parsed : [];
+    const count = Number(n ?? 0);
+    const total = wholeNumber(short) + wholeNumber(long);
+    if (mark) this.known = { ...mark, count, total };
+    return { count, total: total.toString() };
+  }
+
+  /**
+   * A transaction here changed `changed` rows, adding (or taking, with
+   * `sign` -1) the lines of `quantities`, and then read `selectChangeMark`.
+   */
+  changed(markRow: Readonly<Record<string, unknown>> | undefined, changed: number, sign: 1 | -1, quantities: readonly string[]): void {
+    const known = this.known;
+    const mark = markOf(markRow);
+    this.known = null;
+    if (!known || !mark || changed !== quantities.length) return;
+    if (mark.version !== known.version || mark.changes !== known.changes + changed) return;
+    let total = known.total;
+    for (const quantity of quantities) total += BigInt(sign) * (leadingWholeNumberValue(quantity) ?? 0n);
+    this.known = { ...mark, count: known.count + sign * changed, total };
+  }
+
+  /** Something changed the lines in a way not accounted for here: the next reading sums them all. */
+  forget(): void {
+    this.known = null;
+  }
 }
 
 /**
