@@ -20,9 +20,9 @@ import {
   linesFromRow,
   nameFileAt,
   selectAllLines,
+  selectChangeMark,
   selectLastLines,
   selectLinesAt,
-  selectChangeMark,
   selectTotalsUnlessAt,
 } from "./count";
 import { ExportedFiles } from "./exported-files";
@@ -330,7 +330,10 @@ export class InventoryCountController extends ToolController {
   deleteItem(line: CountLine | null): Promise<void> {
     try {
       if (!line) return this.lineGone();
-      return this.db!.transaction([{ sql: deleteLine, params: deleteLineParams(line) }, { sql: selectChangeMark }]).then(
+      return this.db!.transaction([
+        { sql: deleteLine, params: deleteLineParams(line) },
+        { sql: selectChangeMark },
+      ]).then(
         ([result, mark]) => {
           const gone = result!.rowsAffected === 1 ? [line.Quantity] : [];
           this.totals.changed(mark!.rows[0], result!.rowsAffected, -1, gone);

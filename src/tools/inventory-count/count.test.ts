@@ -1,18 +1,26 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { createMemorySqlProvider } from "../../../test/support/memory-sqlite";
+import { Connection, createEngine, type Engine } from "../../platform/web/sqlite/engine";
 import { onInit } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
   CountTotals,
   deleteExportedLines,
+  deleteLine,
+  deleteLineParams,
   exportContent,
   exportedLinesParam,
   insertLine,
   linesFromRow,
   nameFileAt,
   selectAllLines,
+  selectChangeMark,
   selectLastLines,
   selectLinesAt,
   selectTotalsUnlessAt,
@@ -186,5 +194,137 @@ describe("reading and deleting count lines", () => {
     const exported = await readAll(db);
     await db.execute(deleteExportedLines, [exportedLinesParam(exported)]);
     expect(await readAll(db)).toEqual([]);
+  });
+});
+
+describe("the total kept between sums", () => {
+  // Two tabs on one count: two connections to one database file, as two
+  // pages' workers have on the device.
+  let engine: Promise<Engine> | undefined;
+  function sharedFileEngine(): Promise<Engine> {
+    engine ??= (async () => {
+      const wasmBinary = readFileSync(
+        createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"),
+      );
+      const created = await createEngine(SQLiteESMFactory, { wasmBinary });
+      const vfs = new MemoryVFS("shared-file", created.module);
+      await vfs.isReady();
+      created.sqlite3.vfs_register(vfs, true);
+      return created;
+    })();
+    return engine;
+  }
+  let files = 0;
+
+  interface Tab {
+    readonly db: Connection;
+    readonly totals: CountTotals;
+    /** Whether the last reading summed every line. */
+    summed: boolean;
+  }
+
+  async function twoTabs(): Promise<[Tab, Tab]> {
+    const shared = await sharedFileEngine();
+    const file = `count-${++files}.db`;
+    const open = async (): Promise<Tab> => ({
+      db: await Connection.open(shared, file, file),
+      totals: new CountTotals(),
+      summed: false,
+    });
+    const a = await open();
+    await a.db.transaction([
+      { sql: "CREATE TABLE ITEM (Id INTEGER PRIMARY KEY AUTOINCREMENT, Area TEXT, Item TEXT, Quantity TEXT)" },
+    ]);
+    return [a, await open()];
+  }
+
+  // What the screen does: read the totals, store with the change mark, delete with it.
+  async function reading(tab: Tab): Promise<{ count: number; total: string }> {
+    const [result] = await tab.db.transaction([{ sql: selectTotalsUnlessAt, params: tab.totals.unlessAt() }]);
+    tab.summed = result!.rows.length > 0;
+    return tab.totals.read(result!);
+  }
+  async function store(tab: Tab, quantity: string): Promise<void> {
+    const [stored, mark] = await tab.db.transaction([
+      { sql: insertLine, params: ["A", "I", quantity] },
+      { sql: selectChangeMark },
+    ]);
+    tab.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
+  }
+  async function remove(tab: Tab, line: CountLine): Promise<void> {
+    const [gone, mark] = await tab.db.transaction([
+      { sql: deleteLine, params: deleteLineParams(line) },
+      { sql: selectChangeMark },
+    ]);
+    tab.totals.changed(mark!.rows[0], gone!.rowsAffected, -1, gone!.rowsAffected === 1 ? [line.Quantity] : []);
+  }
+  async function truth(tab: Tab): Promise<{ count: number; total: string }> {
+    const [result] = await tab.db.transaction([{ sql: selectTotalsUnlessAt, params: [null, null] }]);
+    return new CountTotals().read(result!);
+  }
+  const lines = async (tab: Tab) => linesFromRow((await tab.db.transaction([{ sql: selectAllLines }]))[0]!.rows[0]);
+
+  test("a tab's own saves and deletions move the total without a sum; another tab's change is summed", async () => {
+    const [a, b] = await twoTabs();
+    expect(await reading(a)).toEqual({ count: 0, total: "0" });
+    await store(a, "4 cajas");
+    await store(a, "99999999999999999999");
+    expect(await reading(a)).toEqual({ count: 2, total: "100000000000000000003" });
+    expect(a.summed).toBe(false);
+
+    expect(await reading(b)).toEqual({ count: 2, total: "100000000000000000003" });
+    await store(b, "7");
+    expect(await reading(a)).toEqual({ count: 3, total: "100000000000000000010" });
+    expect(a.summed).toBe(true);
+
+    // The other tab deletes a line, and this one then stores one: both are in the total.
+    await remove(b, (await lines(b))[1]!);
+    await store(a, "1");
+    expect(await reading(a)).toEqual({ count: 3, total: "12" });
+    expect(a.summed).toBe(true);
+
+    // A write on the same connection that went past the totals is seen as well.
+    await a.db.transaction([{ sql: "UPDATE ITEM SET Quantity = '10'" }]);
+    await remove(a, (await lines(a))[0]!);
+    expect(await reading(a)).toEqual({ count: 2, total: "20" });
+    expect(a.summed).toBe(true);
+  });
+
+  test("under any interleaving of two tabs, every reading equals a fresh sum", async () => {
+    const quantity = fc.oneof(
+      fc.constantFrom("3", " 4", "+4", "-3", "007", "12 cajas", "5e3", "abc", "", "999999999", "1000000000"),
+      fc.bigInt({ min: 0n, max: 10n ** 30n }).map((n) => `${n} cajas`),
+    );
+    const step = fc.oneof(
+      fc.record({ tab: fc.integer({ min: 0, max: 1 }), store: quantity }),
+      fc.record({ tab: fc.integer({ min: 0, max: 1 }), remove: fc.nat() }),
+      fc.record({ tab: fc.integer({ min: 0, max: 1 }), stale: fc.nat() }),
+      fc.record({ tab: fc.integer({ min: 0, max: 1 }), read: fc.constant(true) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+        const tabs = await twoTabs();
+        // Each tab deletes lines as it last listed them, which may be stale by then.
+        const listed: CountLine[][] = [[], []];
+        try {
+          for (const s of steps) {
+            const tab = tabs[s.tab]!;
+            if ("store" in s) await store(tab, s.store);
+            else if ("remove" in s || "stale" in s) {
+              const shown = "remove" in s ? await lines(tab) : listed[s.tab]!;
+              const pick = "remove" in s ? s.remove : s.stale;
+              if (shown.length > 0) await remove(tab, shown[pick % shown.length]!);
+            } else {
+              listed[s.tab] = await lines(tab);
+              expect(await reading(tab)).toEqual(await truth(tab));
+            }
+          }
+          for (const tab of tabs) expect(await reading(tab)).toEqual(await truth(tab));
+        } finally {
+          for (const tab of tabs) await tab.db.close();
+        }
+      }),
+      { numRuns: 80 },
+    );
   });
 });

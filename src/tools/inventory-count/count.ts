@@ -166,7 +166,12 @@ export class CountTotals {
    * A transaction here changed `changed` rows, adding (or taking, with
    * `sign` -1) the lines of `quantities`, and then read `selectChangeMark`.
    */
-  changed(markRow: Readonly<Record<string, unknown>> | undefined, changed: number, sign: 1 | -1, quantities: readonly string[]): void {
+  changed(
+    markRow: Readonly<Record<string, unknown>> | undefined,
+    changed: number,
+    sign: 1 | -1,
+    quantities: readonly string[],
+  ): void {
     const known = this.known;
     const mark = markOf(markRow);
     this.known = null;
