@@ -16,35 +16,31 @@ export interface CountLine {
 export const selectAllLines =
   "SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines FROM ITEM";
 
-// The count and the total of every line, summed in the database. A quantity
-// that starts with a digit and reads below 10^9 is summed by SQLite itself
-// (its CAST reads the same leading whole number, and such sums cannot
-// overflow); every other one by the exact `leading_total`, which is called
-// for those rows only.
-const totalsOfAllLines = `SELECT json_array(count(*),
-  CAST(sum(CAST(Quantity AS INTEGER))
-    FILTER (WHERE unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000) AS TEXT),
-  leading_total(Quantity)
-    FILTER (WHERE NOT (unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000)))
-  FROM ITEM`;
-
 /**
  * Where this connection's view of the database stands: `data_version`
  * moves when another connection (another tab) commits, `total_changes()`
- * with every row this connection changes, whoever on the page asked.
+ * with every row this connection changes, whoever on the page asked. Read
+ * in the transaction of a change, to know what else changed.
  */
-const changeMark = "SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version()";
+export const selectChangeMark = "SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version()";
 
 /**
- * The change mark and the totals of every line, unless the mark is still
- * the one bound (version, changes): then no row, and nothing is summed. The
- * page gets one short row however long the count.
+ * The change mark and, as JSON, the count and the total of every line,
+ * unless the mark is still the one bound (version, changes): then no row,
+ * and nothing is summed. A quantity that starts with a digit and reads
+ * below 10^9 is summed by SQLite itself (its CAST reads the same leading
+ * whole number, and such sums cannot overflow); every other one by the
+ * exact `leading_total`, which is called for those rows only. The page gets
+ * one short row however long the count.
  */
-export const selectTotalsUnlessAt = `SELECT version, changes, (${totalsOfAllLines}) AS totals
-  FROM (${changeMark}) WHERE version IS NOT ? OR changes IS NOT ?`;
-
-/** The change mark alone, read in the transaction of a change to know what else changed. */
-export const selectChangeMark = changeMark;
+export const selectTotalsUnlessAt = `SELECT version, changes, (SELECT json_array(count(*),
+    CAST(sum(CAST(Quantity AS INTEGER))
+      FILTER (WHERE unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000) AS TEXT),
+    leading_total(Quantity)
+      FILTER (WHERE NOT (unicode(Quantity) BETWEEN 48 AND 57 AND CAST(Quantity AS INTEGER) < 1000000000)))
+    FROM ITEM) AS totals
+  FROM (SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version())
+  WHERE version IS NOT ? OR changes IS NOT ?`;
 
 /** The lines at positions offset to offset + limit - 1, in ascending Id. */
 export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
