@@ -79,6 +79,8 @@ const texts = {
     no: "No",
     ret: "Return",
     code: "Code",
+    scan: "Scan",
+    noConnection: "No Connection",
   },
   "es-ES": {
     ok: "Ingresar",
@@ -96,6 +98,8 @@ const texts = {
     no: "No",
     ret: "Atrás",
     code: "Código",
+    scan: "Escaner",
+    noConnection: "Error de Conexión",
   },
 } as const;
 
@@ -247,6 +251,12 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       await page.getByRole("alertdialog").waitFor();
       await check("count: delete question");
       await button(page.getByRole("alertdialog"), t.no).click();
+      await button(page.locator(".m2-actions"), t.scan).click();
+      await onScreen(page, "scan2");
+      await check("count: scan");
+      await page.goBack();
+      await onScreen(page, "module2");
+      await idle();
       await tool(at(/Promotions|Promociones/), "module3");
       await check("store promotions");
       await tool(at(/Directory|Directorio/), "module4");
@@ -265,6 +275,33 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       await s.close();
     }
     expect(found).toEqual({});
+  });
+
+  test("a screen whose code cannot be loaded: its no-connection dialog, 0 violations", async () => {
+    // No service worker: it would answer the screen's code from its own copy.
+    const s = await openSession({ locale, serviceWorkers: "block" });
+    let found: string[] = [];
+    try {
+      const { page } = s;
+      await s.context.route(/\/assets\/inventory-count-[^/]*\.js$/, (route) =>
+        route.fulfill({ status: 404, body: "" }),
+      );
+      await registerServer(page, app.url, sim, { spanish: locale === "es-ES" });
+      await page.getByLabel(t.pin, { exact: true }).fill(demoPin);
+      await page.getByRole("button", { name: t.go, exact: true }).click();
+      await onScreen(page, "menu");
+      await page.locator(".menu-entry").first().waitFor();
+      await page.getByRole("progressbar").waitFor({ state: "detached" });
+      await page
+        .locator(".menu-entry")
+        .filter({ hasText: /Physical Inventory|Inventario/ })
+        .click();
+      await page.getByRole("dialog").getByText(t.noConnection, { exact: true }).waitFor();
+      found = await violations(page);
+    } finally {
+      await s.close();
+    }
+    expect(found).toEqual([]);
   });
 
   test("an offline start: the no-connection dialog and the closed application, 0 violations", async () => {
