@@ -1,6 +1,6 @@
 /**
- * The setup screen as the application's first render shows it, rendered at
- * build time: the same shell, navigator and screen, on a device as the
+ * The setup screen and the login as the application's first render shows
+ * them, rendered at build time: the same shell, navigator and screen, on a device as the
  * browser build assumes before its start (English, not Android, a secure
  * context). Nothing here runs: no start moment, no effect.
  */
@@ -9,6 +9,8 @@ import type { DeviceServices, Ports } from "../src/platform/ports";
 import { appView } from "../src/shell/app";
 import { ModalLayers } from "../src/shell/modal";
 import { Navigator } from "../src/shell/navigator";
+import type { ScreenId } from "../src/shell/screen";
+import * as login from "../src/signin/login";
 import * as serverSetup from "../src/signin/server-setup";
 
 /** Ports whose every member throws, but for those the first render reads. */
@@ -40,11 +42,14 @@ const buildPorts: Ports = {
   }),
 };
 
-export async function firstScreenHtml(): Promise<string> {
-  const shellNav = new Navigator(buildPorts, async () => serverSetup.createScreen);
-  shellNav.navigate("ip");
+const firstScreens = { ip: serverSetup, login } as const satisfies Partial<Record<ScreenId, unknown>>;
+
+/** A screen as its first render shows it, before its start moments: the setup form, or the login without its site. */
+export async function firstScreenHtml(id: keyof typeof firstScreens = "ip"): Promise<string> {
+  const shellNav = new Navigator(buildPorts, async () => firstScreens[id].createScreen);
+  shellNav.navigate(id);
   for (let i = 0; i < 100 && !shellNav.current.value; i++) await Promise.resolve();
-  if (!shellNav.current.value) throw new Error("the setup screen did not start at build time");
+  if (!shellNav.current.value) throw new Error(`the ${id} screen did not start at build time`);
   // The layers act on a page only once the application runs: none is needed here.
   const layers = new ModalLayers(buildPart<Document>("document", { addEventListener: () => {} }));
   return renderToString(appView(shellNav, buildPorts, layers));

@@ -1,13 +1,14 @@
 /**
  * The first screen as the page carries it: the setup form in the page's own
- * HTML, which the application attaches to, and on a returning start the
- * neutral placeholder until start-up routing has checked the database, so
- * that the setup form never shows on the way to the login or the menu.
+ * HTML, which the application attaches to; on a returning start the login
+ * the page carries, or the neutral placeholder on the way to the menu, until
+ * start-up routing has checked the database, so that the setup form never
+ * shows on the way to the login or the menu.
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { registerServer } from "./support/flows";
+import { demoPin, registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
 
 let sim: Simulator;
@@ -33,7 +34,11 @@ async function watchPaints(page: Page): Promise<void> {
     new MutationObserver(() => {
       document.querySelector(button)?.setAttribute("elementtiming", "form");
       document.querySelector(".app-shell .welcome")?.setAttribute("elementtiming", "placeholder");
-      document.querySelector('[data-screen="login"] button.primary')?.setAttribute("elementtiming", "login");
+      for (const login of document.querySelectorAll(
+        '[data-screen="login"] button.primary, [data-preview="login"] button.primary',
+      )) {
+        login.setAttribute("elementtiming", "login");
+      }
     }).observe(document, { childList: true, subtree: true });
     document.addEventListener("DOMContentLoaded", () => {
       w.parsed = document.querySelector(button);
@@ -88,39 +93,80 @@ describe("a new person", () => {
 });
 
 describe("a returning person", () => {
-  it("sees the placeholder, never the setup form, until the login opens", async () => {
+  it("on the way to the login gets the login at once from the page, never the form or the placeholder", async () => {
     const s = await openSession();
     try {
-      await registerServer(s.page, app.url, sim);
+      await registerServer(s.page, app.url, sim, { alias: "Hinted store" });
+      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe("login");
       await watchPaints(s.page);
       await s.page.reload();
       await onScreen(s.page, "login");
-      await s.page.waitForFunction(() => (window as unknown as { painted: string[] }).painted.includes("login"));
+      // The site comes with the database, into the application's own login.
+      await expect.poll(() => s.page.getByLabel("Site:", { exact: true }).inputValue()).toBe("Hinted store");
       const seen = await painted(s.page);
+      expect(seen[0]).toBe("login");
       expect(seen).not.toContain("form");
-      expect(seen.indexOf("placeholder")).toBeGreaterThanOrEqual(0);
-      expect(seen.indexOf("placeholder")).toBeLessThan(seen.indexOf("login"));
-      expect(await s.page.locator(".app-shell").count()).toBe(0);
-
+      expect(seen).not.toContain("placeholder");
+      expect(await s.page.locator(".app-shell, .login-preview").count()).toBe(0);
       expect(s.pageErrors).toEqual([]);
     } finally {
       await s.close();
     }
   });
 
-  it("is expected but has no server: the hint is checked against the database, and the form follows the placeholder", async () => {
+  it("keeps the PIN typed into the page's login before the application attached", async () => {
     const s = await openSession();
     try {
-      await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
-      await s.page.evaluate(() => localStorage.setItem("ZeltoOnline_firstScreen", "returning"));
+      await registerServer(s.page, app.url, sim);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await s.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await s.page.reload({ waitUntil: "commit" });
+      await s.page.locator("#preview-login-pin").fill(demoPin);
+      release();
+      await onScreen(s.page, "login");
+      await s.page.waitForFunction(() => document.querySelector(".login-preview") === null);
+      expect(await s.page.locator("#login-pin").inputValue()).toBe(demoPin);
+      // The screen holds it too, not only the field: Go signs in with it.
+      await s.page.getByRole("button", { name: "Go", exact: true }).click();
+      await onScreen(s.page, "menu");
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // A hint that the database contradicts: the screen drawn from it gives way to the one the active server says.
+  it.each([
+    { hint: "login", signedIn: true, server: true, ends: "menu" },
+    { hint: "menu", signedIn: false, server: true, ends: "login" },
+    { hint: "login", signedIn: false, server: false, ends: "ip" },
+    { hint: "menu", signedIn: false, server: false, ends: "ip" },
+  ])("hinted to the $hint but the database says $ends: ends there", async ({ hint, signedIn, server, ends }) => {
+    const s = await openSession();
+    try {
+      if (server) await registerServer(s.page, app.url, sim);
+      else {
+        await s.page.goto(app.url);
+        await onScreen(s.page, "ip");
+      }
+      if (signedIn) await signIn(s.page);
+      await s.page.evaluate((h) => localStorage.setItem("ZeltoOnline_firstScreen", h), hint);
       await watchPaints(s.page);
       await s.page.reload();
-      await s.page.getByRole("main").getByRole("button", { name: "Ok", exact: true }).waitFor({ state: "visible" });
-      await s.page.waitForFunction(() => (window as unknown as { painted: string[] }).painted.includes("form"));
+      await onScreen(s.page, ends);
+      await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
       const seen = await painted(s.page);
-      expect(seen.indexOf("placeholder")).toBeLessThan(seen.indexOf("form"));
-      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(null);
+      expect(seen[0]).toBe(hint === "login" ? "login" : "placeholder");
+      expect(await s.page.locator(".app-shell, .login-preview").count()).toBe(0);
+      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(
+        ends === "ip" ? null : ends,
+      );
       expect(s.pageErrors).toEqual([]);
     } finally {
       await s.close();
