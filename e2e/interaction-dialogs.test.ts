@@ -5,7 +5,15 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { demoPin, openTool, registerServer } from "./support/flows";
-import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+import {
+  type AppServer,
+  goOffline,
+  onScreen,
+  openSession,
+  type Session,
+  serveApp,
+  startBackOffice,
+} from "./support/stack";
 
 let app: AppServer;
 let sim: Simulator;
@@ -13,7 +21,9 @@ let s: Session;
 
 beforeAll(async () => {
   [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  s = await openSession();
+  // No service worker: it would answer the PIN lookup's code, which this file answers 404, from its own copy.
+  s = await openSession({ serviceWorkers: "block" });
+  await s.context.route(/\/assets\/pin-lookup-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
 });
 afterAll(async () => {
   await s?.close();
@@ -30,8 +40,11 @@ const holdsFocus = (box: Locator) => box.evaluate((el) => el.contains(document.a
 
 interface DialogRow {
   readonly name: string;
-  /** Opens the dialog from the keyboard and hands back the control the focus should return to. */
-  open(page: Page): Promise<Locator>;
+  /**
+   * Opens the dialog from the keyboard and hands back the control the focus
+   * should return to; null when closing it ends the application.
+   */
+  open(page: Page): Promise<Locator | null>;
   readonly dialog: (page: Page) => Locator;
   /** A field behind the dialog that keys must not reach. */
   readonly behind: (page: Page) => Locator;
@@ -39,6 +52,25 @@ interface DialogRow {
   readonly closable: boolean;
   /** Closes it by its own button, when Escape does not. */
   close(page: Page): Promise<void>;
+}
+
+/** A field of the page's own in the screen's `main`, for screens with no field behind their dialogs. */
+async function addProbe(page: Page): Promise<Locator> {
+  await page.evaluate(() => {
+    const probe = document.createElement("input");
+    probe.id = "behind-probe";
+    probe.setAttribute("aria-label", "probe");
+    document.querySelector("[data-screen] main")?.append(probe);
+  });
+  return page.locator("#behind-probe");
+}
+
+/** Back from a tool to the menu by its Return button. */
+async function toMenu(page: Page): Promise<void> {
+  await button(page, "Return").click();
+  await onScreen(page, "menu");
+  await page.locator(".menu-entry").first().waitFor();
+  await idle(page);
 }
 
 /** Keyboard activation of a control, as a person without a pointer does it. */
@@ -74,6 +106,10 @@ async function checkRow(page: Page, row: DialogRow): Promise<void> {
   expect(await box.count(), `${row.name}: Escape as a tap beside`).toBe(row.closable ? 0 : 1);
   if (!row.closable) await row.close(page);
   await box.waitFor({ state: "detached" });
+  if (!opener) {
+    await page.locator('[data-screen="closed"]').waitFor();
+    return;
+  }
   expect(await opener.evaluate((el) => el === document.activeElement), `${row.name}: focus back`).toBe(true);
 }
 
@@ -116,13 +152,8 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
   await page.locator(".menu-entry").first().waitFor();
   await idle(page);
   // The menu has no field: a field of the page's own stands behind its dialogs.
-  await page.evaluate(() => {
-    const probe = document.createElement("input");
-    probe.id = "behind-probe";
-    probe.setAttribute("aria-label", "probe");
-    document.querySelector("[data-screen] main")?.append(probe);
-  });
-  const probe = (p: Page) => p.locator("#behind-probe");
+  const menuProbe = await addProbe(page);
+  const probe = () => menuProbe;
   const settings = (p: Page) => dialog(p, "Settings");
   const menuRows: DialogRow[] = [
     {
@@ -184,6 +215,19 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       closable: false,
       close: async (p) => button(dialog(p, "Servers"), "Close").click(),
     },
+    {
+      name: "no connection, for a screen whose code cannot be loaded",
+      open: async (p) => {
+        const entry = button(p, "PIN Lookup");
+        await pressOn(entry);
+        await message(p).getByText("No Connection", { exact: true }).waitFor();
+        return entry;
+      },
+      dialog: message,
+      behind: probe,
+      closable: false,
+      close: async (p) => button(message(p), "Ok").click(),
+    },
   ];
   for (const row of menuRows) await checkRow(page, row);
   expect(await onScreen(page, "menu")).toBeUndefined();
@@ -217,6 +261,109 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       closable: false,
       close: async (p) => button(dialog(p, "Promotions"), "Close").click(),
     },
+    {
+      name: "the product picture, zoomed",
+      open: async (p) => {
+        const picture = button(p, "Product picture");
+        await pressOn(picture);
+        return picture;
+      },
+      dialog: (p) => dialog(p, "Product picture"),
+      behind: () => code,
+      closable: false,
+      close: async (p) => button(dialog(p, "Product picture"), "Close").click(),
+    },
+    {
+      name: "connection failed, for a request whose reply is empty",
+      open: async (p) => {
+        sim.control.setFault("GetSizeCode/POST", { emptyBody: true });
+        await pressOn(button(p, "Size"));
+        await message(p).getByText("Connection Fail", { exact: true }).waitFor();
+        sim.control.clearFaults();
+        return button(p, "Size");
+      },
+      dialog: message,
+      behind: () => code,
+      closable: false,
+      close: async (p) => button(message(p), "Ok").click(),
+    },
   ];
   for (const row of toolRows) await checkRow(page, row);
+
+  await toMenu(page);
+  await openTool(page, "Physical Inventory", "module2");
+  await idle(page);
+  const [area, item, quantity] = await page.locator(".m2 main input").all();
+  await area!.fill("A1");
+  await item!.fill("210102");
+  await quantity!.fill("2");
+  await quantity!.press("Enter");
+  await idle(page);
+  await checkRow(page, {
+    name: "the count's delete question",
+    open: async (p) => {
+      const remove = p.locator(".m2-delete").first();
+      await pressOn(remove);
+      return remove;
+    },
+    dialog: (p) => p.getByRole("alertdialog"),
+    behind: () => item!,
+    closable: true,
+    close: async () => {},
+  });
+  expect(await page.locator(".m2-delete").count(), "Escape deleted nothing").toBe(1);
+
+  await toMenu(page);
+  await openTool(page, "Store Directory", "module4");
+  await page.locator(".store-entry").first().waitFor();
+  await idle(page);
+  const directoryProbe = await addProbe(page);
+  const address = (p: Page) => dialog(p, "Address");
+  const directoryRows: DialogRow[] = [
+    {
+      name: "a store's details",
+      open: async (p) => {
+        const entry = button(p, "Zelto Miraflores");
+        await pressOn(entry);
+        return entry;
+      },
+      dialog: address,
+      behind: () => directoryProbe,
+      closable: true,
+      close: async () => {},
+    },
+    {
+      name: "an address is required",
+      open: async (p) => {
+        const entry = button(p, "Zelto Polanco");
+        await pressOn(entry);
+        await address(p).getByLabel("Enter Email", { exact: true }).fill("");
+        await pressOn(button(address(p), "Send Email"));
+        return entry;
+      },
+      dialog: (p) => message(p).filter({ hasText: "Please check the required field" }),
+      behind: () => directoryProbe,
+      closable: true,
+      close: async () => {},
+    },
+  ];
+  for (const row of directoryRows) await checkRow(page, row);
+  expect(await address(page).count(), "Escape on the required-field message leaves the details closed").toBe(0);
+  expect(sim.control.requests().filter((r) => r.path.includes("SendInformationStore"))).toEqual([]);
+
+  // Offline, the menu says so; its Ok ends the application, so no focus comes back.
+  await goOffline(s);
+  await checkRow(page, {
+    name: "no network connection",
+    open: async (p) => {
+      await button(p, "Return").click();
+      await onScreen(p, "menu");
+      await addProbe(p);
+      return null;
+    },
+    dialog: (p) => message(p).filter({ hasText: "No network connection" }),
+    behind: (p) => p.locator("#behind-probe"),
+    closable: false,
+    close: async (p) => button(message(p), "Ok").click(),
+  });
 });
