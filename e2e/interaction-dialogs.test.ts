@@ -22,7 +22,10 @@ let s: Session;
 beforeAll(async () => {
   [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
   // No service worker: it would answer the PIN lookup's code, which this file answers 404, from its own copy.
-  s = await openSession({ serviceWorkers: "block" });
+  s = await openSession({
+    serviceWorkers: "block",
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
   await s.context.route(/\/assets\/pin-lookup-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
 });
 afterAll(async () => {
@@ -42,7 +45,7 @@ interface DialogRow {
   readonly name: string;
   /**
    * Opens the dialog from the keyboard and hands back the control the focus
-   * should return to; null when closing it ends the application.
+   * should return to; null when closing it leaves that screen (`close` then waits for where it lands).
    */
   open(page: Page): Promise<Locator | null>;
   readonly dialog: (page: Page) => Locator;
@@ -60,7 +63,7 @@ async function addProbe(page: Page): Promise<Locator> {
     const probe = document.createElement("input");
     probe.id = "behind-probe";
     probe.setAttribute("aria-label", "probe");
-    document.querySelector("[data-screen] main")?.append(probe);
+    (document.querySelector("[data-screen] main") ?? document.querySelector("[data-screen]"))?.append(probe);
   });
   return page.locator("#behind-probe");
 }
@@ -106,10 +109,7 @@ async function checkRow(page: Page, row: DialogRow): Promise<void> {
   expect(await box.count(), `${row.name}: Escape as a tap beside`).toBe(row.closable ? 0 : 1);
   if (!row.closable) await row.close(page);
   await box.waitFor({ state: "detached" });
-  if (!opener) {
-    await page.locator('[data-screen="closed"]').waitFor();
-    return;
-  }
+  if (!opener) return;
   expect(await opener.evaluate((el) => el === document.activeElement), `${row.name}: focus back`).toBe(true);
 }
 
@@ -287,6 +287,22 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       closable: false,
       close: async (p) => button(message(p), "Ok").click(),
     },
+    {
+      name: "the scan's camera view",
+      open: async (p) => {
+        await pressOn(button(p, "Scan"));
+        await onScreen(p, "scan");
+        await addProbe(p);
+        return null;
+      },
+      dialog: (p) => dialog(p, "Barcode scanner"),
+      behind: (p) => p.locator("#behind-probe"),
+      closable: false,
+      close: async (p) => {
+        await button(dialog(p, "Barcode scanner"), "Cancel").click();
+        await onScreen(p, "module1");
+      },
+    },
   ];
   for (const row of toolRows) await checkRow(page, row);
 
@@ -364,6 +380,9 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
     dialog: (p) => message(p).filter({ hasText: "No network connection" }),
     behind: (p) => p.locator("#behind-probe"),
     closable: false,
-    close: async (p) => button(message(p), "Ok").click(),
+    close: async (p) => {
+      await button(message(p), "Ok").click();
+      await p.locator('[data-screen="closed"]').waitFor();
+    },
   });
 });

@@ -78,8 +78,7 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
       cleanups.push(() => target.removeEventListener(type, handler));
     };
 
-    document.body.append(overlay.root);
-    cleanups.push(() => overlay.root.remove());
+    cleanups.push(overlay.show());
     cleanups.push(() => {
       for (const track of stream?.getTracks() ?? []) track.stop();
       video.pause();
@@ -89,7 +88,6 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
 
     listen(signal, "abort", () => finish(abortedReport(signal)));
     listen(overlay.cancel, "click", () => finish(failed(CANCELLED)));
-    overlay.cancel.focus();
 
     let decoder: Decoder;
     try {

@@ -36,6 +36,12 @@ export interface Overlay {
   showTorch(on: boolean): void;
   /** Puts the aiming box over the centre of the frame as shown (after a change of frame or view size). */
   placeAim(): void;
+  /**
+   * Shows the view over the page as a modal layer: the rest of the page is
+   * `inert`, Tab cycles between the view's buttons, and no key reaches the
+   * page behind. Returns the step that removes it and gives the focus back.
+   */
+  show(): () => void;
 }
 
 export function createOverlay(doc: Document, texts: OverlayTexts = TEXTS.en): Overlay {
@@ -108,6 +114,7 @@ export function createOverlay(doc: Document, texts: OverlayTexts = TEXTS.en): Ov
       torch.style.background = on ? "rgba(255, 214, 0, 0.9)" : "rgba(0, 0, 0, 0.6)";
       torch.style.color = on ? "#000" : "#fff";
     },
+    show: () => showModal(doc, root, [torch, cancel], cancel),
     placeAim() {
       const box = centreOnView(root.clientWidth, root.clientHeight, video.videoWidth, video.videoHeight);
       Object.assign(aim.style, {
@@ -135,4 +142,43 @@ function button(doc: Document, label: string): HTMLButtonElement {
     borderRadius: "24px",
   });
   return element;
+}
+
+/**
+ * The view is full-screen, so there is no tap beside it, and Escape (which
+ * acts as one) does nothing; the Back key and Cancel are the ways out.
+ */
+function showModal(doc: Document, root: HTMLElement, buttons: readonly HTMLButtonElement[], initial: HTMLElement) {
+  const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  doc.body.append(root);
+  const inerted: HTMLElement[] = [];
+  for (const sibling of Array.from(doc.body.children)) {
+    if (sibling === root || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+    sibling.inert = true;
+    inerted.push(sibling);
+  }
+  const onKey = (e: KeyboardEvent): void => {
+    const target = e.target instanceof Node ? e.target : null;
+    if (e.key === "Escape" || !target || !root.contains(target)) {
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.key !== "Escape") initial.focus();
+      return;
+    }
+    if (e.key !== "Tab") return;
+    e.preventDefault();
+    const shown = buttons.filter((b) => !b.hidden);
+    const at = shown.indexOf(doc.activeElement as HTMLButtonElement);
+    const next = e.shiftKey ? (at <= 0 ? shown.length - 1 : at - 1) : (at + 1) % shown.length;
+    shown[next]?.focus();
+  };
+  // Capture phase: a key meant for the page behind (a built-in scanner's, say) never reaches it.
+  doc.addEventListener("keydown", onKey, true);
+  initial.focus();
+  return () => {
+    doc.removeEventListener("keydown", onKey, true);
+    root.remove();
+    for (const el of inerted) el.inert = false;
+    if (before?.isConnected && !before.closest("[inert]")) before.focus();
+  };
 }
