@@ -1,7 +1,8 @@
 // Finds the Debian programs the browser tests and benchmarks run: Chromium
-// (PATH or CHROMIUM_PATH), and nginx (NGINX_PATH or /usr/sbin/nginx) and
-// openssl for the store server on loopback. Installs what is missing from
-// Debian's packages when running as root, as on a clean CI machine.
+// (PATH or CHROMIUM_PATH), ffmpeg for the fake camera's video, and nginx
+// (NGINX_PATH or /usr/sbin/nginx) and openssl for the store server on
+// loopback. Installs what is missing from Debian's packages when running as
+// root, as on a clean CI machine.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
@@ -29,7 +30,9 @@ function findNginx() {
 
 /** What each Debian package provides, and how to tell it is there. */
 const tools = [
-  { packages: ["chromium", "ffmpeg"], found: findChromium, hint: "Chromium (or set CHROMIUM_PATH)" },
+  { packages: ["chromium"], found: findChromium, hint: "Chromium (or set CHROMIUM_PATH)" },
+  // The scan tests turn test pictures into the fake camera's video.
+  { packages: ["ffmpeg"], found: () => onPath("ffmpeg"), hint: "ffmpeg" },
   { packages: ["nginx"], found: findNginx, hint: "nginx (or set NGINX_PATH)" },
   { packages: ["openssl"], found: () => onPath("openssl"), hint: "openssl" },
 ];
@@ -56,7 +59,7 @@ function ensureTools() {
   }
 }
 
-/** Makes sure Chromium, nginx and openssl are there; returns Chromium's path. */
+/** Makes sure Chromium, ffmpeg, nginx and openssl are there; returns Chromium's path. */
 export function ensureChromium() {
   ensureTools();
   return /** @type {string} */ (findChromium());
