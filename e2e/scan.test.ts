@@ -142,7 +142,8 @@ async function scanFrom(page: Page, scan: "scan" | "scan2", tool: "module1" | "m
 async function scanSaid(page: Page, scan: "scan" | "scan2", tool: "module1" | "module2", button = "Ok") {
   const from = (await startedScreens(page)).length;
   await page.getByRole("button", { name: /^(Scan|Escaner)$/ }).click();
-  const dialog = page.getByRole("dialog");
+  // The message, not the busy indicator, which is a dialog of its own while the tool's code loads.
+  const dialog = page.getByRole("dialog").filter({ has: page.locator(".dialog-text") });
   await dialog.waitFor({ timeout: 20000 });
   expect(await startedScreens(page).then((started) => started.slice(from))).toEqual([scan]);
   const text = await dialog.locator(".dialog-text").textContent();
