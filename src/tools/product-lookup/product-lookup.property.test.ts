@@ -7,7 +7,7 @@ import {
   type UserAction,
   withLeaving,
 } from "../../../test/support/generated/actions";
-import { type HttpOutcome, hostileText, type Shape } from "../../../test/support/generated/arbitraries";
+import { type HttpOutcome, hostileText, productRecord, type Shape } from "../../../test/support/generated/arbitraries";
 import {
   handledBy,
   handledReplies,
@@ -195,19 +195,10 @@ const product: Shape = {
     data: {
       solid: true,
       record: {
+        ...productRecord,
+        // Codes the lookup and the variant lists act on, beside the hostile ones.
         SKU: { literal: ["210102", '"00210102"', "7", "12", "0", '"12 A"', "1.5", "1e21"] },
         StyleCode: { literal: ["2101", '"2101"', "0", '"0"', "null", '"abc"'] },
-        SizeCode: "code",
-        ColorCode: "code",
-        ColorName: "text",
-        StyleName: "text",
-        RetailPriceWTax: "code",
-        QtyStore: "number",
-        QtyCMP: "number",
-        VendorName: "text",
-        Desc1: "text",
-        ColorLongName: "text",
-        Picture: "text",
         ALU: "text",
       },
     },

@@ -255,7 +255,8 @@ export function httpOutcome(shape: Shape): fc.Arbitrary<HttpOutcome> {
   );
 }
 
-const productRecord = {
+/** The members of a product reply, each with the shape its readers take. */
+export const productRecord = {
   SKU: "whole",
   StyleCode: "whole",
   SizeCode: "code",
