@@ -37,6 +37,19 @@ function newProfile(): string {
   return profile;
 }
 
+/** A new profile with the simulator stored as its server and signed in. */
+async function signedInProfile(): Promise<string> {
+  const profile = newProfile();
+  const s = await openSession({ profile });
+  try {
+    await registerServer(s.page, app.url, sim);
+    await signIn(s.page);
+  } finally {
+    await s.close();
+  }
+  return profile;
+}
+
 const languages = [
   {
     locale: "en-US",
@@ -208,14 +221,7 @@ describe.each(languages)("a correct PIN that the credential store refuses ($loca
 describe("a protection key deleted with the site data", () => {
   let profile: string;
   beforeAll(async () => {
-    profile = newProfile();
-    const s = await openSession({ profile });
-    try {
-      await registerServer(s.page, app.url, sim);
-      await signIn(s.page);
-    } finally {
-      await s.close();
-    }
+    profile = await signedInProfile();
   });
 
   it.each(languages)("is said on the menu ($locale), no PIN is sent, and the login follows", async (language) => {
@@ -254,14 +260,7 @@ describe("a protection key deleted with the site data", () => {
 describe("a full settings store", () => {
   let profile: string;
   beforeAll(async () => {
-    profile = newProfile();
-    const s = await openSession({ profile });
-    try {
-      await registerServer(s.page, app.url, sim);
-      await signIn(s.page);
-    } finally {
-      await s.close();
-    }
+    profile = await signedInProfile();
   });
 
   /** Fills localStorage until not one more character fits. */
