@@ -3,54 +3,75 @@ import { type Plugin, runnerImport } from "vite";
 import {
   firstScreenHintKey,
   hintedFirstScreen,
-  loginPreviewClass,
+  type Preview,
   placeholderClass,
+  previewHolderClass,
+  previewIdPrefix,
+  previewingClass,
+  previews,
+  standIn,
 } from "../src/platform/web/first-screen-hint";
+import type { FirstScreen } from "./first-screen";
 
 /**
  * The first paint comes from the page itself. The page carries the setup
  * screen as the application first renders it, made here from the same
  * components, and the application attaches to that markup instead of
- * rendering it again. Beside it stands a neutral placeholder (the logo and
- * greeting, the same in every language), shown instead of the form when the
- * start script expects a returning person on their way to the menu, and
- * the login as it first renders, shown when it expects the login: they never
- * see the setup form flash by. The login stands outside the application's
- * root, its names changed so that the page holds each field's name once.
+ * rendering it again. Beside it stand the screens a start may show before
+ * the database answers, each as it first renders in either language: the
+ * login and the menu, shown when the start script expects a returning
+ * person on their way there, and the Spanish setup form for a new person on
+ * a Spanish device. They never see the English setup form flash by. The
+ * stand-ins are outside the application's root, their names changed so
+ * that the page holds each field's name once. A neutral placeholder (the
+ * logo and greeting) takes the place of them all should the application's
+ * own script fail to load.
  */
 const placeholder =
   '<div class="screen app-shell" aria-hidden="true"><header class="topbar"></header><main class="form-screen"><div class="shell-block"><img class="logo" src="/logo.svg" alt="" width="72" height="72"><p class="welcome">Welcome</p></div></main></div>';
 
 export const startScriptName = "first-screen.js";
 
-function loginPreview(markup: string): string {
+/** A screen's markup as a stand-in: marked, and every element name it refers to prefixed. */
+function previewMarkup(name: Preview, markup: string): string {
+  const prefix = previewIdPrefix(name);
   const renamed = markup
-    .replaceAll('data-screen="login"', 'data-preview="login"')
-    .replace(/ (id|for)="login-/g, ' $1="preview-login-');
-  return `<div class="login-preview">${renamed}</div>`;
+    .replace(/ data-screen="/g, ' data-preview="')
+    .replace(/ (id|for)="/g, ` $1="${prefix}`)
+    .replace(/ (aria-labelledby|aria-describedby|aria-controls)="([^"]*)"/g, (_all, attribute: string, ids: string) => {
+      const prefixed = ids
+        .split(" ")
+        .map((id) => (id ? `${prefix}${id}` : id))
+        .join(" ");
+      return ` ${attribute}="${prefixed}"`;
+    });
+  return `<div class="${previewHolderClass}" data-preview-of="${name}">${renamed}</div>`;
 }
 
 /**
- * A classic script in the head, run before the first paint: the hinted
- * screen only where start-up routing will read the active server (no add
- * mode pending, a network connection), as the setup screen's device ready
- * does. The login the page carries is English: a Spanish device gets the
- * placeholder until its own login opens.
+ * A classic script in the head, run before the first paint: the stand-in for
+ * the screen start-up routing will reach, in the device's language. A hinted
+ * screen counts only where start-up routing will read the active server (no
+ * add mode pending, a network connection), as the setup screen's device
+ * ready does.
  * Should the application's own script fail to load (a build half copied),
- * the form the page carries could never work: the placeholder takes its place.
+ * the screens the page carries could never work: the placeholder takes their place.
  */
 export function startScript(): string {
   const key = JSON.stringify(firstScreenHintKey);
   const pending = JSON.stringify(placeholderClass);
-  const preview = JSON.stringify(loginPreviewClass);
+  const previewing = JSON.stringify(previewingClass);
+  const holders = JSON.stringify(`.${previewHolderClass}`);
   return [
-    `try{var s=localStorage,c=document.documentElement.classList,h=(${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine);if(h){c.add(${pending});if(h==="login"&&(navigator.language||"en").split("-")[0]!=="es")c.add(${preview})}}catch(e){}`,
-    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=document.documentElement.classList;if(a)a.textContent="";c.remove(${preview});c.add(${pending})}},true);`,
+    `try{var s=localStorage,c=document.documentElement.classList,p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),navigator.language||"en");if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
+    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=document.documentElement.classList,h=document.querySelectorAll(${holders});if(a)a.textContent="";for(var i=0;i<h.length;i++)h[i].remove();c.remove(${previewing});c.add(${pending})}},true);`,
     "",
   ].join("\n");
 }
 
-async function firstScreenMarkup(): Promise<{ ip: string; login: string }> {
+type Markup = { ip: string } & Record<Preview, string>;
+
+async function firstScreenMarkup(): Promise<Markup> {
   const { module } = await runnerImport<typeof import("./first-screen")>(
     resolve(import.meta.dirname, "first-screen.tsx"),
     {
@@ -66,12 +87,17 @@ async function firstScreenMarkup(): Promise<{ ip: string; login: string }> {
       ],
     },
   );
-  return { ip: await module.firstScreenHtml("ip"), login: await module.firstScreenHtml("login") };
+  const markup = { ip: await module.firstScreenHtml("ip", "en") } as Markup;
+  for (const name of previews) {
+    const [screen, language] = name.split("-") as [FirstScreen, "en" | "es"];
+    markup[name] = previewMarkup(name, await module.firstScreenHtml(screen, language));
+  }
+  return markup;
 }
 
 export function appShellPlugin(): Plugin {
   let base = "/";
-  let markup = { ip: "", login: "" };
+  let markup: Markup | undefined;
   return {
     name: "zelto-app-shell",
     apply: "build",
@@ -89,7 +115,7 @@ export function appShellPlugin(): Plugin {
       handler: (html) => ({
         html: html.replace(
           '<div id="app"></div>',
-          `${placeholder}${loginPreview(markup.login)}<div id="app">${markup.ip}</div>`,
+          `${placeholder}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
         ),
         tags: [{ tag: "script", attrs: { src: `${base}${startScriptName}` }, injectTo: "head" }],
       }),

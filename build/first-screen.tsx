@@ -1,17 +1,23 @@
 /**
- * The setup screen and the login as the application's first render shows
- * them, rendered at build time: the same shell, navigator and screen, on a device as the
- * browser build assumes before its start (English, not Android, a secure
- * context). Nothing here runs: no start moment, no effect.
+ * The setup screen, the login and the menu as the application's first
+ * render shows them, rendered at build time: the same shell, navigator and
+ * screen, on a device as the browser build assumes before its start (not
+ * Android, a secure context), in either language. Nothing here runs: no
+ * start moment, no effect.
  */
 import { renderToString } from "preact-render-to-string";
 import type { DeviceServices, Ports } from "../src/platform/ports";
 import { appView } from "../src/shell/app";
+import type { Language } from "../src/shell/language";
 import { ModalLayers } from "../src/shell/modal";
 import { Navigator } from "../src/shell/navigator";
-import type { ScreenId } from "../src/shell/screen";
-import * as login from "../src/signin/login";
-import * as serverSetup from "../src/signin/server-setup";
+import type { ScreenFactory, ScreenId } from "../src/shell/screen";
+import { loginScreen } from "../src/signin/login";
+import { LoginController } from "../src/signin/login/controller";
+import { menuScreen } from "../src/signin/menu";
+import { MenuController } from "../src/signin/menu/controller";
+import { setupScreen } from "../src/signin/server-setup";
+import { ServerSetupController } from "../src/signin/server-setup/controller";
 
 /** Ports whose every member throws, but for those the first render reads. */
 function buildPart<T extends object>(part: string, given: Partial<T> = {}): T {
@@ -25,7 +31,7 @@ function buildPart<T extends object>(part: string, given: Partial<T> = {}): T {
   }) as T;
 }
 
-const buildPorts: Ports = {
+const buildPorts = (language: Language): Ports => ({
   sql: buildPart("sql"),
   settings: buildPart("settings"),
   credentials: buildPart("credentials"),
@@ -35,22 +41,46 @@ const buildPorts: Ports = {
   log: buildPart("log"),
   clock: buildPart("clock"),
   device: buildPart<DeviceServices>("device", {
-    languageTag: () => "en",
+    languageTag: () => language,
     systemKind: () => "other",
     isSecureContext: () => true,
     takeBackKey: () => () => {},
   }),
-};
+});
 
-const firstScreens = { ip: serverSetup, login } as const satisfies Partial<Record<ScreenId, unknown>>;
+/**
+ * The screens the page carries, each with its controller's own language
+ * detection run, as its start will: the texts are the device's from the
+ * first render on.
+ */
+const firstScreens = {
+  ip: (ctx) => {
+    const c = new ServerSetupController(ctx);
+    c.deteclenguageIp();
+    return setupScreen(c);
+  },
+  login: (ctx) => {
+    const c = new LoginController(ctx);
+    c.deteclenguageLogin();
+    return loginScreen(c);
+  },
+  menu: (ctx) => {
+    const c = new MenuController(ctx);
+    c.deteclenguageMenu();
+    return menuScreen(c);
+  },
+} as const satisfies Partial<Record<ScreenId, ScreenFactory>>;
 
-/** A screen as its first render shows it, before its start moments: the setup form, or the login without its site. */
-export async function firstScreenHtml(id: keyof typeof firstScreens = "ip"): Promise<string> {
-  const shellNav = new Navigator(buildPorts, async () => firstScreens[id].createScreen);
+export type FirstScreen = keyof typeof firstScreens;
+
+/** A screen as its first render shows it, before its start moments: the setup form, the login without its site, the menu without its tools. */
+export async function firstScreenHtml(id: FirstScreen, language: Language): Promise<string> {
+  const ports = buildPorts(language);
+  const shellNav = new Navigator(ports, async () => firstScreens[id]);
   shellNav.navigate(id);
   for (let i = 0; i < 100 && !shellNav.current.value; i++) await Promise.resolve();
   if (!shellNav.current.value) throw new Error(`the ${id} screen did not start at build time`);
   // The layers act on a page only once the application runs: none is needed here.
   const layers = new ModalLayers(buildPart<Document>("document", { addEventListener: () => {} }));
-  return renderToString(appView(shellNav, buildPorts, layers));
+  return renderToString(appView(shellNav, ports, layers));
 }

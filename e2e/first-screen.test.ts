@@ -5,6 +5,9 @@
  * start-up routing has checked the database, so that the setup form never
  * shows on the way to the login or the menu.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
@@ -24,34 +27,45 @@ const formButton = '[data-screen="ip"] button.primary';
 
 /**
  * Notes, from the page's first moment, every paint of the setup form's
- * button and of the placeholder (element timing), and keeps the button the
- * parser made.
+ * button, of the login's, of the menu's logo and of the placeholder
+ * (element timing), and keeps the form's button the parser made.
  */
 async function watchPaints(page: Page): Promise<void> {
   await page.addInitScript((button) => {
-    const w = window as unknown as { painted: string[]; parsed?: Element | null };
+    const w = window as unknown as { painted: string[]; texts: string[]; parsed?: Element | null };
     w.painted = [];
+    w.texts = [];
     new MutationObserver(() => {
-      document.querySelector(button)?.setAttribute("elementtiming", "form");
+      for (const form of document.querySelectorAll(`${button}, [data-preview="ip"] button.primary`)) {
+        form.setAttribute("elementtiming", "form");
+      }
       document.querySelector(".app-shell .welcome")?.setAttribute("elementtiming", "placeholder");
       for (const login of document.querySelectorAll(
         '[data-screen="login"] button.primary, [data-preview="login"] button.primary',
       )) {
         login.setAttribute("elementtiming", "login");
       }
+      for (const menu of document.querySelectorAll(
+        '[data-screen="menu"] .topbar-logo, [data-preview="menu"] .topbar-logo',
+      )) {
+        menu.setAttribute("elementtiming", "menu");
+      }
     }).observe(document, { childList: true, subtree: true });
     document.addEventListener("DOMContentLoaded", () => {
       w.parsed = document.querySelector(button);
     });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string })[]) {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; element: Element | null })[]) {
         w.painted.push(entry.identifier);
+        w.texts.push(`${entry.identifier}: ${entry.element?.textContent ?? ""}`);
       }
     }).observe({ type: "element", buffered: true });
   }, formButton);
 }
 
 const painted = (page: Page) => page.evaluate(() => (window as unknown as { painted: string[] }).painted);
+/** Each paint with the text its element held. */
+const paintedTexts = (page: Page) => page.evaluate(() => (window as unknown as { texts: string[] }).texts);
 
 describe("a new person", () => {
   it("gets the setup form from the page itself, and the application works on that very markup", async () => {
@@ -79,12 +93,18 @@ describe("a new person", () => {
     }
   });
 
-  it("on a Spanish device gets the Spanish form once the screen starts", async () => {
+  it("on a Spanish device gets the Spanish form from the page at once, never the English one", async () => {
     const s = await openSession({ locale: "es-ES" });
     try {
+      await watchPaints(s.page);
       await s.page.goto(app.url);
+      await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
       await s.page.getByRole("button", { name: "Ingresar", exact: true }).waitFor();
       expect(await s.page.getByLabel("Octeto 1", { exact: true }).count()).toBe(1);
+      expect(await s.page.getByLabel("Octet 1", { exact: true }).count()).toBe(0);
+      // Every paint of the form's button was the Spanish one.
+      await expect.poll(() => paintedTexts(s.page)).toContain("form: Ingresar");
+      expect(new Set(await paintedTexts(s.page))).toEqual(new Set(["form: Ingresar"]));
       expect(s.pageErrors).toEqual([]);
     } finally {
       await s.close();
@@ -93,26 +113,52 @@ describe("a new person", () => {
 });
 
 describe("a returning person", () => {
-  it("on the way to the login gets the login at once from the page, never the form or the placeholder", async () => {
-    const s = await openSession();
-    try {
-      await registerServer(s.page, app.url, sim, { alias: "Hinted store" });
-      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe("login");
-      await watchPaints(s.page);
-      await s.page.reload();
-      await onScreen(s.page, "login");
-      // The site comes with the database, into the application's own login.
-      await expect.poll(() => s.page.getByLabel("Site:", { exact: true }).inputValue()).toBe("Hinted store");
-      const seen = await painted(s.page);
-      expect(seen[0]).toBe("login");
-      expect(seen).not.toContain("form");
-      expect(seen).not.toContain("placeholder");
-      expect(await s.page.locator(".app-shell, .login-preview").count()).toBe(0);
-      expect(s.pageErrors).toEqual([]);
-    } finally {
-      await s.close();
-    }
-  });
+  // The stand-in is the screen as it first renders in the device's language: the login's site and the menu's tools come after.
+  it.each([
+    { screen: "login", locale: "en-US", shown: "Site:" },
+    { screen: "login", locale: "es-ES", shown: "Sitio:" },
+    { screen: "menu", locale: "en-US", shown: "Settings" },
+    { screen: "menu", locale: "es-ES", shown: "Configuraciones" },
+  ])(
+    "on the way to the $screen on an $locale device gets it at once from the page, never the form or the placeholder",
+    async ({ screen, locale, shown }) => {
+      const profile = mkdtempSync(join(tmpdir(), "zelto-returning-"));
+      try {
+        const setup = await openSession({ profile });
+        try {
+          await registerServer(setup.page, app.url, sim, { alias: "Hinted store" });
+          if (screen === "menu") await signIn(setup.page);
+          expect(await setup.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(screen);
+        } finally {
+          await setup.close();
+        }
+        const s = await openSession({ profile, locale });
+        try {
+          await watchPaints(s.page);
+          await s.page.goto(app.url);
+          await onScreen(s.page, screen);
+          await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
+          expect(await s.page.locator(".app-shell, .screen-preview").count()).toBe(0);
+          if (screen === "login") {
+            // The site comes with the database, into the application's own login.
+            await expect.poll(() => s.page.getByLabel(shown, { exact: true }).inputValue()).toBe("Hinted store");
+          } else {
+            await s.page.getByRole("button", { name: shown, exact: true }).waitFor();
+            await s.page.locator(".menu-entry").first().waitFor();
+          }
+          const seen = await painted(s.page);
+          expect(seen[0]).toBe(screen);
+          expect(seen).not.toContain("form");
+          expect(seen).not.toContain("placeholder");
+          expect(s.pageErrors).toEqual([]);
+        } finally {
+          await s.close();
+        }
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("keeps the PIN typed into the page's login before the application attached", async () => {
     const s = await openSession();
@@ -127,10 +173,10 @@ describe("a returning person", () => {
         await route.continue();
       });
       await s.page.reload({ waitUntil: "commit" });
-      await s.page.locator("#preview-login-pin").fill(demoPin);
+      await s.page.locator("#preview-login-en-login-pin").fill(demoPin);
       release();
       await onScreen(s.page, "login");
-      await s.page.waitForFunction(() => document.querySelector(".login-preview") === null);
+      await s.page.waitForFunction(() => document.querySelector(".screen-preview") === null);
       expect(await s.page.locator("#login-pin").inputValue()).toBe(demoPin);
       // The screen holds it too, not only the field: Go signs in with it.
       await s.page.getByRole("button", { name: "Go", exact: true }).click();
@@ -162,8 +208,8 @@ describe("a returning person", () => {
       await onScreen(s.page, ends);
       await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
       const seen = await painted(s.page);
-      expect(seen[0]).toBe(hint === "login" ? "login" : "placeholder");
-      expect(await s.page.locator(".app-shell, .login-preview").count()).toBe(0);
+      expect(seen[0]).toBe(hint);
+      expect(await s.page.locator(".app-shell, .screen-preview").count()).toBe(0);
       expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(
         ends === "ip" ? null : ends,
       );
@@ -199,6 +245,30 @@ describe("typing before the application has attached", () => {
       await s.page.getByLabel("Site", { exact: true }).fill(sim.site);
       await s.page.getByRole("main").getByRole("button", { name: "Ok", exact: true }).click();
       await onScreen(s.page, "login");
+      expect(s.pageErrors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("on a Spanish device is kept too: the page's Spanish form hands it to the application's", async () => {
+    const s = await openSession({ locale: "es-ES" });
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await s.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await s.page.goto(app.url, { waitUntil: "commit" });
+      await s.page.getByLabel("Octeto 1", { exact: true }).fill("127");
+      release();
+      await s.page.waitForFunction(() => document.querySelector(".screen-preview") === null);
+      const octet = s.page.locator("#app").getByLabel("Octeto 1", { exact: true });
+      expect(await octet.inputValue()).toBe("127");
+      await expect.poll(() => octet.evaluate((field) => field === document.activeElement)).toBe(true);
       expect(s.pageErrors).toEqual([]);
     } finally {
       await s.close();

@@ -1,7 +1,13 @@
 import { effect } from "@preact/signals";
 import "./styles.css";
 import { createWebPorts } from "./platform/web";
-import { loginPreviewClass, placeholderClass, rememberFirstScreen } from "./platform/web/first-screen-hint";
+import {
+  placeholderClass,
+  previewHolderClass,
+  previewIdPrefix,
+  previews,
+  rememberFirstScreen,
+} from "./platform/web/first-screen-hint";
 import { startServiceWorker } from "./platform/web/service-worker";
 import { installTrustedTypesPolicy } from "./platform/web/trusted-types";
 import { startApp } from "./shell/app";
@@ -24,21 +30,41 @@ const screens: Record<ScreenId, Loader> = {
   scan2: () => import("./shell/scan"),
 };
 
+/** The fields of a stand-in that hold typing, each with the name of the application's own field. */
+function typedInto(standIn: Element, prefix: string): { field: HTMLInputElement; own: string }[] {
+  return [...standIn.querySelectorAll("input")]
+    .filter((field) => field.value !== field.defaultValue && field.id.startsWith(prefix))
+    .map((field) => ({ field, own: field.id.slice(prefix.length) }));
+}
+
+const ownField = (id: string) => document.querySelector<HTMLInputElement>(`#app input[id="${CSS.escape(id)}"]`);
+
+/** Hands the typing on to the same fields of the screen the application drew, where they are still empty. */
+function carryOver(typed: { field: HTMLInputElement; own: string }[], focused: Element | null): void {
+  for (const { field, own } of typed) {
+    const target = ownField(own);
+    if (!target || target.value !== target.defaultValue) continue;
+    target.value = field.value;
+    target.dispatchEvent(new Event("input", { bubbles: true }));
+    if (focused === field) target.focus();
+  }
+}
+
 installTrustedTypesPolicy();
 startServiceWorker();
 const root = document.getElementById("app");
 if (root) {
   const shellNav = startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
-  // The page's placeholder, or its login, stands until the first screen is known (on a returning start), then goes.
+  // The screen the page carries stands in until the first screen is known, then goes.
   const page = document.documentElement;
-  const standIns = document.querySelectorAll(".app-shell, .login-preview");
+  const standIns = document.querySelectorAll(`.app-shell, .${previewHolderClass}`);
   // A returning start goes on to the login or the menu: fetch both while the database opens.
   if (page.classList.contains(placeholderClass)) {
     void screens.login().catch(() => {});
     void screens.menu().catch(() => {});
   }
   const reveal = () => {
-    page.classList.remove(placeholderClass, loginPreviewClass);
+    for (const name of [...page.classList]) if (name.startsWith("first-screen-")) page.classList.remove(name);
     for (const standIn of standIns) standIn.remove();
   };
   const stop = effect(() => {
@@ -46,19 +72,19 @@ if (root) {
     if (page.classList.contains(placeholderClass) && !first) return;
     if (first === "kept") rememberFirstScreen(null);
     if (first) queueMicrotask(() => stop());
-    const typed = document.querySelector<HTMLInputElement>("#preview-login-pin")?.value ?? "";
-    if (!page.classList.contains(loginPreviewClass) || shellNav.current.value?.id !== "login" || typed === "") {
+    const shown = previews.find((name) => page.classList.contains(`first-screen-${name}`));
+    const standIn = shown ? document.querySelector(`[data-preview-of="${shown}"]`) : null;
+    const typed = shown && standIn ? typedInto(standIn, previewIdPrefix(shown)) : [];
+    if (typed.length === 0) {
       reveal();
       return;
     }
-    // The PIN typed into the page's login goes on in the application's own, drawn by the next frame.
+    // What was typed into the page's own screen goes on in the application's, drawn by the next frame.
     requestAnimationFrame(() => {
-      const pin = document.querySelector<HTMLInputElement>("#app #login-pin");
-      if (pin && pin.value === "") {
-        pin.value = typed;
-        pin.dispatchEvent(new Event("input", { bubbles: true }));
-      }
+      // Shown first: a field of a hidden screen cannot take the focus.
+      const focused = document.activeElement;
       reveal();
+      carryOver(typed, focused);
     });
   });
   // Reaching the login or the menu means the next start will route there again.

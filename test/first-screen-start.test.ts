@@ -1,8 +1,8 @@
 /**
  * The start script the page runs before its first paint decides from the
- * settings store alone what stands in until the database answers: the
- * login the page carries, the neutral placeholder, or nothing (the setup
- * form). Run here as the page runs it, on a store holding the given keys.
+ * settings store and the device's language alone what stands in until the
+ * database answers: one of the screens the page carries, or nothing (the
+ * English setup form). Run here as the page runs it, on a store holding the given keys.
  */
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
@@ -13,7 +13,15 @@ function classesAfterStart(stored: Record<string, string>, online: boolean, lang
   runInNewContext(startScript(), {
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     navigator: { onLine: online, language },
-    document: { documentElement: { classList: { add: (c: string) => classes.add(c) } } },
+    document: {
+      documentElement: {
+        classList: {
+          add: (...names: string[]) => {
+            for (const c of names) classes.add(c);
+          },
+        },
+      },
+    },
     addEventListener: () => {},
   });
   return [...classes].sort();
@@ -26,34 +34,31 @@ interface Case {
   readonly stored: Record<string, string>;
   readonly online: boolean;
   readonly language: string;
-  readonly classes: string[];
+  /** The screen the page carries that stands in, or none (the English setup form). */
+  readonly shows: string | null;
 }
 
 describe("the first screen drawn before the database answers", () => {
   it.each<Case>([
-    {
-      stored: { [hint]: "login" },
-      online: true,
-      language: "en-US",
-      classes: ["first-screen-login", "first-screen-pending"],
-    },
-    {
-      stored: { [hint]: "login", [flag]: "0" },
-      online: true,
-      language: "de",
-      classes: ["first-screen-login", "first-screen-pending"],
-    },
-    // The page's login is English: a Spanish device waits for its own behind the placeholder.
-    { stored: { [hint]: "login" }, online: true, language: "es-MX", classes: ["first-screen-pending"] },
-    { stored: { [hint]: "menu", [flag]: "" }, online: true, language: "en", classes: ["first-screen-pending"] },
+    { stored: { [hint]: "login" }, online: true, language: "en-US", shows: "login-en" },
+    { stored: { [hint]: "login", [flag]: "0" }, online: true, language: "de", shows: "login-en" },
+    { stored: { [hint]: "login" }, online: true, language: "es-MX", shows: "login-es" },
+    { stored: { [hint]: "menu", [flag]: "" }, online: true, language: "en", shows: "menu-en" },
+    { stored: { [hint]: "menu" }, online: true, language: "es", shows: "menu-es" },
+    // Only the first subtag counts, as in the screens' own language detection.
+    { stored: { [hint]: "menu" }, online: true, language: "est", shows: "menu-en" },
     // Add mode pending or no network: the setup screen stays, whatever the hint.
-    { stored: { [hint]: "login", [flag]: "1" }, online: true, language: "en", classes: [] },
-    { stored: { [hint]: "menu", [flag]: "01" }, online: true, language: "en", classes: [] },
-    { stored: { [hint]: "menu" }, online: false, language: "en", classes: [] },
-    // No hint, or one this build does not know: a new person's setup form.
-    { stored: {}, online: true, language: "en", classes: [] },
-    { stored: { [hint]: "module2" }, online: true, language: "en", classes: [] },
-  ])("$stored, online $online, $language: $classes", ({ stored, online, language, classes }) => {
-    expect(classesAfterStart(stored, online, language)).toEqual(classes);
+    { stored: { [hint]: "login", [flag]: "1" }, online: true, language: "en", shows: null },
+    { stored: { [hint]: "menu", [flag]: "01" }, online: true, language: "en", shows: null },
+    { stored: { [hint]: "menu" }, online: false, language: "en", shows: null },
+    { stored: { [hint]: "menu" }, online: false, language: "es-ES", shows: "ip-es" },
+    // No hint, or one this build does not know: a new person's setup form, the page's own in English.
+    { stored: {}, online: true, language: "en", shows: null },
+    { stored: { [hint]: "module2" }, online: true, language: "en", shows: null },
+    { stored: {}, online: true, language: "es", shows: "ip-es" },
+  ])("$stored, online $online, $language: $shows", ({ stored, online, language, shows }) => {
+    expect(classesAfterStart(stored, online, language)).toEqual(
+      shows ? [`first-screen-${shows}`, "first-screen-pending", "first-screen-previewing"] : [],
+    );
   });
 });

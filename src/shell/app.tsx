@@ -109,6 +109,22 @@ function replayTyping(root: HTMLElement): void {
   }
 }
 
+/**
+ * Runs `then` once the page has painted what it carries: the frame after
+ * the next animation frame. A page that is not shown paints no frame, and a
+ * start must not wait for it: a short timer stands in.
+ */
+function afterFirstPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 /** The whole application's view. */
 export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) {
   return <AppRoot shellNav={shellNav} ports={ports} layers={layers} />;
@@ -117,19 +133,24 @@ export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) 
 /**
  * Starts the application on its first screen, rendered once that screen has
  * started. When `root` already holds the setup screen as the build rendered
- * it, and this device renders it the same way (not Android), the
+ * it, and this device renders it the same way (English, not Android), the
  * application attaches to that markup instead of replacing it.
  */
 export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, first: ScreenId = "ip"): Navigator {
   const shellNav = new Navigator(ports, load);
   const layers = new ModalLayers(root.ownerDocument);
-  const attach = root.firstElementChild !== null && first === "ip" && ports.device.systemKind() !== "android";
+  const attach =
+    root.firstElementChild !== null &&
+    first === "ip" &&
+    ports.device.systemKind() !== "android" &&
+    languageOf(ports.device.languageTag()) === "en";
   let mounted = false;
   const stop = shellNav.current.subscribe((screen) => {
     if (!screen || mounted) return;
     mounted = true;
-    // Outside the subscription, so that rendering subscribes nothing to it.
-    queueMicrotask(() => {
+    // Outside the subscription, so that rendering subscribes nothing to it;
+    // and after the page's own first paint, which must not wait for this render.
+    afterFirstPaint(() => {
       stop();
       if (attach) {
         hydrate(appView(shellNav, ports, layers), root);

@@ -2,10 +2,10 @@
  * What a start can know before the database opens: which screen the last
  * start routed on to, the login or the menu. The page's start script reads
  * this hint synchronously, before the first paint: on a start hinted to the
- * login it draws the login at once, from the page's own markup, and on one
- * hinted to the menu it keeps the neutral placeholder up instead of the
- * setup form. Start-up routing then checks the hint against the database
- * and goes where the active server says.
+ * login or the menu it draws that screen at once, from the page's own
+ * markup, in the device's language, instead of the setup form. Start-up
+ * routing then checks the hint against the database and goes where the
+ * active server says.
  */
 
 /** The settings store key of the hint, beside the application's own keys. */
@@ -17,8 +17,23 @@ export type HintedScreen = "login" | "menu";
 /** The class the start script puts on the page's root element while the first screen is not yet known. */
 export const placeholderClass = "first-screen-pending";
 
-/** Beside it, on a start hinted to the login: the page's login stands in, not the placeholder. */
-export const loginPreviewClass = "first-screen-login";
+/** Beside it, when one of the screens the page carries stands in, not the placeholder. */
+export const previewingClass = "first-screen-previewing";
+
+/**
+ * The screens the page carries besides the English setup form inside the
+ * application's root: each drawn as its first render shows it on a device
+ * of that language. A stand-in's class on the root element (`first-screen-`
+ * and its name) shows it.
+ */
+export const previews = ["ip-es", "login-en", "login-es", "menu-en", "menu-es"] as const;
+export type Preview = (typeof previews)[number];
+
+/** The class of the element that holds a stand-in, marked with its name in `data-preview-of`. */
+export const previewHolderClass = "screen-preview";
+
+/** What a stand-in's element names start with, before the name the application's own screen gives. */
+export const previewIdPrefix = (name: Preview) => `preview-${name}-`;
 
 /**
  * The screen a start expects before the database answers, from the hint
@@ -33,6 +48,17 @@ export function hintedFirstScreen(
 ): HintedScreen | null {
   if (!online || (newServerFlag !== null && Number(newServerFlag) !== 0)) return null;
   return hint === "login" || hint === "menu" ? hint : null;
+}
+
+/**
+ * The stand-in the page shows until the first screen is known: the screen
+ * the hint expects in the device's language, a Spanish setup form, or none
+ * (the English setup form the application attaches to). Self-contained too.
+ */
+export function standIn(hinted: HintedScreen | null, languageTag: string): Preview | null {
+  const language = languageTag.split("-")[0] === "es" ? "es" : "en";
+  if (hinted) return `${hinted}-${language}`;
+  return language === "es" ? "ip-es" : null;
 }
 
 /** Records the hint for the next start; a full or refused store only costs the next start its head start. */
