@@ -2,10 +2,11 @@
  * The first screen a person sees, in Chromium, each run in a browser of its
  * own: a new person's setup form against a static page of the same form
  * served the same way with the same policy and styles (under 4× CPU
- * throttling), and a returning person's login screen against a new
- * person's setup form. A figure ends when the screen's main button is
- * painted (element timing). Returning starts also show whether the setup
- * form was painted on the way.
+ * throttling), and a returning person's login screen, or a signed-in
+ * person's menu, against a new person's setup form. A figure ends when the
+ * screen's main button (the menu's logo) is painted (element timing); the
+ * menu's tools, which wait for the user check, are given beside. Returning
+ * starts also show whether the setup form was painted on the way.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +14,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { afterAll, beforeAll, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { registerServer } from "../e2e/support/flows";
+import { registerServer, signIn } from "../e2e/support/flows";
 import { chromiumArgs, chromiumPath, onScreen, startBackOffice } from "../e2e/support/stack";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
@@ -31,6 +32,7 @@ let sim: Simulator;
 let app: Served;
 let work: string;
 let returningProfile: string;
+let signedInProfile: string;
 
 const launch = (profile: string) =>
   chromium.launchPersistentContext(profile, {
@@ -60,13 +62,19 @@ beforeAll(async () => {
   } finally {
     await twin.close();
   }
-  // A returning person: a server stored and signed out, so every start routes to the login screen.
+  // Returning people: a server stored and signed out, so every start routes to the login screen;
+  // and one signed in, whose every start goes to the menu.
   returningProfile = join(work, "returning");
-  const setup = await launch(returningProfile);
-  try {
-    await registerServer(setup.pages()[0] ?? (await setup.newPage()), `${app.url}/`, sim);
-  } finally {
-    await setup.close();
+  signedInProfile = join(work, "signed-in");
+  for (const profile of [returningProfile, signedInProfile]) {
+    const setup = await launch(profile);
+    try {
+      const page = setup.pages()[0] ?? (await setup.newPage());
+      await registerServer(page, `${app.url}/`, sim);
+      if (profile === signedInProfile) await signIn(page);
+    } finally {
+      await setup.close();
+    }
   }
 });
 afterAll(async () => {
@@ -78,6 +86,8 @@ afterAll(async () => {
 interface Paints {
   /** When the screen's main button was painted, in page time. */
   readonly at: number;
+  /** When the later element asked for was painted, if one was. */
+  readonly later: number;
   /** Whether the setup form's button was ever painted. */
   readonly formPainted: boolean;
   readonly firstPaint: number;
@@ -88,19 +98,27 @@ interface Paints {
  * (a selector) by element timing, marked as the parser or the application
  * puts it in the page.
  */
-async function paintOf(profile: string, url: string, button: string, rate: number, cold: boolean): Promise<Paints> {
+async function paintOf(
+  profile: string,
+  url: string,
+  button: string,
+  rate: number,
+  cold: boolean,
+  later?: string,
+): Promise<Paints> {
   const context: BrowserContext = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(
-      ([wanted, form]) => {
+      ([wanted, form, after]) => {
         const mark = () => {
           for (const el of document.querySelectorAll(form)) el.setAttribute("elementtiming", "form");
           for (const el of document.querySelectorAll(wanted)) el.setAttribute("elementtiming", "wanted");
+          if (after) for (const el of document.querySelectorAll(after)) el.setAttribute("elementtiming", "later");
         };
         new MutationObserver(mark).observe(document, { childList: true, subtree: true });
       },
-      [button, '[data-screen="ip"] button.primary'] as const,
+      [button, '[data-screen="ip"] button.primary, [data-preview="ip"] button.primary', later ?? ""] as const,
     );
     const cdp = await context.newCDPSession(page);
     if (cold) {
@@ -110,18 +128,20 @@ async function paintOf(profile: string, url: string, button: string, rate: numbe
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.goto(url, { waitUntil: "commit" });
     return await page.evaluate(
-      () =>
+      (waitLater) =>
         new Promise<Paints>((done) => {
           const seen: { id: string; at: number }[] = [];
           const finish = () => {
             const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
             const wanted = seen.find((e) => e.id === "wanted");
-            if (!wanted) return;
+            const after = seen.find((e) => e.id === "later");
+            if (!wanted || (waitLater && !after)) return;
             // A little longer, so that a paint of the form after it would be seen too.
             setTimeout(
               () =>
                 done({
                   at: wanted.at,
+                  later: after?.at ?? Number.NaN,
                   formPainted: seen.some((e) => e.id === "form"),
                   firstPaint: fcp,
                 }),
@@ -138,20 +158,28 @@ async function paintOf(profile: string, url: string, button: string, rate: numbe
             finish();
           }).observe({ type: "element", buffered: true });
         }),
+      later !== undefined,
     );
   } finally {
     await context.close();
   }
 }
 
-test("the first screen: a new person's setup form and a returning person's login", async () => {
+test("the first screen: a new person's setup form, a returning person's login and a signed-in person's menu", async () => {
   const form = '[data-screen="ip"] button.primary';
-  // The login the page carries, drawn from the hint, is the login screen as the person sees it.
+  // The login and the menu the page carries, drawn from the hint, are those screens as the person sees them.
   const login = '[data-screen="login"] button.primary, [data-preview="login"] button.primary';
+  const menu = '[data-screen="menu"] .topbar-logo, [data-preview="menu"] .topbar-logo';
+  // The menu's tools come with the user check's reply.
+  const tools = '[data-screen="menu"] .menu-entry-name';
   const figures = new Map<string, number[]>();
   const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
   let flashes = 0;
   let blanks = 0;
+  const returning = (paints: Paints) => {
+    if (paints.formPainted) flashes++;
+    if (!(paints.firstPaint <= paints.at)) blanks++;
+  };
   for (const rate of [4, 1]) {
     for (let run = 0; run < runs; run++) {
       const fresh = mkdtempSync(join(work, "new-"));
@@ -164,11 +192,16 @@ test("the first screen: a new person's setup form and a returning person's login
       }
       const back = await paintOf(returningProfile, `${app.url}/`, login, rate, false);
       add(`login ${rate}`, back.at);
-      if (back.formPainted) flashes++;
-      if (!(back.firstPaint <= back.at)) blanks++;
+      returning(back);
+      const signedIn = await paintOf(signedInProfile, `${app.url}/`, menu, rate, false, tools);
+      add(`menu ${rate}`, signedIn.at);
+      add(`tools ${rate}`, signedIn.later);
+      returning(signedIn);
     }
   }
   const get = (key: string) => figures.get(key)!;
+  const throttled = (rate: number) =>
+    rate === 1 ? "" : "; 4× CPU throttling slows only the page's main thread, not the database worker";
   recordRow({
     measure:
       "setup form painted under 4× CPU, over a static page of the same form served the same way with the same policy",
@@ -176,20 +209,34 @@ test("the first screen: a new person's setup form and a returning person's login
     figure: summarise(ratios(get("form 4"), get("twin"))),
     note: `${summarise(get("form 4")).median.toFixed(0)} / ${summarise(get("twin")).median.toFixed(0)} ms; 4× CPU throttling slows only the page's main thread`,
   });
+  const screens = [
+    { key: "login", measure: "returning person (a server stored): login screen painted" },
+    { key: "menu", measure: "returning person (a server signed in): menu screen painted" },
+  ];
+  for (const { key, measure } of screens) {
+    for (const rate of [1, 4]) {
+      recordRow({
+        measure: `${measure}, over a new person's setup form painted (${rate}×)`,
+        goal: { limit: 1.5 },
+        figure: summarise(ratios(get(`${key} ${rate}`), get(`form ${rate}`))),
+        note: `${summarise(get(`${key} ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms${throttled(rate)}`,
+      });
+    }
+  }
   for (const rate of [1, 4]) {
     recordRow({
-      measure: `returning person (a server stored): login screen painted, over a new person's setup form painted (${rate}×)`,
-      goal: { limit: 1.5 },
-      figure: summarise(ratios(get(`login ${rate}`), get(`form ${rate}`))),
-      note: `${summarise(get(`login ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms${rate === 1 ? "" : "; 4× CPU throttling slows only the page's main thread, not the database worker"}`,
+      measure: `returning person (a server signed in): the menu's tools painted, the user check answered, over a new person's setup form painted (${rate}×)`,
+      figure: summarise(ratios(get(`tools ${rate}`), get(`form ${rate}`))),
+      note: `${summarise(get(`tools ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms; one request to the back-office simulator on this machine${throttled(rate)}`,
     });
   }
   recordRow({
-    measure: "returning starts that painted the setup form or nothing before the login screen",
+    measure: "returning starts that painted the setup form or nothing before the login or menu screen",
     goal: { limit: 0 },
     figure: summarise([flashes + blanks]),
     digits: 0,
-    note: `${flashes} with the form, ${blanks} without an earlier paint, of ${2 * runs}`,
+    note: `${flashes} with the form, ${blanks} without an earlier paint, of ${4 * runs}`,
   });
   recordRow(ms(summarise(get("login 4")), "returning person's login screen painted, 4×"));
+  recordRow(ms(summarise(get("menu 4")), "signed-in person's menu screen painted, 4×"));
 });

@@ -27,8 +27,8 @@ import type { FirstScreen } from "./first-screen";
  * logo and greeting) takes the place of them all should the application's
  * own script fail to load.
  */
-const placeholder =
-  '<div class="screen app-shell" aria-hidden="true"><header class="topbar"></header><main class="form-screen"><div class="shell-block"><img class="logo" src="/logo.svg" alt="" width="72" height="72"><p class="welcome">Welcome</p></div></main></div>';
+const placeholder = (logo: string) =>
+  `<div class="screen app-shell" aria-hidden="true"><header class="topbar"></header><main class="form-screen"><div class="shell-block"><img class="logo" src="${logo}" alt="" width="72" height="72"><p class="welcome">Welcome</p></div></main></div>`;
 
 export const startScriptName = "first-screen.js";
 
@@ -69,7 +69,7 @@ export function startScript(): string {
   ].join("\n");
 }
 
-type Markup = { ip: string } & Record<Preview, string>;
+type Markup = { ip: string; logo: string } & Record<Preview, string>;
 
 async function firstScreenMarkup(): Promise<Markup> {
   const { module } = await runnerImport<typeof import("./first-screen")>(
@@ -87,7 +87,7 @@ async function firstScreenMarkup(): Promise<Markup> {
       ],
     },
   );
-  const markup = { ip: await module.firstScreenHtml("ip", "en") } as Markup;
+  const markup = { ip: await module.firstScreenHtml("ip", "en"), logo: module.logoUrl } as Markup;
   for (const name of previews) {
     const [screen, language] = name.split("-") as [FirstScreen, "en" | "es"];
     markup[name] = previewMarkup(name, await module.firstScreenHtml(screen, language));
@@ -115,7 +115,7 @@ export function appShellPlugin(): Plugin {
       handler: (html) => ({
         html: html.replace(
           '<div id="app"></div>',
-          `${placeholder}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
+          `${placeholder(markup?.logo ?? "")}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
         ),
         tags: [{ tag: "script", attrs: { src: `${base}${startScriptName}` }, injectTo: "head" }],
       }),

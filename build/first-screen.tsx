@@ -9,6 +9,9 @@ import { renderToString } from "preact-render-to-string";
 import type { DeviceServices, Ports } from "../src/platform/ports";
 import { appView } from "../src/shell/app";
 import type { Language } from "../src/shell/language";
+
+export { logoUrl } from "../src/shell/logo";
+
 import { ModalLayers } from "../src/shell/modal";
 import { Navigator } from "../src/shell/navigator";
 import type { ScreenFactory, ScreenId } from "../src/shell/screen";

@@ -1,5 +1,6 @@
 import { effect } from "@preact/signals";
 import "./styles.css";
+import type { Ports } from "./platform/ports";
 import { createWebPorts } from "./platform/web";
 import {
   placeholderClass,
@@ -50,11 +51,25 @@ function carryOver(typed: { field: HTMLInputElement; own: string }[], focused: E
   }
 }
 
-installTrustedTypesPolicy();
-startServiceWorker();
-const root = document.getElementById("app");
-if (root) {
-  const shellNav = startApp(root, createWebPorts(), async (id) => (await screens[id]()).createScreen);
+/**
+ * Runs `then` once the page has painted what it carries: the frame after
+ * the next animation frame. A page that is not shown paints no frame, and a
+ * start must not wait for it: a short timer stands in.
+ */
+function afterFirstPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+function start(root: HTMLElement, ports: Ports): void {
+  startServiceWorker();
+  const shellNav = startApp(root, ports, async (id) => (await screens[id]()).createScreen);
   // The screen the page carries stands in until the first screen is known, then goes.
   const page = document.documentElement;
   const standIns = document.querySelectorAll(`.app-shell, .${previewHolderClass}`);
@@ -93,3 +108,10 @@ if (root) {
     if (id === "login" || id === "menu") rememberFirstScreen(id);
   });
 }
+
+installTrustedTypesPolicy();
+// The ports now: the database worker starts loading the engine before the page's first paint,
+// which waits for nothing else of the application.
+const ports = createWebPorts();
+const root = document.getElementById("app");
+if (root) afterFirstPaint(() => start(root, ports));

@@ -109,22 +109,6 @@ function replayTyping(root: HTMLElement): void {
   }
 }
 
-/**
- * Runs `then` once the page has painted what it carries: the frame after
- * the next animation frame. A page that is not shown paints no frame, and a
- * start must not wait for it: a short timer stands in.
- */
-function afterFirstPaint(then: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
-}
-
 /** The whole application's view. */
 export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) {
   return <AppRoot shellNav={shellNav} ports={ports} layers={layers} />;
@@ -148,9 +132,8 @@ export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, fi
   const stop = shellNav.current.subscribe((screen) => {
     if (!screen || mounted) return;
     mounted = true;
-    // Outside the subscription, so that rendering subscribes nothing to it;
-    // and after the page's own first paint, which must not wait for this render.
-    afterFirstPaint(() => {
+    // Outside the subscription, so that rendering subscribes nothing to it.
+    queueMicrotask(() => {
       stop();
       if (attach) {
         hydrate(appView(shellNav, ports, layers), root);

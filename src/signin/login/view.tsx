@@ -3,9 +3,8 @@ import { ShellDialogs } from "../../shell/controller-screen";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
 import "../signin.css";
+import { logoUrl } from "../../shell/logo";
 import type { LoginController } from "./controller";
-
-const logoUrl = `${import.meta.env.BASE_URL}logo.svg`;
 
 export function LoginView({ c }: { c: LoginController }) {
   const t = c.texts;

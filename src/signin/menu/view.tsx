@@ -4,10 +4,9 @@ import { ShellDialogs } from "../../shell/controller-screen";
 import { Dialog, DialogButton } from "../../shell/dialogs";
 import "../signin.css";
 import "./menu.css";
+import { logoUrl } from "../../shell/logo";
 import type { MenuController, ScrollRequest, StoreEntry } from "./controller";
 import { GearIcon, ToolIcon } from "./icons";
-
-const logoUrl = `${import.meta.env.BASE_URL}logo.svg`;
 
 type T = MenuController["texts"];
 

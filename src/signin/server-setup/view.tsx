@@ -4,9 +4,9 @@ import { ShellDialogs } from "../../shell/controller-screen";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
 import "../signin.css";
+import { logoUrl } from "../../shell/logo";
 import { acceptsDigits, digitsOnly, type ServerSetupController, type SetupField } from "./controller";
 
-const logoUrl = `${import.meta.env.BASE_URL}logo.svg`;
 const octetIds = ["ip-octet1", "ip-octet2", "ip-octet3", "ip-octet4"] as const;
 
 export function ServerSetupView({ c }: { c: ServerSetupController }) {
