@@ -172,7 +172,9 @@ for (const file of files(root)) {
     if (!isTest && isNodeModule(spec)) problems.push(`${name}: imports ${spec}; the application does not run in Node`);
     if (!spec.startsWith(".")) continue;
     const target = resolve(dirname(file), spec);
-    if (!isTest && rel(target).startsWith("..")) {
+    // The files the application ships as they are (public/) may be read in by the build, as text.
+    const shippedAsIs = /^\.\.\/public\/[^/]+\?raw$/.test(rel(target));
+    if (!isTest && rel(target).startsWith("..") && !shippedAsIs) {
       problems.push(`${name}: imports ${spec} from outside src/; test, bench and simulator code never ship`);
     }
     const to = layerOf(target);

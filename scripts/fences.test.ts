@@ -103,6 +103,13 @@ describe.concurrent("the application's fences", { timeout: 120_000 }, () => {
       typecheck: true,
     },
     {
+      // Only the shipped public files may come in as text; the compiler sees any "?raw" as a string.
+      file: "src/shell/layout.ts",
+      line: 'import source from "../../backoffice/server.ts?raw";\nexport const text = source;',
+      refusal: "from outside src/",
+      typecheck: false,
+    },
+    {
       // The workers' project follows imports rather than listing its files:
       // the layer check is the fence the compiler may not be.
       file: "src/platform/web/sqlite/sqlite.worker.ts",
