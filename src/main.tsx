@@ -69,38 +69,54 @@ function afterFirstPaint(then: () => void): void {
 
 function start(root: HTMLElement, ports: Ports): void {
   startServiceWorker();
-  const shellNav = startApp(root, ports, async (id) => (await screens[id]()).createScreen);
-  // The screen the page carries stands in until the first screen is known, then goes.
   const page = document.documentElement;
   const standIns = document.querySelectorAll(`.app-shell, .${previewHolderClass}`);
-  // A returning start goes on to the login or the menu: fetch both while the database opens.
-  if (page.classList.contains(placeholderClass)) {
-    void screens.login().catch(() => {});
-    void screens.menu().catch(() => {});
-  }
+  const shown = previews.find((name) => page.classList.contains(`first-screen-${name}`));
+  const standIn = shown ? document.querySelector(`[data-preview-of="${shown}"]`) : null;
+  let waiting = page.classList.contains(placeholderClass);
+  let drawn: ScreenId | null = null;
+  /**
+   * The stand-in goes in the very moment the application's own screen is in
+   * the page: the same screen, or the one start-up routing settled on, so
+   * that the page never holds two of one screen across a frame. What was
+   * typed into the stand-in goes on in the application's screen.
+   */
+  const settle = () => {
+    if (!waiting) return;
+    const current = shellNav.current.value;
+    // An ended application draws no screen at all.
+    const known = shellNav.firstScreen.value !== null && (current === null || drawn === current.id);
+    if (!known && (drawn === null || drawn !== shown?.split("-")[0])) return;
+    waiting = false;
+    const typed = shown && standIn ? typedInto(standIn, previewIdPrefix(shown)) : [];
+    // Shown first: a field of a hidden screen cannot take the focus.
+    const focused = document.activeElement;
+    reveal();
+    carryOver(typed, focused);
+  };
   const reveal = () => {
     for (const name of [...page.classList]) if (name.startsWith("first-screen-")) page.classList.remove(name);
-    for (const standIn of standIns) standIn.remove();
+    for (const element of standIns) element.remove();
   };
+  const shellNav = startApp(root, ports, async (id) => (await screens[id]()).createScreen, {
+    onDrawn: (id) => {
+      drawn = id;
+      settle();
+    },
+  });
+  if (waiting) {
+    // A returning start goes on to the login or the menu: fetch both while the database opens.
+    void screens.login().catch(() => {});
+    void screens.menu().catch(() => {});
+  } else {
+    reveal();
+  }
   const stop = effect(() => {
     const first = shellNav.firstScreen.value;
-    if (page.classList.contains(placeholderClass) && !first) return;
+    if (!first) return;
     if (first === "kept") rememberFirstScreen(null);
-    if (first) queueMicrotask(() => stop());
-    const shown = previews.find((name) => page.classList.contains(`first-screen-${name}`));
-    const standIn = shown ? document.querySelector(`[data-preview-of="${shown}"]`) : null;
-    const typed = shown && standIn ? typedInto(standIn, previewIdPrefix(shown)) : [];
-    if (typed.length === 0) {
-      reveal();
-      return;
-    }
-    // What was typed into the page's own screen goes on in the application's, drawn by the next frame.
-    requestAnimationFrame(() => {
-      // Shown first: a field of a hidden screen cannot take the focus.
-      const focused = document.activeElement;
-      reveal();
-      carryOver(typed, focused);
-    });
+    queueMicrotask(() => stop());
+    settle();
   });
   // Reaching the login or the menu means the next start will route there again.
   effect(() => {

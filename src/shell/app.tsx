@@ -12,8 +12,12 @@ import { shellTexts } from "./texts";
 
 type ShellTexts = (typeof shellTexts)["en"];
 
-function ScreenHost({ screen }: { screen: CurrentScreen }) {
+/** Told of each screen once its content is in the page, before the frame that shows it. */
+export type ScreenDrawn = (id: ScreenId) => void;
+
+function ScreenHost({ screen, onDrawn }: { screen: CurrentScreen; onDrawn?: ScreenDrawn }) {
   const { View } = screen.instance;
+  useLayoutEffect(() => onDrawn?.(screen.id), [screen, onDrawn]);
   useEffect(() => {
     // Device ready, then screen loaded: both once the content exists.
     const { deviceReady, screenLoaded } = screen.instance;
@@ -72,7 +76,17 @@ function BusyLayer({ nav, layers, texts }: { nav: Navigator; layers: ModalLayers
   );
 }
 
-function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Ports; layers: ModalLayers }) {
+function AppRoot({
+  shellNav,
+  ports,
+  layers,
+  onDrawn,
+}: {
+  shellNav: Navigator;
+  ports: Ports;
+  layers: ModalLayers;
+  onDrawn?: ScreenDrawn;
+}) {
   const texts = languageOf(ports.device.languageTag()) === "es" ? shellTexts.es : shellTexts.en;
   if (shellNav.closed.value) {
     return (
@@ -85,7 +99,7 @@ function AppRoot({ shellNav, ports, layers }: { shellNav: Navigator; ports: Port
   return (
     <DeviceContext.Provider value={ports.device}>
       <ModalLayersContext.Provider value={layers}>
-        {screen && <ScreenHost key={screen.key} screen={screen} />}
+        {screen && <ScreenHost key={screen.key} screen={screen} onDrawn={onDrawn} />}
         <BusyLayer nav={shellNav} layers={layers} texts={texts} />
         {shellNav.loadFailed.value && (
           <Dialog title={texts.noConnectionTitle}>
@@ -110,8 +124,8 @@ function replayTyping(root: HTMLElement): void {
 }
 
 /** The whole application's view. */
-export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) {
-  return <AppRoot shellNav={shellNav} ports={ports} layers={layers} />;
+export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers, onDrawn?: ScreenDrawn) {
+  return <AppRoot shellNav={shellNav} ports={ports} layers={layers} onDrawn={onDrawn} />;
 }
 
 /**
@@ -120,7 +134,12 @@ export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers) 
  * it, and this device renders it the same way (English, not Android), the
  * application attaches to that markup instead of replacing it.
  */
-export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, first: ScreenId = "ip"): Navigator {
+export function startApp(
+  root: HTMLElement,
+  ports: Ports,
+  load: ScreenLoader,
+  { first = "ip", onDrawn }: { first?: ScreenId; onDrawn?: ScreenDrawn } = {},
+): Navigator {
   const shellNav = new Navigator(ports, load);
   const layers = new ModalLayers(root.ownerDocument);
   const attach =
@@ -136,11 +155,11 @@ export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, fi
     queueMicrotask(() => {
       stop();
       if (attach) {
-        hydrate(appView(shellNav, ports, layers), root);
+        hydrate(appView(shellNav, ports, layers, onDrawn), root);
         replayTyping(root);
       } else {
         root.replaceChildren();
-        render(appView(shellNav, ports, layers), root);
+        render(appView(shellNav, ports, layers, onDrawn), root);
       }
     });
   });
