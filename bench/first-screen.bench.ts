@@ -33,11 +33,13 @@ let app: Served;
 let work: string;
 let returningProfile: string;
 let signedInProfile: string;
+let twinDiffers = true;
 
-const launch = (profile: string) =>
+const launch = (profile: string, javaScriptEnabled = true) =>
   chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
+    javaScriptEnabled,
     args: chromiumArgs,
     viewport: { width: 390, height: 780 },
   });
@@ -55,12 +57,35 @@ beforeAll(async () => {
     const snapshot = await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement;
       for (const s of doc.querySelectorAll("script, link[rel=modulepreload], link[rel=preload]")) s.remove();
+      // The policy refuses style attributes in markup, as it does on the application's page,
+      // where the form stands where the page's own styles put it until the script places it.
+      for (const styled of doc.querySelectorAll("[style]")) styled.removeAttribute("style");
       return `<!doctype html>${doc.outerHTML}`;
     });
     mkdirSync(join(dist, "bench-static"), { recursive: true });
     writeFileSync(join(dist, "bench-static", "index.html"), snapshot);
   } finally {
     await twin.close();
+  }
+  // The twin must look exactly like the application's first paint, or the race is not between
+  // equals: that paint is the page's own markup and styles, before any script has run.
+  const still = await launch(join(work, "twin-picture"), false);
+  try {
+    const page = still.pages()[0] ?? (await still.newPage());
+    const picture = async (url: string) => {
+      await page.goto(url);
+      await page.locator('[data-screen="ip"] button.primary').waitFor();
+      return await page.screenshot();
+    };
+    const applicationPicture = await picture(`${app.url}/`);
+    const twinPicture = await picture(`${app.url}/bench-static/index.html`);
+    twinDiffers = !applicationPicture.equals(twinPicture);
+    if (twinDiffers && process.env.BENCH_PICTURES) {
+      writeFileSync(join(process.env.BENCH_PICTURES, "application.png"), applicationPicture);
+      writeFileSync(join(process.env.BENCH_PICTURES, "twin.png"), twinPicture);
+    }
+  } finally {
+    await still.close();
   }
   // Returning people: a server stored and signed out, so every start routes to the login screen;
   // and one signed in, whose every start goes to the menu.
@@ -182,13 +207,28 @@ test("the first screen: a new person's setup form, a returning person's login an
   };
   for (const rate of [4, 1]) {
     for (let run = 0; run < runs; run++) {
-      const fresh = mkdtempSync(join(work, "new-"));
-      add(`form ${rate}`, (await paintOf(fresh, `${app.url}/`, form, rate, true)).at);
-      rmSync(fresh, { recursive: true, force: true });
+      const newForm = async () => {
+        const fresh = mkdtempSync(join(work, "new-"));
+        const at = (await paintOf(fresh, `${app.url}/`, form, rate, true)).at;
+        rmSync(fresh, { recursive: true, force: true });
+        return at;
+      };
+      const newTwin = async () => {
+        const fresh = mkdtempSync(join(work, "twin-"));
+        const at = (await paintOf(fresh, `${app.url}/bench-static/index.html`, form, rate, true)).at;
+        rmSync(fresh, { recursive: true, force: true });
+        return at;
+      };
+      const formAt = await newForm();
+      add(`form ${rate}`, formAt);
       if (rate === 4) {
-        const twin = mkdtempSync(join(work, "twin-"));
-        add("twin", (await paintOf(twin, `${app.url}/bench-static/index.html`, form, rate, true)).at);
-        rmSync(twin, { recursive: true, force: true });
+        // Against its twin twice a run, the second time twin first: the two paints are close
+        // and their spread is wide, so the pairs are many and neither page always goes first.
+        add("paired form", formAt);
+        add("twin", await newTwin());
+        const twinAt = await newTwin();
+        add("paired form", await newForm());
+        add("twin", twinAt);
       }
       const back = await paintOf(returningProfile, `${app.url}/`, login, rate, false);
       add(`login ${rate}`, back.at);
@@ -206,8 +246,15 @@ test("the first screen: a new person's setup form, a returning person's login an
     measure:
       "setup form painted under 4× CPU, over a static page of the same form served the same way with the same policy",
     goal: { limit: 1.1 },
-    figure: summarise(ratios(get("form 4"), get("twin"))),
-    note: `${summarise(get("form 4")).median.toFixed(0)} / ${summarise(get("twin")).median.toFixed(0)} ms; 4× CPU throttling slows only the page's main thread`,
+    figure: summarise(ratios(get("paired form"), get("twin"))),
+    note: `${summarise(get("paired form")).median.toFixed(0)} / ${summarise(get("twin")).median.toFixed(0)} ms; 4× CPU throttling slows only the page's main thread`,
+  });
+  recordRow({
+    measure: "static twin's screenshot differs from the application's first paint of the setup form",
+    goal: { limit: 0 },
+    figure: summarise([twinDiffers ? 1 : 0]),
+    digits: 0,
+    note: twinDiffers ? "the pictures differ" : "byte for byte the same picture",
   });
   const screens = [
     { key: "login", measure: "returning person (a server stored): login screen painted" },

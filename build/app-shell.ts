@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { type Plugin, runnerImport } from "vite";
 import {
@@ -11,6 +12,7 @@ import {
   previews,
   standIn,
 } from "../src/platform/web/first-screen-hint";
+import { startScriptHash } from "./csp";
 import type { FirstScreen } from "./first-screen";
 
 /**
@@ -30,8 +32,6 @@ import type { FirstScreen } from "./first-screen";
 const placeholder = (logo: string) =>
   `<div class="screen app-shell" aria-hidden="true"><header class="topbar"></header><main class="form-screen"><div class="shell-block"><img class="logo" src="${logo}" alt="" width="72" height="72"><p class="welcome">Welcome</p></div></main></div>`;
 
-export const startScriptName = "first-screen.js";
-
 /** A screen's markup as a stand-in: marked, and every element name it refers to prefixed. */
 function previewMarkup(name: Preview, markup: string): string {
   const prefix = previewIdPrefix(name);
@@ -49,7 +49,7 @@ function previewMarkup(name: Preview, markup: string): string {
 }
 
 /**
- * A classic script in the head, run before the first paint: the stand-in for
+ * A classic script inline in the head, run before the first paint: the stand-in for
  * the screen start-up routing will reach, in the device's language. A hinted
  * screen counts only where start-up routing will read the active server (no
  * add mode pending, a network connection), as the setup screen's device
@@ -96,19 +96,16 @@ async function firstScreenMarkup(): Promise<Markup> {
 }
 
 export function appShellPlugin(): Plugin {
-  let base = "/";
   let markup: Markup | undefined;
   return {
     name: "zelto-app-shell",
     apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
     async buildStart() {
+      const hash = `sha256-${createHash("sha256").update(startScript(), "utf8").digest("base64")}`;
+      if (hash !== startScriptHash) {
+        this.error(`the start script changed: its hash is now ${hash}; write it as startScriptHash in build/csp.ts`);
+      }
       markup = await firstScreenMarkup();
-    },
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName: startScriptName, source: startScript() });
     },
     transformIndexHtml: {
       order: "post",
@@ -117,7 +114,8 @@ export function appShellPlugin(): Plugin {
           '<div id="app"></div>',
           `${placeholder(markup?.logo ?? "")}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
         ),
-        tags: [{ tag: "script", attrs: { src: `${base}${startScriptName}` }, injectTo: "head" }],
+        // Inline, so that the page's first paint waits for no request of its own.
+        tags: [{ tag: "script", children: startScript(), injectTo: "head" }],
       }),
     },
   };

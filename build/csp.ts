@@ -5,10 +5,17 @@ import type { Plugin } from "vite";
 // reads this file) are both written from these directives. Kept free of value
 // imports so that the configuration command can load it on its own.
 
-/** Directives shared by every copy: own files, WebAssembly, Trusted Types for every script sink. */
+/**
+ * The page's one inline script, the start script in its head (build/app-shell.ts),
+ * allowed by its hash. The build refuses a start script of another hash and
+ * names the new one, to be written here.
+ */
+export const startScriptHash = "sha256-CS4wO9wkesryfBCzLpjHoLP/ydNTYQi7WxXgQ067Jg0=";
+
+/** Directives shared by every copy: own files, the start script, WebAssembly, Trusted Types for every script sink. */
 const directives: readonly (readonly [string, ...string[]])[] = [
   ["default-src", "'none'"],
-  ["script-src", "'self'", "'wasm-unsafe-eval'"],
+  ["script-src", "'self'", `'${startScriptHash}'`, "'wasm-unsafe-eval'"],
   ["style-src", "'self'"],
   ["img-src", "'self'", "data:", "blob:", "http:"],
   ["connect-src", "'self'", "http:"],
