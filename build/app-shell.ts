@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Plugin, runnerImport } from "vite";
 import {
@@ -95,12 +96,17 @@ async function firstScreenMarkup(): Promise<Markup> {
   return markup;
 }
 
+const charsetTag = '<meta charset="utf-8" />';
+
 export function appShellPlugin(): Plugin {
   let markup: Markup | undefined;
   return {
     name: "zelto-app-shell",
     apply: "build",
     async buildStart() {
+      if (!readFileSync(resolve(import.meta.dirname, "../index.html"), "utf8").includes(charsetTag)) {
+        this.error(`index.html must carry ${charsetTag}: the start script follows it`);
+      }
       const hash = `sha256-${createHash("sha256").update(startScript(), "utf8").digest("base64")}`;
       if (hash !== startScriptHash) {
         this.error(`the start script changed: its hash is now ${hash}; write it as startScriptHash in build/csp.ts`);
@@ -110,12 +116,16 @@ export function appShellPlugin(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (html) => ({
-        html: html.replace(
-          '<div id="app"></div>',
-          `${placeholder(markup?.logo ?? "")}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
-        ),
-        // Inline, so that the page's first paint waits for no request of its own.
-        tags: [{ tag: "script", children: startScript(), injectTo: "head" }],
+        html: html
+          // Inline, so that the page's first paint waits for no request of its own; ahead of the
+          // style sheets, which would hold up any script after them, and the parser with it; and
+          // after the character set, which must come within the page's first bytes.
+          .replace(charsetTag, `${charsetTag}\n    <script>${startScript()}</script>`)
+          .replace(
+            '<div id="app"></div>',
+            `${placeholder(markup?.logo ?? "")}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
+          ),
+        tags: [],
       }),
     },
   };
