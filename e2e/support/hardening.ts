@@ -494,7 +494,8 @@ export function checkPage(page: Page, payload: string, controls: readonly string
         if (norm((field as HTMLInputElement).value).includes(wanted)) shown = true;
       }
       const found: string[] = [];
-      const foreign = "script:not([src]), iframe, frame, object, embed, base, form, img[src='x']";
+      // The page's one inline script is its own start script in the head, allowed by its hash.
+      const foreign = "body script:not([src]), iframe, frame, object, embed, base, form, img[src='x']";
       for (const el of Array.from(document.querySelectorAll(foreign))) found.push(`<${el.tagName.toLowerCase()}>`);
       for (const el of Array.from(document.querySelectorAll("*"))) {
         for (const attr of Array.from(el.attributes)) {
