@@ -13,6 +13,7 @@ import {
   previews,
   standIn,
 } from "../src/platform/web/first-screen-hint";
+import { languageOf } from "../src/shell/language";
 import { startScriptHash } from "./csp";
 import type { FirstScreen } from "./first-screen";
 
@@ -51,7 +52,8 @@ function previewMarkup(name: Preview, markup: string): string {
 
 /**
  * A classic script inline in the head, run before the first paint: the stand-in for
- * the screen start-up routing will reach, in the device's language. A hinted
+ * the screen start-up routing will reach, in the device's language as the
+ * screens themselves detect it. A hinted
  * screen counts only where start-up routing will read the active server (no
  * add mode pending, a network connection), as the setup screen's device
  * ready does.
@@ -64,7 +66,7 @@ export function startScript(): string {
   const previewing = JSON.stringify(previewingClass);
   const holders = JSON.stringify(`.${previewHolderClass}`);
   return [
-    `try{var s=localStorage,c=document.documentElement.classList,p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),navigator.language||"en");if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
+    `try{var s=localStorage,c=document.documentElement.classList,p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),(${languageOf.toString()})(navigator.language||"en"));if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
     `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=document.documentElement.classList,h=document.querySelectorAll(${holders});if(a)a.textContent="";for(var i=0;i<h.length;i++)h[i].remove();c.remove(${previewing});c.add(${pending})}},true);`,
     "",
   ].join("\n");
@@ -115,8 +117,8 @@ export function appShellPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: (html) => ({
-        html: html
+      handler: (html) =>
+        html
           // Inline, so that the page's first paint waits for no request of its own; ahead of the
           // style sheets, which would hold up any script after them, and the parser with it; and
           // after the character set, which must come within the page's first bytes.
@@ -125,8 +127,6 @@ export function appShellPlugin(): Plugin {
             '<div id="app"></div>',
             `${placeholder(markup?.logo ?? "")}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,
           ),
-        tags: [],
-      }),
     },
   };
 }

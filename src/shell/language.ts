@@ -1,6 +1,6 @@
 export type Language = "es" | "en";
 
-/** The first subtag of the device's language tag; Spanish only for exactly "es". */
+/** The first subtag of the device's language tag; Spanish only for exactly "es". Self-contained: the page's start script carries this very code. */
 export function languageOf(tag: string): Language {
   const first = tag.split("-")[0];
   return first === "es" ? "es" : "en";

@@ -55,8 +55,7 @@ export function hintedFirstScreen(
  * the hint expects in the device's language, a Spanish setup form, or none
  * (the English setup form the application attaches to). Self-contained too.
  */
-export function standIn(hinted: HintedScreen | null, languageTag: string): Preview | null {
-  const language = languageTag.split("-")[0] === "es" ? "es" : "en";
+export function standIn(hinted: HintedScreen | null, language: "en" | "es"): Preview | null {
   if (hinted) return `${hinted}-${language}`;
   return language === "es" ? "ip-es" : null;
 }
