@@ -207,18 +207,15 @@ test("the first screen: a new person's setup form, a returning person's login an
   };
   for (const rate of [4, 1]) {
     for (let run = 0; run < runs; run++) {
-      const newForm = async () => {
+      // A new person: a browser profile of its own, used once.
+      const firstVisit = async (path: string) => {
         const fresh = mkdtempSync(join(work, "new-"));
-        const at = (await paintOf(fresh, `${app.url}/`, form, rate, true)).at;
+        const at = (await paintOf(fresh, `${app.url}${path}`, form, rate, true)).at;
         rmSync(fresh, { recursive: true, force: true });
         return at;
       };
-      const newTwin = async () => {
-        const fresh = mkdtempSync(join(work, "twin-"));
-        const at = (await paintOf(fresh, `${app.url}/bench-static/index.html`, form, rate, true)).at;
-        rmSync(fresh, { recursive: true, force: true });
-        return at;
-      };
+      const newForm = () => firstVisit("/");
+      const newTwin = () => firstVisit("/bench-static/index.html");
       const formAt = await newForm();
       add(`form ${rate}`, formAt);
       if (rate === 4) {

@@ -63,6 +63,19 @@ async function watchPaints(page: Page): Promise<void> {
   }, formButton);
 }
 
+/** Holds the application's script back until the returned release is called, so that the person can type first. */
+async function holdApplicationScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const painted = (page: Page) => page.evaluate(() => (window as unknown as { painted: string[] }).painted);
 /** Each paint with the text its element held. */
 const paintedTexts = (page: Page) => page.evaluate(() => (window as unknown as { texts: string[] }).texts);
@@ -164,14 +177,7 @@ describe("a returning person", () => {
     const s = await openSession();
     try {
       await registerServer(s.page, app.url, sim);
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await s.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdApplicationScript(s.page);
       await s.page.reload({ waitUntil: "commit" });
       await s.page.locator("#preview-login-en-login-pin").fill(demoPin);
       release();
@@ -224,15 +230,7 @@ describe("typing before the application has attached", () => {
   it("is kept: the digits typed into the page's own form reach the screen", async () => {
     const s = await openSession();
     try {
-      // The application's script is held back until the person has typed.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await s.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdApplicationScript(s.page);
       await s.page.goto(app.url, { waitUntil: "commit" });
       await s.page.getByLabel("Octet 1", { exact: true }).fill("127");
       release();
@@ -254,14 +252,7 @@ describe("typing before the application has attached", () => {
   it("on a Spanish device is kept too: the page's Spanish form hands it to the application's", async () => {
     const s = await openSession({ locale: "es-ES" });
     try {
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await s.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdApplicationScript(s.page);
       await s.page.goto(app.url, { waitUntil: "commit" });
       await s.page.getByLabel("Octeto 1", { exact: true }).fill("127");
       release();
