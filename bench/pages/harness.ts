@@ -85,7 +85,7 @@ async function frameVsFetch(server: { ip: string; port: string; site: string }, 
     language: () => "en",
     showLoading: () => {},
     hideLoading: () => {},
-    mostrarModalGeneral: () => {},
+    showMessage: () => {},
   };
   const url = `http://${server.ip}:${server.port}/${server.site}/Mod2VerifyProduct/POST`;
   const body = JSON.stringify({ CodeProduct: "7501234567893" });

@@ -40,7 +40,7 @@ function frame(options: { language?: string; device?: FrameContext["device"]; si
     hideLoading: () => {
       seen.busy = false;
     },
-    mostrarModalGeneral: (t) => void seen.messages.push(t),
+    showMessage: (t) => void seen.messages.push(t),
   };
   return { ctx, seen };
 }

@@ -18,7 +18,7 @@ export interface FrameContext {
   readonly language: () => string;
   showLoading(): void;
   hideLoading(): void;
-  mostrarModalGeneral(text: string): void;
+  showMessage(text: string): void;
 }
 
 export interface RequestOptions<P extends EndpointPath> {
@@ -142,7 +142,7 @@ async function runExchange<P extends EndpointPath>(
     ctx.log.line(String(response.status));
     ctx.log.line(response.statusText);
     ctx.log.line(response.bodyText);
-    ctx.mostrarModalGeneral(ctx.language() === "es" ? spanishFailure : endpoint.failure);
+    ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpoint.failure);
   }
   return live();
 }

@@ -3,7 +3,7 @@ import { hydrate, render } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { Ports } from "../platform/ports";
 import { DeviceContext, ModalLayersContext } from "./context";
-import { BusyWheel, Dialog, DialogButton } from "./dialogs";
+import { BusyWheel } from "./dialogs";
 import { languageOf } from "./language";
 import { type LayerHandle, ModalLayers } from "./modal";
 import { type CurrentScreen, Navigator, type ScreenLoader } from "./navigator";
@@ -101,12 +101,6 @@ function AppRoot({
       <ModalLayersContext.Provider value={layers}>
         {screen && <ScreenHost key={screen.key} screen={screen} onDrawn={onDrawn} />}
         <BusyLayer nav={shellNav} layers={layers} texts={texts} />
-        {shellNav.loadFailed.value && (
-          <Dialog title={texts.noConnectionTitle}>
-            <p class="dialog-text">{texts.loadFailed}</p>
-            <DialogButton onPress={() => shellNav.closeLoadFailure()} label={texts.loadFailedButton} />
-          </Dialog>
-        )}
       </ModalLayersContext.Provider>
     </DeviceContext.Provider>
   );

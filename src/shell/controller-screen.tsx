@@ -36,7 +36,7 @@ export function ShellDialogs({
   ...rest
 }: { c: DialogHost; t: { readonly messageTitle: string; readonly messageButton: string } } & Pick<
   ScreenDialogsProps,
-  "answers" | "onExit" | "render"
+  "answers" | "render"
 >) {
   return (
     <ScreenDialogs

@@ -5,7 +5,7 @@ import type { Language } from "./language";
 import { dialogTopMargin } from "./layout";
 import type { MessageDialogTexts } from "./texts";
 import { shellTexts } from "./texts";
-import type { DialogRequest, ScreenUi } from "./ui";
+import type { DialogKind, DialogRequest, ScreenUi } from "./ui";
 
 let dialogIds = 0;
 
@@ -124,60 +124,72 @@ export function BusyWheel({ label }: { label: string }) {
   );
 }
 
+/** How a screen draws its own kinds of dialog, one function a kind. */
+export type DialogRenderers = {
+  readonly [K in DialogKind]?: (dialog: DialogRequest<K>) => VNode | null;
+};
+
 export interface ScreenDialogsProps {
   readonly ui: ScreenUi;
   readonly language: Language;
   readonly message: MessageDialogTexts;
   /** Yes and No of the screen's confirmations. */
   readonly answers?: { readonly yes: string; readonly no: string };
-  /** Ends the application (setup and menu screens). */
-  readonly onExit?: () => void;
-  /** Renders the screen's own kinds of dialog; null for a kind it does not know. */
-  readonly render?: (dialog: DialogRequest) => VNode | null;
+  /** Draws the screen's own kinds of dialog. */
+  readonly render?: DialogRenderers;
 }
 
-/** The screen's open dialogs, in the order they opened, and its no-connection dialog. */
-export function ScreenDialogs({ ui, language, message, answers, onExit, render }: ScreenDialogsProps) {
+/** The screen's open dialogs, in the order they opened: the last opened is on top. */
+export function ScreenDialogs({ ui, language, message, answers, render = {} }: ScreenDialogsProps) {
   const shell = language === "es" ? shellTexts.es : shellTexts.en;
+  const shellKinds: DialogRenderers = {
+    message: (dialog) => (
+      <Dialog title={message.title} about={dialog.about}>
+        <p class="dialog-text">{dialog.data}</p>
+        <DialogButton onPress={() => dialog.answer(undefined)} label={message.button} />
+      </Dialog>
+    ),
+    confirm: (dialog) => (answers ? <Confirmation dialog={dialog} answers={answers} /> : null),
+    noConnection: (dialog) => (
+      <Dialog title={shell.noConnectionTitle}>
+        <p class="dialog-text">{shell.noConnectionText}</p>
+        <DialogButton onPress={() => dialog.answer(undefined)} label={shell.noConnectionButton} />
+      </Dialog>
+    ),
+    loadFailed: (dialog) => {
+      const texts = dialog.data === "es" ? shellTexts.es : shellTexts.en;
+      return (
+        <Dialog title={texts.noConnectionTitle}>
+          <p class="dialog-text">{texts.loadFailed}</p>
+          <DialogButton onPress={() => dialog.answer(undefined)} label={texts.loadFailedButton} />
+        </Dialog>
+      );
+    },
+  };
+  const kinds = { ...render, ...shellKinds };
   return (
     <>
-      {ui.noConnection.value && (
-        <Dialog title={shell.noConnectionTitle}>
-          <p class="dialog-text">{shell.noConnectionText}</p>
-          <DialogButton onPress={() => onExit?.()} label={shell.noConnectionButton} />
-        </Dialog>
-      )}
-      {ui.dialogs.value.map((dialog) => {
-        if (dialog.kind === "message") {
-          return (
-            <Dialog key={dialog.serial} title={message.title} about={dialog.about}>
-              <p class="dialog-text">{dialog.data as string}</p>
-              <DialogButton onPress={() => dialog.answer(undefined)} label={message.button} />
-            </Dialog>
-          );
-        }
-        if (dialog.kind === "confirm" && answers) {
-          return (
-            <Confirmation key={dialog.serial} dialog={dialog} question={dialog.data as string} answers={answers} />
-          );
-        }
-        const own = render?.(dialog) ?? null;
-        return own && <Fragment key={dialog.serial}>{own}</Fragment>;
-      })}
+      {ui.dialogs.value.map((dialog) => (
+        <Fragment key={dialog.serial}>{draw(dialog, kinds)}</Fragment>
+      ))}
     </>
   );
 }
 
+function draw<K extends DialogKind>(dialog: DialogRequest<K>, kinds: DialogRenderers): VNode | null {
+  const render = kinds[dialog.kind];
+  return render ? render(dialog) : null;
+}
+
 /** A yes-or-no question, No then Yes; a tap beside it answers No. */
 function Confirmation(props: {
-  dialog: DialogRequest;
-  question: string;
+  dialog: DialogRequest<"confirm">;
   answers: { readonly yes: string; readonly no: string };
 }) {
   const { dialog } = props;
   return (
-    <Dialog label={props.question} role="alertdialog" onOutside={() => dialog.outside()} about={dialog.about}>
-      <p class="dialog-text">{props.question}</p>
+    <Dialog label={dialog.data} role="alertdialog" onOutside={() => dialog.outside()} about={dialog.about}>
+      <p class="dialog-text">{dialog.data}</p>
       <div class="dialog-buttons">
         {/* No takes the focus: an Enter typed by a scanner must not answer Yes. */}
         <button type="button" data-autofocus onClick={() => dialog.answer(false)}>

@@ -28,8 +28,6 @@ export class Navigator {
   readonly closed = signal(false);
   /** Up while the next screen's code loads; the current screen stays, inert, until it has. */
   readonly loading = signal(false);
-  /** The next screen's code could not be loaded: the message is shown over the screen that stays. */
-  readonly loadFailed = signal(false);
   /**
    * How the first screen a person sees came to be known; null until it is.
    * "routed": a screen other than the setup screen opened (or the
@@ -81,32 +79,35 @@ export class Navigator {
         );
         batch(() => {
           this.loading.value = false;
-          this.loadFailed.value = true;
           // The screen that stays, with the message over it, is what the person sees.
           if (!this.firstScreen.value) this.firstScreen.value = "shown";
         });
+        this.sayLoadFailure();
       },
     );
   }
 
-  /** Ok of the load-failure message: the screen that stayed takes the back key again. */
-  closeLoadFailure(): void {
-    this.loadFailed.value = false;
-    if (this.scope && !this.scope.disposed) this.backReady = true;
+  /** The load-failure message over the screen that stays; after its Ok that screen takes the back key again. */
+  private sayLoadFailure(): void {
+    const screen = this.current.value;
+    if (!screen || screen.ui.isOpen("loadFailed")) return;
+    const scope = this.scope;
+    void screen.ui.open("loadFailed", languageOf(this.ports.device.languageTag())).then(() => {
+      if (scope && !scope.disposed) this.backReady = true;
+    });
   }
 
   private start(target: ScreenId, factory: ScreenFactory, serial: number): void {
     this.scope?.dispose();
     this.scope = null;
     this.backHandler = null;
-    this.loadFailed.value = false;
     const scope = new Scope();
     this.scope = scope;
     const ui = new ScreenUi();
     // A refused write (a full store) is said on the screen that tried it.
     const settings = createSettings(this.ports.settings, () => {
       if (scope.disposed) return;
-      ui.mostrarModalGeneral(textsFor(shellTexts, languageOf(this.ports.device.languageTag())).settingsFull);
+      ui.showMessage(textsFor(shellTexts, languageOf(this.ports.device.languageTag())).settingsFull);
     });
     const ctx: ScreenContext = {
       id: target,

@@ -14,6 +14,6 @@ export function screenFrame(ctx: ScreenContext, db: LocalDatabase, language: () 
     language,
     showLoading: () => ctx.ui.showLoading(),
     hideLoading: () => ctx.ui.hideLoading(),
-    mostrarModalGeneral: (text) => ctx.ui.mostrarModalGeneral(text),
+    showMessage: (text) => ctx.ui.showMessage(text),
   };
 }

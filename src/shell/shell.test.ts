@@ -12,6 +12,16 @@ import { existsData, obtenerVariablesNewServer } from "./routing";
 import { type ScreenFactory, takeBackKey } from "./screen";
 import { ScreenUi } from "./ui";
 
+declare module "./ui" {
+  interface DialogKinds {
+    stores: {
+      readonly data: { readonly items: readonly string[]; readonly selected: number };
+      readonly answer: string | null;
+    };
+    required: { readonly data: null; readonly answer: string };
+  }
+}
+
 test.each([
   ["es-MX", "es"],
   ["es", "es"],
@@ -137,8 +147,8 @@ describe("dialogs and busy state", () => {
   test("each dialog answers its own promise; a tap beside answers only the dialogs that allow it", async () => {
     const ui = new ScreenUi();
     const confirmed = ui.confirm("Delete?");
-    const chosen = ui.choose("stores", ["a", "b"], 1);
-    const pinned = ui.open<string>("required", null);
+    const chosen = ui.open("stores", { items: ["a", "b"], selected: 1 }, { outside: { answer: null } });
+    const pinned = ui.open("required", null);
     expect(ui.dialogs.value.map((d) => [d.kind, d.closable])).toEqual([
       ["confirm", true],
       ["stores", true],
@@ -212,17 +222,20 @@ describe("a screen whose code fails to load", () => {
       screen?.instance.screenLoaded?.();
     });
     navigator.navigate("menu");
-    await until(() => navigator.loadFailed.value);
+    const failureShown = () => navigator.current.value?.ui.isOpen("loadFailed") === true;
+    await until(failureShown);
     expect(navigator.current.value?.id).toBe("menu");
     expect(navigator.loading.value).toBe(false);
     ports.device.pressBack();
     expect(fired).toEqual([]);
-    navigator.closeLoadFailure();
+    navigator.current.value?.ui.close("loadFailed", undefined);
+    // Ok is answered through the dialog's promise, which settles before the next press.
+    await Promise.resolve();
     ports.device.pressBack();
     await until(() => fired.includes("timer"));
     expect(fired).toEqual(["back", "timer"]);
     navigator.navigate("module1");
     await until(() => navigator.current.value?.id === "module1");
-    expect(navigator.loadFailed.value).toBe(false);
+    expect(failureShown()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { WindowFill } from "./window-fill";
 
@@ -9,24 +9,34 @@ export function ToolTopBar({
   onReturn,
   fill,
   action,
+  className,
+  headerRef,
+  concealReturn = false,
 }: {
-  title: string;
+  title: ComponentChildren;
   returnText: string;
   onReturn: () => void;
   /** Told the header's drawn height, for screens whose area fills the window. */
   fill?: WindowFill;
   /** A control at the right end, in place of the spacer that balances the Return button. */
   action?: ComponentChildren;
+  /** The screen's own class for its header, beside "topbar". */
+  className?: string;
+  /** The header element, for a screen that measures it itself. */
+  headerRef?: RefObject<HTMLElement>;
+  /** The Return button is hidden but keeps its place, so that the title does not move. */
+  concealReturn?: boolean;
 }) {
-  const header = useRef<HTMLElement>(null);
+  const own = useRef<HTMLElement>(null);
+  const header = headerRef ?? own;
   // After every render: the area below is sized from the header as actually drawn.
   useLayoutEffect(() => {
     const height = header.current?.offsetHeight;
     if (height) fill?.headerMeasured(height);
   });
   return (
-    <header class="topbar" ref={header}>
-      <button type="button" class="return" onClick={onReturn}>
+    <header class={className ? `topbar ${className}` : "topbar"} ref={header}>
+      <button type="button" class={concealReturn ? "return concealed" : "return"} onClick={onReturn}>
         {returnText}
       </button>
       <h1>{title}</h1>

@@ -23,6 +23,7 @@ export function ToolView({
   className,
   action,
   answers,
+  render,
   children,
 }: {
   c: ToolController;
@@ -32,6 +33,8 @@ export function ToolView({
   action?: ComponentChildren;
   /** Yes and No of the screen's confirmations. */
   answers?: ScreenDialogsProps["answers"];
+  /** Draws the tool's own kinds of dialog. */
+  render?: ScreenDialogsProps["render"];
   children: ComponentChildren;
 }) {
   return (
@@ -44,7 +47,7 @@ export function ToolView({
         action={action}
       />
       {children}
-      <ShellDialogs c={c} t={t} answers={answers} />
+      <ShellDialogs c={c} t={t} answers={answers} render={render} />
     </div>
   );
 }

@@ -1,19 +1,45 @@
 import { computed, signal } from "@preact/signals";
+import type { Language } from "./language";
+
+/**
+ * What each kind of dialog is given and what it answers. The shell's own
+ * kinds are here; a screen adds its kinds to this interface beside its
+ * controller (`declare module`), so that every kind has one data type and
+ * one answer type wherever it is opened or drawn.
+ */
+export interface DialogKinds {
+  /** The message dialog: its text; OK answers. */
+  message: { readonly data: string; readonly answer: undefined };
+  /** A yes-or-no question: true for Yes. */
+  confirm: { readonly data: string; readonly answer: boolean };
+  /** The network is down at the start: Ok ends the application. */
+  noConnection: { readonly data: null; readonly answer: undefined };
+  /** The next screen's code could not be loaded; in the language of the device. */
+  loadFailed: { readonly data: Language; readonly answer: undefined };
+}
+
+export type DialogKind = keyof DialogKinds;
+export type DialogData<K extends DialogKind> = DialogKinds[K]["data"];
+export type DialogAnswer<K extends DialogKind> = DialogKinds[K]["answer"];
 
 /** An open dialog, waiting for the person's answer. */
-export interface DialogRequest {
+export interface DialogRequest<K extends DialogKind = DialogKind> {
   /** Tells dialogs apart for the view; kept when a message's text is replaced. */
   readonly serial: number;
-  /** "message", "confirm", or a screen's own kind. */
-  readonly kind: string;
-  readonly data: unknown;
+  readonly kind: K;
+  readonly data: DialogData<K>;
   /** The id of the field the dialog is about: the focus goes there when it closes. */
   readonly about: string | null;
   /** Whether a tap beside the dialog (and Escape) closes it. */
   readonly closable: boolean;
-  answer(value: unknown): void;
+  answer(value: DialogAnswer<K>): void;
   /** A tap beside the dialog, or Escape: the dialog's outside answer, if it has one. */
   outside(): void;
+}
+
+/** Whether `dialog` is of `kind`, and so has that kind's data and answer. */
+export function isDialog<K extends DialogKind>(dialog: DialogRequest, kind: K): dialog is DialogRequest<K> {
+  return dialog.kind === kind;
 }
 
 export interface OpenOptions<R> {
@@ -22,19 +48,13 @@ export interface OpenOptions<R> {
   readonly about?: string;
 }
 
-export interface ChoiceData<T> {
-  readonly items: readonly T[];
-  /** The entry shown selected at open, if any. */
-  readonly selected: number | null;
-}
-
 /**
- * The dialogs and busy state of one screen. Every dialog is a promise of
- * the person's answer; the view renders `dialogs` in order, the last on top.
+ * The dialogs and busy state of one screen. Every dialog opens here and is
+ * a promise of the person's answer; the view renders `dialogs` in the order
+ * they opened, the last on top.
  */
 export class ScreenUi {
   readonly dialogs = signal<readonly DialogRequest[]>([]);
-  readonly noConnection = signal(false);
   private readonly pending = signal(0);
   private serial = 0;
 
@@ -42,41 +62,54 @@ export class ScreenUi {
   readonly busy = computed(() => this.pending.value > 0);
 
   /** The text of the open message dialog, or null while none is open. */
-  readonly messageText = computed(() => {
-    const open = this.dialogs.value.find((d) => d.kind === "message");
-    return open ? (open.data as string) : null;
-  });
+  readonly messageText = computed(() => this.find("message")?.data ?? null);
 
   /** The dialog on top, which alone takes input. */
   get top(): DialogRequest | null {
     return this.dialogs.value[this.dialogs.value.length - 1] ?? null;
   }
 
-  /** Opens a dialog of `kind`; resolves with its answer when it closes. */
-  open<R>(kind: string, data: unknown, options: OpenOptions<R> = {}): Promise<R> {
-    return new Promise<R>((resolve) => {
+  /** The open dialog of `kind` opened last, if any. */
+  find<K extends DialogKind>(kind: K): DialogRequest<K> | undefined {
+    return this.dialogs.value.findLast((d): d is DialogRequest<K> => isDialog(d, kind));
+  }
+
+  isOpen(kind: DialogKind): boolean {
+    return this.find(kind) !== undefined;
+  }
+
+  /** Opens a dialog of `kind` on top; resolves with its answer when it closes. */
+  open<K extends DialogKind>(
+    kind: K,
+    data: DialogData<K>,
+    options: OpenOptions<DialogAnswer<K>> = {},
+  ): Promise<DialogAnswer<K>> {
+    return new Promise<DialogAnswer<K>>((resolve) => {
       const serial = ++this.serial;
-      const close = (value: unknown) => {
+      const close = (value: DialogAnswer<K>) => {
         if (!this.dialogs.value.some((d) => d.serial === serial)) return;
         this.dialogs.value = this.dialogs.value.filter((d) => d.serial !== serial);
-        resolve(value as R);
+        resolve(value);
       };
       const { outside } = options;
-      this.dialogs.value = [
-        ...this.dialogs.value,
-        {
-          serial,
-          kind,
-          data,
-          about: options.about ?? null,
-          closable: outside !== undefined,
-          answer: close,
-          outside: () => {
-            if (outside) close(outside.answer);
-          },
+      const request: DialogRequest<K> = {
+        serial,
+        kind,
+        data,
+        about: options.about ?? null,
+        closable: outside !== undefined,
+        answer: close,
+        outside: () => {
+          if (outside) close(outside.answer);
         },
-      ];
+      };
+      this.dialogs.value = [...this.dialogs.value, request];
     });
+  }
+
+  /** Answers every open dialog of `kind` with `value`. */
+  close<K extends DialogKind>(kind: K, value: DialogAnswer<K>): void {
+    for (const open of this.dialogs.value) if (isDialog(open, kind)) open.answer(value);
   }
 
   /**
@@ -84,15 +117,15 @@ export class ScreenUi {
    * replaces the old one, and every caller's promise resolves when it closes.
    */
   message(text: string, options: { readonly about?: string } = {}): Promise<void> {
-    const open = this.dialogs.value.find((d) => d.kind === "message");
-    if (!open) return this.open<void>("message", text, options);
+    const open = this.find("message");
+    if (!open) return this.open("message", text, options);
     return new Promise<void>((resolve) => {
-      const replaced: DialogRequest = {
+      const replaced: DialogRequest<"message"> = {
         ...open,
         data: text,
         about: options.about ?? open.about,
-        answer: (value) => {
-          open.answer(value);
+        answer: () => {
+          open.answer(undefined);
           resolve();
         },
       };
@@ -102,29 +135,23 @@ export class ScreenUi {
 
   /** Resolves once the open message dialog is closed; at once when none is open. */
   messageClosed(): Promise<void> {
-    const open = this.dialogs.value.find((d) => d.kind === "message");
-    return open ? this.message(open.data as string) : Promise.resolve();
+    const open = this.find("message");
+    return open ? this.message(open.data) : Promise.resolve();
   }
 
-  /** `mostrarModalGeneral`: the message dialog, not awaited. */
-  mostrarModalGeneral(text: string, about?: string): void {
+  /** Says `text` in the message dialog, not awaited; its OK gives the focus to the field `about`. */
+  showMessage(text: string, about?: string): void {
     void this.message(text, about === undefined ? {} : { about });
   }
 
   /** OK of the message dialog. */
   closeMessage(): void {
-    this.dialogs.value.find((d) => d.kind === "message")?.answer(undefined);
+    this.close("message", undefined);
   }
 
   /** A yes-or-no question: true for Yes; No and a tap beside it give false. */
   confirm(question: string): Promise<boolean> {
-    return this.open<boolean>("confirm", question, { outside: { answer: false } });
-  }
-
-  /** A list to choose from: the chosen entry, or null when closed without one. */
-  choose<T>(kind: string, items: readonly T[], selected: number | null = null, closable = true): Promise<T | null> {
-    const data: ChoiceData<T> = { items, selected };
-    return this.open<T | null>(kind, data, closable ? { outside: { answer: null } } : {});
+    return this.open("confirm", question, { outside: { answer: false } });
   }
 
   /** Raised by the press that starts a request, before anything is awaited. */

@@ -18,7 +18,7 @@ export async function credentialStep<T>(
   } catch (error) {
     if (ctx.scope.disposed) return null;
     ctx.ports.log.line(`Error ${operation} ${errorText(error)}.`);
-    ctx.ui.mostrarModalGeneral(message);
+    ctx.ui.showMessage(message);
     return null;
   }
 }

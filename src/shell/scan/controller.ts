@@ -93,7 +93,7 @@ export function createScanScreen(ctx: ScreenContext, screen: ScanScreenId): Scan
       return;
     }
     language.value = languageOf(ctx.ports.device.languageTag());
-    ctx.ui.mostrarModalGeneral(textsFor(scanTexts, language.value)[text]);
+    ctx.ui.showMessage(textsFor(scanTexts, language.value)[text]);
     backAfterMessage();
   });
 

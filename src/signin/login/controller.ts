@@ -61,7 +61,7 @@ export class LoginController {
     if (this.ctx.ui.busy.value) return;
     const pin = this.pin.value;
     if (pin === "") {
-      this.ctx.ui.mostrarModalGeneral(this.texts.emptyPin, "login-pin");
+      this.ctx.ui.showMessage(this.texts.emptyPin, "login-pin");
       return;
     }
     void this.validData(pin);
@@ -82,7 +82,7 @@ export class LoginController {
             const reply = loginReply(record);
             if (!reply) return;
             if (!reply.ok) {
-              ctx.ui.mostrarModalGeneral(this.texts.refusedPin, "login-pin");
+              ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
               return;
             }
             await this.updatePinTableUrl(pin, reply.employeeCode);

@@ -218,7 +218,7 @@ describe("user check", () => {
   it("offline: the no-connection dialog, no user check and no image-source default", async () => {
     const { c, ports } = await menuOn({ online: false });
     await settle(50);
-    expect(c.ctx.ui.noConnection.value).toBe(true);
+    expect(c.ctx.ui.isOpen("noConnection")).toBe(true);
     expect(sim.control.requests()).toEqual([]);
     expect(ports.settings.map.has("ZeltoTools_databaseImage")).toBe(false);
     expect(c.imageSource.value).toBeNull();
@@ -571,7 +571,7 @@ describe("settings dialogs", () => {
     const settings: Record<string, string> = recorded === undefined ? {} : { ZeltoTools_StoreNo: recorded };
     const { c, ports } = await menuOn({ settings });
     c.modalMoreOptions();
-    await c.show_modalConfigStore();
+    await c.showChooseStore();
     expect(c.dialog.value).toBe("chooseStore");
     expect(c.highlightedStore.value).toBe(highlighted);
     await settle(600);
@@ -583,7 +583,7 @@ describe("settings dialogs", () => {
     const { c, ports } = await menuOn({
       settings: { ZeltoTools_StoreNo: "101", ZeltoTools_StoreName: "Zelto Downtown" },
     });
-    await c.show_modalConfigStore();
+    await c.showChooseStore();
     expect(c.highlightedStore.value).toBe(0);
     c.setConfigStoreNo(6);
     expect(c.highlightedStore.value).toBe(6);
@@ -614,7 +614,7 @@ describe("settings dialogs", () => {
     {
       name: "a store tapped in Choose Store",
       settings: recorded,
-      open: (c) => c.show_modalConfigStore(),
+      open: (c) => c.showChooseStore(),
       tap: (c) => c.setConfigStoreNo(6),
       marks: (c) => c.highlightedStore.value,
     },
@@ -652,7 +652,7 @@ describe("settings dialogs", () => {
     ] as const) {
       sim.control.setFault("GetAllStores/POST", fault);
       const { c, ports } = await menuOn();
-      await c.show_modalConfigStore();
+      await c.showChooseStore();
       expect([c.ctx.ui.messageText.value, c.dialog.value]).toEqual([text, null]);
       expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
     }

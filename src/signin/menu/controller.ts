@@ -5,6 +5,7 @@ import { allStoresReply, numericValue, type StoreListEntry, userCheckReply } fro
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { type ScreenContext, type ScreenId, takeBackKey } from "../../shell/screen";
+import type { DialogKind, DialogRequest } from "../../shell/ui";
 import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
 import { readPin } from "../../storage/pin";
 import {
@@ -81,7 +82,12 @@ export type MenuAnswer =
   | "chooseStore"
   | null;
 
-const isMenuDialog = (kind: string): kind is MenuDialog => Object.hasOwn(menuDialogs, kind);
+declare module "../../shell/ui" {
+  interface DialogKinds extends Record<MenuDialog, { readonly data: null; readonly answer: MenuAnswer }> {}
+}
+
+const isMenuDialog = (kind: DialogKind): kind is MenuDialog => Object.hasOwn(menuDialogs, kind);
+const menuDialogOpen = (d: DialogRequest): d is DialogRequest<MenuDialog> => isMenuDialog(d.kind);
 
 export interface CurrentServerValues {
   readonly server: string;
@@ -106,10 +112,7 @@ export class MenuController {
   /** The marked image source, "1" Database or "0" Hosting; null while none is marked. */
   readonly imageSource = signal<"0" | "1" | null>(null);
   /** The menu's own dialog that is open, if any (at most one: each replaces the one before). */
-  readonly dialog = computed<MenuDialog | null>(() => {
-    const open = this.ctx.ui.dialogs.value.filter((d) => isMenuDialog(d.kind)).at(-1);
-    return open && isMenuDialog(open.kind) ? open.kind : null;
-  });
+  readonly dialog = computed<MenuDialog | null>(() => this.ctx.ui.dialogs.value.findLast(menuDialogOpen)?.kind ?? null);
   /** Which tool the open store-choice dialog records for. */
   readonly storeTool = signal<StoreTool>(1);
   readonly stores = signal<readonly StoreEntry[]>([]);
@@ -142,7 +145,7 @@ export class MenuController {
     this.deteclenguageMenu();
     this.db = onInit(ctx.ports.sql, ctx.ports.log);
     if (!this.checkNetConnection()) {
-      ctx.ui.noConnection.value = true;
+      void ctx.ui.open("noConnection", null).then(() => this.buttonExitApp());
       return;
     }
     void this.checkUser();
@@ -297,7 +300,7 @@ export class MenuController {
   /** The stores of a store list reply; a list without stores is said, and gives none. */
   private storeList(record: unknown): readonly StoreEntry[] | null {
     const reply = allStoresReply(record);
-    if (reply && !reply.ok) this.ctx.ui.mostrarModalGeneral(this.texts.noStores);
+    if (reply && !reply.ok) this.ctx.ui.showMessage(this.texts.noStores);
     return reply?.ok ? reply.stores : null;
   }
 
@@ -368,18 +371,17 @@ export class MenuController {
    */
   private ask(kind: MenuDialog): Promise<MenuAnswer> {
     this.closeDialog();
-    return this.ctx.ui.open<MenuAnswer>(kind, null, menuDialogs[kind].closable ? { outside: { answer: null } } : {});
+    return this.ctx.ui.open(kind, null, menuDialogs[kind].closable ? { outside: { answer: null } } : {});
   }
 
   /** The person's answer to the menu's dialog on top: an entry, Back or Ok. */
   answer(value: MenuAnswer): void {
-    const open = this.ctx.ui.dialogs.value.filter((d) => isMenuDialog(d.kind)).at(-1);
-    open?.answer(value);
+    this.ctx.ui.dialogs.value.findLast(menuDialogOpen)?.answer(value);
   }
 
   /** Close, and a tap beside a dialog that allows it. */
   closeDialog(): void {
-    for (const open of this.ctx.ui.dialogs.value) if (isMenuDialog(open.kind)) open.answer(null);
+    for (const open of this.ctx.ui.dialogs.value.filter(menuDialogOpen)) open.answer(null);
   }
 
   showOptions(): void {
@@ -402,7 +404,7 @@ export class MenuController {
     void this.ask("moreOptions").then((pick) => {
       if (pick === "back") this.showOptions();
       else if (pick === "imageRoot") this.showImageRoot();
-      else if (pick === "chooseStore") void this.show_modalConfigStore();
+      else if (pick === "chooseStore") void this.showChooseStore();
     });
   }
 
@@ -496,7 +498,7 @@ export class MenuController {
         errorHandler(ctx.ports.log, error);
         return;
       }
-      if (outcome === "inUse") ctx.ui.mostrarModalGeneral(this.texts.serverInUse);
+      if (outcome === "inUse") ctx.ui.showMessage(this.texts.serverInUse);
     } catch (error) {
       ctx.ports.log.line(`Error deleteServer ${errorText(error)}.`);
     }
@@ -520,7 +522,7 @@ export class MenuController {
   }
 
   /** Requests the stores and shows the Choose Store dialog, the recorded store highlighted. */
-  async show_modalConfigStore(): Promise<void> {
+  async showChooseStore(): Promise<void> {
     if (!this.db) return;
     this.closeDialog();
     await sendRequest(this.frame, "GetAllStores/POST", {

@@ -55,7 +55,7 @@ const chooseStoreButton = tap(
     bare(c);
     c.showOptions();
     c.modalMoreOptions();
-    void c.show_modalConfigStore();
+    void c.showChooseStore();
   },
 );
 

@@ -1,11 +1,10 @@
-import { Fragment } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
-import { Dialog, DialogButton } from "../../shell/dialogs";
+import { Dialog, DialogButton, type DialogRenderers } from "../../shell/dialogs";
 import "../signin.css";
 import "./menu.css";
 import { logoUrl } from "../../shell/logo";
-import type { MenuController, ScrollRequest, StoreEntry } from "./controller";
+import type { MenuController, MenuDialog, ScrollRequest, StoreEntry } from "./controller";
 import { GearIcon, ToolIcon } from "./icons";
 
 type T = MenuController["texts"];
@@ -36,8 +35,7 @@ export function MenuView({ c }: { c: MenuController }) {
           ))}
         </ul>
       </main>
-      <MenuDialogs c={c} t={t} />
-      <ShellDialogs c={c} t={t} answers={{ yes: t.yes, no: t.no }} onExit={() => c.buttonExitApp()} />
+      <ShellDialogs c={c} t={t} answers={{ yes: t.yes, no: t.no }} render={menuDialogs(c, t)} />
     </div>
   );
 }
@@ -95,15 +93,23 @@ function StoreList(props: {
   );
 }
 
-/** The open one of the menu's own dialogs, built afresh for each, so that each takes the focus as it opens. */
-function MenuDialogs({ c, t }: { c: MenuController; t: T }) {
-  const content = menuDialog(c, t);
-  return content && <Fragment key={c.dialog.value}>{content}</Fragment>;
+/** The menu's own dialogs; each is built afresh as it opens, so that each takes the focus. */
+function menuDialogs(c: MenuController, t: T): DialogRenderers {
+  const draw = (kind: MenuDialog) => () => menuDialog(c, t, kind);
+  return {
+    storeChoice: draw("storeChoice"),
+    settings: draw("settings"),
+    currentServer: draw("currentServer"),
+    servers: draw("servers"),
+    moreOptions: draw("moreOptions"),
+    imageRoot: draw("imageRoot"),
+    chooseStore: draw("chooseStore"),
+  };
 }
 
-function menuDialog(c: MenuController, t: T) {
+function menuDialog(c: MenuController, t: T, kind: MenuDialog) {
   const close = () => c.closeDialog();
-  switch (c.dialog.value) {
+  switch (kind) {
     case "storeChoice": {
       const tool = c.storeTool.value;
       const tap = (i: number) => (tool === 1 ? c.setStoreNo(i) : tool === 3 ? c.setStoreNo3(i) : c.setStoreNo4(i));
@@ -248,7 +254,5 @@ function menuDialog(c: MenuController, t: T) {
           />
         </Dialog>
       );
-    default:
-      return null;
   }
 }

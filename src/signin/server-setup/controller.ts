@@ -63,7 +63,7 @@ export class ServerSetupController {
     const db = onInit(ctx.ports.sql, ctx.ports.log);
     this.db = db;
     if (!this.checkNetConnection()) {
-      ctx.ui.noConnection.value = true;
+      void ctx.ui.open("noConnection", null).then(() => this.buttonExitApp());
       ctx.firstScreenShown?.(false);
       return;
     }
@@ -134,7 +134,7 @@ export class ServerSetupController {
               ? [t.invalidSite, "ip-site"]
               : null;
     if (failed !== null) {
-      this.ctx.ui.mostrarModalGeneral(...failed);
+      this.ctx.ui.showMessage(...failed);
       return;
     }
     const probe = () =>
@@ -143,7 +143,7 @@ export class ServerSetupController {
     void this.ctx.ui.whileBusy(async () => {
       const problem = await this.storageProblem();
       if (this.ctx.scope.disposed) return;
-      if (problem) this.ctx.ui.mostrarModalGeneral(this.texts[problem]);
+      if (problem) this.ctx.ui.showMessage(this.texts[problem]);
       else await probe();
     });
   }

@@ -14,7 +14,7 @@ type Action = UserAction<C>;
 /** A person first closes the message that stands in the way. */
 const bare = (c: C) => {
   c.ctx.ui.closeMessage();
-  return !c.ctx.ui.noConnection.value;
+  return !c.ctx.ui.isOpen("noConnection");
 };
 
 const digits = fc.oneof(

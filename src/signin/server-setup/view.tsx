@@ -143,7 +143,7 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
           </button>
         </div>
       </main>
-      <ShellDialogs c={c} t={t} onExit={() => c.buttonExitApp()} />
+      <ShellDialogs c={c} t={t} />
     </div>
   );
 }

@@ -887,7 +887,7 @@ describe("the exported files", () => {
 
   test("newest first with lines and size, and the storage figures", async () => {
     const { c } = await exported();
-    expect(c.exported.open.value).toBe(true);
+    expect(c.ctx.ui.isOpen("exportedFiles")).toBe(true);
     expect(listed(c)).toEqual([
       ["203103050907-2.txt", 1, `B1,${barcode},1\r\n`.length],
       ["203103050907.txt", 2, `A1,${sku},3\r\nA2,${alu},5\r\n`.length],
@@ -942,7 +942,8 @@ describe("the exported files", () => {
     files.fail(null);
     ui.closeMessage();
     await deleteAnswering((q) => q.answer(true));
-    expect(ui.dialogs.value).toEqual([]);
+    // Only the list itself is left open.
+    expect(ui.dialogs.value.map((d) => d.kind)).toEqual(["exportedFiles"]);
     expect(listed(c).map(([name]) => name)).toEqual(["203103050907-2.txt"]);
     expect(files.text("Download", "203103050907.txt")).toBe(undefined);
   });

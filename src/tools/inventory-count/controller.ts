@@ -258,7 +258,7 @@ export class InventoryCountController extends ToolController {
       if (amount === null || amount <= 0n) problem = t.positiveAmount;
     }
     if (problem !== null) {
-      this.ctx.ui.mostrarModalGeneral(problem);
+      this.ctx.ui.showMessage(problem);
       return Promise.resolve();
     }
     this.saving = true;
@@ -278,7 +278,7 @@ export class InventoryCountController extends ToolController {
       onReply: async (record) => {
         // A reply without a body (204, 304) ends here without effect; a code not defined is said.
         const reply = verifyProductReply(record);
-        if (reply?.ok === false) ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
+        if (reply?.ok === false) ctx.ui.showMessage(this.texts.productNotDefined);
         if (!reply?.ok) return;
         try {
           const [stored, mark] = await db.transaction([
@@ -290,7 +290,7 @@ export class InventoryCountController extends ToolController {
           this.totals.forget();
           // Nothing was stored (the transaction rolled back): keep what was
           // typed, so that Enter stores it once there is room again.
-          if (!ctx.scope.disposed) ctx.ui.mostrarModalGeneral(this.texts.lineNotStored);
+          if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.lineNotStored);
           return;
         }
         this.askPersistence();
@@ -353,7 +353,7 @@ export class InventoryCountController extends ToolController {
   /** The line to delete was deleted or replaced elsewhere (another tab): say so and show the count as it is. */
   private async lineGone(): Promise<void> {
     await this.redraw({ clearFields: false, toEnd: false });
-    if (!this.ctx.scope.disposed) this.ctx.ui.mostrarModalGeneral(this.texts.lineGone);
+    if (!this.ctx.scope.disposed) this.ctx.ui.showMessage(this.texts.lineGone);
   }
 
   /** Keeps Area and Quantity across the scan, then leaves for the count's scan screen. */
@@ -427,6 +427,6 @@ export class InventoryCountController extends ToolController {
     // Lines saved while the file was written stay, and show again.
     await this.redraw({ clearFields: false, toEnd: false });
     // Whatever the browser did with the download, the file is in the list.
-    if (deleted) ctx.ui.mostrarModalGeneral(`${this.texts.fileSaved}\n${this.texts.savedWhere}${written}`);
+    if (deleted) ctx.ui.showMessage(`${this.texts.fileSaved}\n${this.texts.savedWhere}${written}`);
   }
 }

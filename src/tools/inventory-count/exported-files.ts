@@ -16,6 +16,13 @@ export interface ExportedFile {
 
 type CountTexts = (typeof module2Texts)["en"];
 
+declare module "../../shell/ui" {
+  interface DialogKinds {
+    /** The exported files; Close or a tap beside closes it. */
+    exportedFiles: { readonly data: null; readonly answer: undefined };
+  }
+}
+
 /**
  * The files that exports wrote to the shared folder, reached from the count
  * screen's top bar. They stay until the person deletes them here, so a count
@@ -23,7 +30,6 @@ type CountTexts = (typeof module2Texts)["en"];
  * be downloaded again, shared, or deleted after the screen's yes-or-no question.
  */
 export class ExportedFiles {
-  readonly open = signal(false);
   /** Newest first. */
   readonly files = signal<readonly ExportedFile[]>([]);
   /** False while the folder is being read. */
@@ -43,11 +49,13 @@ export class ExportedFiles {
   /** Opens the list once it is read, so that the dialog is placed at its full height. */
   async show(): Promise<void> {
     await this.refresh();
-    if (!this.ctx.scope.disposed) this.open.value = true;
+    const { ui, scope } = this.ctx;
+    if (!scope.disposed && !ui.isOpen("exportedFiles"))
+      void ui.open("exportedFiles", null, { outside: { answer: undefined } });
   }
 
   close(): void {
-    this.open.value = false;
+    this.ctx.ui.close("exportedFiles", undefined);
   }
 
   /** Reads the folder and the storage figures again; the last read started wins. */
@@ -115,7 +123,7 @@ export class ExportedFiles {
   }
 
   private say(text: string): void {
-    if (!this.ctx.scope.disposed) this.ctx.ui.mostrarModalGeneral(text);
+    if (!this.ctx.scope.disposed) this.ctx.ui.showMessage(text);
   }
 }
 

@@ -96,6 +96,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
       t={t}
       className="m2"
       answers={{ yes: t.yes, no: t.no }}
+      render={{ exportedFiles: () => <ExportedFilesDialog files={c.exported} language={c.language.value} /> }}
       action={
         <button type="button" class="m2-files-button" onClick={() => void c.exported.show()}>
           {t.filesButton}
@@ -159,7 +160,6 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           </button>
         </div>
       </main>
-      {c.exported.open.value && <ExportedFilesDialog files={c.exported} language={c.language.value} />}
     </ToolView>
   );
 }

@@ -46,10 +46,7 @@ export class PinLookupController extends ToolController {
     const userName = this.userName.value;
     const password = this.password.value;
     if (userName === "" || password === "") {
-      this.ctx.ui.mostrarModalGeneral(
-        this.texts.checkFields,
-        userName === "" ? "modulepin-user" : "modulepin-password",
-      );
+      this.ctx.ui.showMessage(this.texts.checkFields, userName === "" ? "modulepin-user" : "modulepin-password");
       return;
     }
     void this.requestPIN(userName, password);
@@ -81,7 +78,7 @@ export class PinLookupController extends ToolController {
           return;
         }
         this.result.value = noResult;
-        ctx.ui.mostrarModalGeneral(this.refusalMessage(reply));
+        ctx.ui.showMessage(this.refusalMessage(reply));
       },
     });
   }

@@ -305,9 +305,9 @@ describe("pictures and zoom", () => {
     await lookUp(c, "210102");
     expect(c.fields.value.picture).toBe(`${sim.url}/pictures/210102.png`);
     c.zoomImageProduct();
-    expect(c.zoomOpen.value).toBe(true);
+    expect(c.ctx.ui.isOpen("productPicture")).toBe(true);
     c.closeZoomImage();
-    expect(c.zoomOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
   });
 
   it.each([
@@ -321,19 +321,19 @@ describe("pictures and zoom", () => {
       expect(c.fields.value.picture).toBe(notFoundPicture(lang));
       expect(c.fields.value.zoomPicture).toBe("");
       c.zoomImageProduct();
-      expect(c.zoomOpen.value).toBe(false);
+      expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
     },
   );
 
   it("does not zoom before any product or after a failed lookup", async () => {
     const { c } = await open();
     c.zoomImageProduct();
-    expect(c.zoomOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
     await lookUp(c, "210102");
     sim.control.setFault("GetInfoProduct/POST", { status: 503 });
     await lookUp(c, "210102");
     c.zoomImageProduct();
-    expect(c.zoomOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
   });
 });
 
@@ -344,7 +344,7 @@ describe("sizes and colours", () => {
     await c.writeListColors();
     await settle();
     expect(sim.control.requests()).toEqual([]);
-    expect(c.sizes.value.open || c.colors.value.open).toBe(false);
+    expect(c.ctx.ui.isOpen("productSizes") || c.ctx.ui.isOpen("productColors")).toBe(false);
   });
 
   it("sends a style code without digits as null", async () => {
@@ -359,7 +359,7 @@ describe("sizes and colours", () => {
     await lookUp(c, "210102");
     await c.writeListSizes();
     expect(bodiesTo("GetSizeCode/POST")).toEqual([{ StyleCode: 2101 }]);
-    expect(c.sizes.value.open).toBe(true);
+    expect(c.ctx.ui.isOpen("productSizes")).toBe(true);
     expect(c.sizes.value.entries.map((e) => [e.text, e.marked])).toEqual([
       ["S", false],
       ["M", true],
@@ -370,7 +370,7 @@ describe("sizes and colours", () => {
 
     await lookUp(c, "211001");
     await c.writeListSizes();
-    expect(c.sizes.value).toEqual({ entries: [], open: false });
+    expect([c.sizes.value, c.ctx.ui.isOpen("productSizes")]).toEqual([{ entries: [] }, false]);
     expect(ui.messageText.value).toBeNull();
   });
 
@@ -399,7 +399,7 @@ describe("sizes and colours", () => {
     await lookUp(c, barcodeOf(210102));
     await c.writeListSizes();
     const shown = c.setSize("M", 1);
-    expect(c.sizes.value.open).toBe(false);
+    expect(c.ctx.ui.isOpen("productSizes")).toBe(false);
     await shown;
     expect(bodiesTo("GetProductSizeColor/POST")).toEqual([
       { StyleCode: 2101, StoreNo: 101, SizeCode: "M", ColorCode: "BLK", ImageDataBase: 1 },
@@ -499,7 +499,7 @@ describe("promotions", () => {
     expect(requestsTo(sim, "GetPromotionsByProductCriteria/POST")[0]!.body).toBe(
       '{"StoreNo":"0101","ProductCriteria":" and P.SKU =0"}',
     );
-    expect(c.promotions.value.open).toBe(false);
+    expect(c.ctx.ui.isOpen("productPromotions")).toBe(false);
     expect(ports.lines.filter((l) => l.startsWith("{"))).toEqual(['{"NumLines":0,"PromoLines":[]}']);
   });
 
@@ -510,7 +510,8 @@ describe("promotions", () => {
     expect(bodiesTo("GetPromotionsByProductCriteria/POST")).toEqual([
       { StoreNo: "101", ProductCriteria: " and P.SKU =210102" },
     ]);
-    const { rows, open: shown } = c.promotions.value;
+    const { rows } = c.promotions.value;
+    const shown = c.ctx.ui.isOpen("productPromotions");
     expect(shown).toBe(true);
     expect(rows.map((r) => r.name)).toContain("Zelto Club: extra 5%");
     const club = rows.find((r) => r.name === "Zelto Club: extra 5%")!;
@@ -578,7 +579,8 @@ describe("other stores", () => {
     await c.showOthersStores();
     expect(bodiesTo("GetStoresProduct/POST")).toEqual([{ Sku: 210102, StoreNo: "101" }]);
     const stock = product(210102).stock;
-    const { rows, showAll, open: shown } = c.otherStores.value;
+    const { rows, showAll } = c.otherStores.value;
+    const shown = c.ctx.ui.isOpen("otherStores");
     expect(shown).toBe(true);
     expect(showAll).toBe(false);
     expect(rows.map((r) => [r.qty, r.zero])).toEqual(
@@ -621,7 +623,7 @@ describe("other stores", () => {
     const { c, ports } = await open({ settings: { ZeltoTools_showOtherStores: stored } });
     await lookUp(c, "210102");
     await c.showOthersStores();
-    expect(c.otherStores.value).toEqual({
+    expect({ ...c.otherStores.value, open: c.ctx.ui.isOpen("otherStores") }).toEqual({
       rows: [
         { name: "A", qty: "0", zero: true },
         { name: "B", qty: "3", zero: false },
@@ -638,7 +640,7 @@ describe("other stores", () => {
     ports.settings.map.set("ZeltoTools_StoreNo", "999");
     await c.showOthersStores();
     expect(bodiesTo("GetStoresProduct/POST")).toEqual([{ Sku: 210102, StoreNo: "999" }]);
-    expect(c.otherStores.value.open).toBe(false);
+    expect(c.ctx.ui.isOpen("otherStores")).toBe(false);
     expect(ui.messageText.value).toBeNull();
     sim.control.setFault("GetStoresProduct/POST", { status: 404 });
     await c.showOthersStores();

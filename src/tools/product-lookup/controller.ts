@@ -76,7 +76,6 @@ export interface ListEntry {
 
 export interface ChoiceList {
   readonly entries: readonly ListEntry[];
-  readonly open: boolean;
 }
 
 export interface PromotionRow {
@@ -95,8 +94,22 @@ export interface StoreRow {
 export interface OtherStores {
   readonly rows: readonly StoreRow[];
   readonly showAll: boolean;
-  readonly open: boolean;
 }
+
+declare module "../../shell/ui" {
+  interface DialogKinds {
+    /** The sizes or colours of the product's style; a choice, Close or a tap beside closes it. */
+    productSizes: { readonly data: null; readonly answer: undefined };
+    productColors: { readonly data: null; readonly answer: undefined };
+    productPromotions: { readonly data: null; readonly answer: undefined };
+    /** The product's stock in the other stores, with the show-all switch. */
+    otherStores: { readonly data: null; readonly answer: undefined };
+    /** The enlarged product picture; only its Close closes it. */
+    productPicture: { readonly data: null; readonly answer: undefined };
+  }
+}
+
+type ListKind = "productSizes" | "productColors";
 
 /** Heights that the view measures for the layout rule, in CSS pixels. */
 export interface LayoutProbe {
@@ -120,7 +133,7 @@ export function pictureAreaHeight(windowHeight: number, probe: LayoutProbe, kind
   return windowHeight - probe.codeSection - probe.dataSection - chrome;
 }
 
-const closedList: ChoiceList = { entries: [], open: false };
+const closedList: ChoiceList = { entries: [] };
 
 /** A code goes out as it came: a number as a number, a text as a text, no code as null. */
 function codeMember(code: ReplyCode): MemberValue {
@@ -135,14 +148,10 @@ export class ProductLookupController extends ToolController {
   /** Counts requests to put the focus into the code field. */
   readonly focusCode = signal(0);
   readonly fields = signal<ProductFields>(startFields);
-  readonly zoomOpen = signal(false);
   readonly sizes = signal<ChoiceList>(closedList);
   readonly colors = signal<ChoiceList>(closedList);
-  readonly promotions = signal<{ readonly rows: readonly PromotionRow[]; readonly open: boolean }>({
-    rows: [],
-    open: false,
-  });
-  readonly otherStores = signal<OtherStores>({ rows: [], showAll: false, open: false });
+  readonly promotions = signal<{ readonly rows: readonly PromotionRow[] }>({ rows: [] });
+  readonly otherStores = signal<OtherStores>({ rows: [], showAll: false });
   readonly layout = signal<Layout>({ pictureHeight: minPictureHeight, zoomTop: 0, zoomHeight: 0 });
   /** Enter in the code field looks up only once the start has bound it. */
   readonly enterBound = signal(false);
@@ -222,7 +231,7 @@ export class ProductLookupController extends ToolController {
   searchCode(): void {
     const code = this.codeField.value;
     if (code === "") {
-      this.ctx.ui.mostrarModalGeneral(this.texts.noCode);
+      this.ctx.ui.showMessage(this.texts.noCode);
       return;
     }
     void this.getDataCode(code);
@@ -247,7 +256,7 @@ export class ProductLookupController extends ToolController {
         ports.log.line(replyLogLine(record));
         const shown =
           reply.ok && this.showProductRecord(reply.product, (skuShown, sku) => codeRuleLine(skuShown, sku, code));
-        if (!shown) this.ctx.ui.mostrarModalGeneral(this.texts.noProduct);
+        if (!shown) this.ctx.ui.showMessage(this.texts.noProduct);
       },
     });
   }
@@ -301,17 +310,24 @@ export class ProductLookupController extends ToolController {
   }
 
   writeListSizes(): Promise<void> {
-    return this.writeList("GetSizeCode/POST", sizeCodeReply, this.sizes, () => this.currentSizeCode);
+    return this.writeList("GetSizeCode/POST", sizeCodeReply, this.sizes, "productSizes", () => this.currentSizeCode);
   }
 
   writeListColors(): Promise<void> {
-    return this.writeList("GetColorname/POST", colorNameReply, this.colors, () => this.currentColorCode);
+    return this.writeList(
+      "GetColorname/POST",
+      colorNameReply,
+      this.colors,
+      "productColors",
+      () => this.currentColorCode,
+    );
   }
 
   private writeList(
     path: "GetSizeCode/POST" | "GetColorname/POST",
     read: (record: unknown) => ChoicesReply | null,
     list: Signal<ChoiceList>,
+    kind: ListKind,
     current: () => ReplyCode,
   ): Promise<void> {
     const frame = this.frame();
@@ -324,10 +340,12 @@ export class ProductLookupController extends ToolController {
         const reply = read(record);
         if (!reply) return;
         list.value = closedList;
+        this.ctx.ui.close(kind, undefined);
         if (!reply.ok) return;
         const marked = current();
         const entries = reply.choices.map(({ code, text }) => ({ code, text, marked: sameCode(code, marked) }));
-        list.value = { entries, open: true };
+        list.value = { entries };
+        this.openOnce(kind);
       },
     });
   }
@@ -354,11 +372,19 @@ export class ProductLookupController extends ToolController {
   }
 
   closeSizes(): void {
-    this.sizes.value = { ...this.sizes.value, open: false };
+    this.ctx.ui.close("productSizes", undefined);
   }
 
   closeColors(): void {
-    this.colors.value = { ...this.colors.value, open: false };
+    this.ctx.ui.close("productColors", undefined);
+  }
+
+  /** Opens the screen's dialog of `kind` unless it is open already. */
+  private openOnce(kind: ListKind | "productPromotions" | "otherStores" | "productPicture"): void {
+    // The lists close with a tap beside them; the others only with their Close.
+    const closable = kind === "productSizes" || kind === "productColors";
+    if (!this.ctx.ui.isOpen(kind))
+      void this.ctx.ui.open(kind, null, closable ? { outside: { answer: undefined } } : {});
   }
 
   /** Asks for the style in the given size and colour; the product shown stays until a variant arrives. */
@@ -385,7 +411,7 @@ export class ProductLookupController extends ToolController {
             if (replaced) this.codeField.value = "";
             return replaced;
           });
-        if (!shown) this.ctx.ui.mostrarModalGeneral(this.texts.productNotDefined);
+        if (!shown) this.ctx.ui.showMessage(this.texts.productNotDefined);
       },
     });
   }
@@ -426,13 +452,14 @@ export class ProductLookupController extends ToolController {
           start: firstCharacters(promotion.startDate, 10),
           end: firstCharacters(promotion.endDate, 10),
         }));
-        this.promotions.value = { rows, open: true };
+        this.promotions.value = { rows };
+        this.openOnce("productPromotions");
       },
     });
   }
 
   closePromotions(): void {
-    this.promotions.value = { ...this.promotions.value, open: false };
+    this.ctx.ui.close("productPromotions", undefined);
   }
 
   showOthersStores(): Promise<void> {
@@ -453,10 +480,10 @@ export class ProductLookupController extends ToolController {
           zero: store.qtyNumber === 0,
         }));
         batch(() => {
-          this.otherStores.value = { rows, showAll: false, open: false };
+          this.otherStores.value = { rows, showAll: false };
           if (showAll === "0") this.hideAllOtherStores();
           else this.showAllOtherStores();
-          this.otherStores.value = { ...this.otherStores.value, open: true };
+          this.openOnce("otherStores");
         });
       },
     });
@@ -483,7 +510,7 @@ export class ProductLookupController extends ToolController {
   }
 
   closeOtherStores(): void {
-    this.otherStores.value = { ...this.otherStores.value, open: false };
+    this.ctx.ui.close("otherStores", undefined);
   }
 
   // --- zoom ------------------------------------------------------------------
@@ -492,10 +519,10 @@ export class ProductLookupController extends ToolController {
     if (this.fields.value.zoomPicture === "") return;
     // The title may have wrapped since the last measure: the overlay starts under the bar as it is now.
     this.responsive_window();
-    this.zoomOpen.value = true;
+    this.openOnce("productPicture");
   }
 
   closeZoomImage(): void {
-    this.zoomOpen.value = false;
+    this.ctx.ui.close("productPicture", undefined);
   }
 }

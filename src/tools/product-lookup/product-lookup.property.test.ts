@@ -59,7 +59,7 @@ const lookUp = code.map((text) =>
 const choose = (which: "sizes" | "colors") => (i: number) =>
   tap(
     `choose ${which} entry ${i}`,
-    (c) => c[which].value.open && c[which].value.entries.length > 0,
+    (c) => c.ctx.ui.isOpen(which === "sizes" ? "productSizes" : "productColors") && c[which].value.entries.length > 0,
     (c) => {
       const entries = c[which].value.entries;
       const at = i % entries.length;
@@ -89,7 +89,7 @@ const onceShown = (name: Button) =>
   );
 const showAllSwitch = tap(
   "show-all switch",
-  (c) => c.otherStores.value.open,
+  (c) => c.ctx.ui.isOpen("otherStores"),
   (c, world) => {
     world.marks.push("switch");
     c.chkAllOtherStores();
@@ -108,7 +108,7 @@ const common = [
       fc.constant(
         tap(
           "Close of the zoom",
-          (c) => c.zoomOpen.value,
+          (c) => c.ctx.ui.isOpen("productPicture"),
           (c) => c.closeZoomImage(),
         ),
       ),

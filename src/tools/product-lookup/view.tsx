@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
-import { Dialog, DialogButton, useModalLayer } from "../../shell/dialogs";
-import type { ChoiceButton, ChoiceList, ProductLookupController } from "./controller";
+import { Dialog, DialogButton, type DialogRenderers, useModalLayer } from "../../shell/dialogs";
+import { ToolTopBar } from "../../shell/tool-top-bar";
+import type { ChoiceButton, ChoiceList, Layout, ProductLookupController } from "./controller";
 import type { Module1Texts } from "./texts";
 import "./product-lookup.css";
 
@@ -89,22 +90,22 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
     if (focusRequests > 0) codeInput.current?.focus();
   }, [focusRequests]);
 
-  const promotions = c.promotions.value;
-  const others = c.otherStores.value;
-
   return (
     <>
-      <header ref={topBar} class={`topbar lookup-topbar ${c.fill.android.value ? "android" : ""}`}>
-        {/* Hidden (not removed) while zoomed, so that the title stays in place. */}
-        <button type="button" class={`return ${c.zoomOpen.value ? "concealed" : ""}`} onClick={() => c.menu()}>
-          {t.returnButton}
-        </button>
-        <h1>
-          <span class="title-line">{c.title.value}</span>
-          <span class="store-line">{c.storeName.value}</span>
-        </h1>
-        <span class="spacer" />
-      </header>
+      <ToolTopBar
+        className={`lookup-topbar ${c.fill.android.value ? "android" : ""}`}
+        headerRef={topBar}
+        title={
+          <>
+            <span class="title-line">{c.title.value}</span>
+            <span class="store-line">{c.storeName.value}</span>
+          </>
+        }
+        returnText={t.returnButton}
+        onReturn={() => c.menu()}
+        // Hidden (not removed) while zoomed, so that the title stays in place.
+        concealReturn={c.ctx.ui.isOpen("productPicture")}
+      />
 
       <main class="lookup">
         <section ref={codeSection} class="code-section">
@@ -176,100 +177,109 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
         </section>
       </main>
 
-      {c.zoomOpen.value && (
-        <ZoomedPicture
-          label={t.picture}
-          close={t.close}
-          top={layout.zoomTop}
-          height={layout.zoomHeight}
-          picture={fields.zoomPicture}
-          onClose={() => c.closeZoomImage()}
-        />
-      )}
-
-      {c.sizes.value.open && (
-        <ChoiceDialog
-          title={t.listSizes}
-          list={c.sizes.value}
-          t={t}
-          onChoose={(code, i) => void c.setSize(code, i)}
-          onClose={() => c.closeSizes()}
-        />
-      )}
-      {c.colors.value.open && (
-        <ChoiceDialog
-          title={t.listColors}
-          list={c.colors.value}
-          t={t}
-          onChoose={(code, i) => void c.setColor(code, i)}
-          onClose={() => c.closeColors()}
-        />
-      )}
-
-      {promotions.open && (
-        <Dialog title={t.promotionsTitle} className="lookup-dialog">
-          <ul class="promotion-list dialog-scroll">
-            {promotions.rows.map((row, i) => (
-              <li key={i} class="promotion-row">
-                <p class="promotion-name">{row.name}</p>
-                <div class="promotion-dates">
-                  <span>
-                    <span class="date-label">{t.startDate}</span>
-                    <strong>{row.start}</strong>
-                  </span>
-                  <span>
-                    <span class="date-label">{t.endDate}</span>
-                    <strong>{row.end}</strong>
-                  </span>
-                </div>
-              </li>
-            ))}
-          </ul>
-          <DialogButton onPress={() => c.closePromotions()} label={t.close} />
-        </Dialog>
-      )}
-
-      {others.open && (
-        <Dialog title={t.otherStoresTitle} className="lookup-dialog">
-          <div class="dialog-scroll">
-            <table class={`store-table ${others.showAll ? "" : "hide-zero"}`}>
-              <thead>
-                <tr>
-                  <th scope="col">{t.storeHeader}</th>
-                  <th scope="col" class="qty">
-                    {t.stockHeader}
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {others.rows.map((row, i) => (
-                  <tr key={i} class={row.zero && !others.showAll ? "faded" : ""}>
-                    <td>{row.name}</td>
-                    <td class="qty">{row.qty}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={others.showAll}
-            class="switch-line"
-            onClick={() => c.chkAllOtherStores()}
-          >
-            <span>{t.showAll}</span>
-            <span class={`switch-track ${others.showAll ? "on" : ""}`} aria-hidden="true">
-              <span class="switch-knob" />
-            </span>
-          </button>
-          <DialogButton onPress={() => c.closeOtherStores()} label={t.close} />
-        </Dialog>
-      )}
-
-      <ShellDialogs c={c} t={t} />
+      <ShellDialogs c={c} t={t} render={lookupDialogs(c, t, layout, fields.zoomPicture)} />
     </>
   );
+}
+
+/** The product lookup's own dialogs. */
+function lookupDialogs(
+  c: ProductLookupController,
+  t: Module1Texts,
+  layout: Layout,
+  zoomPicture: string,
+): DialogRenderers {
+  const promotions = c.promotions.value;
+  const others = c.otherStores.value;
+  return {
+    productPicture: () => (
+      <ZoomedPicture
+        label={t.picture}
+        close={t.close}
+        top={layout.zoomTop}
+        height={layout.zoomHeight}
+        picture={zoomPicture}
+        onClose={() => c.closeZoomImage()}
+      />
+    ),
+    productSizes: () => (
+      <ChoiceDialog
+        title={t.listSizes}
+        list={c.sizes.value}
+        t={t}
+        onChoose={(code, i) => void c.setSize(code, i)}
+        onClose={() => c.closeSizes()}
+      />
+    ),
+    productColors: () => (
+      <ChoiceDialog
+        title={t.listColors}
+        list={c.colors.value}
+        t={t}
+        onChoose={(code, i) => void c.setColor(code, i)}
+        onClose={() => c.closeColors()}
+      />
+    ),
+    productPromotions: () => (
+      <Dialog title={t.promotionsTitle} className="lookup-dialog">
+        <ul class="promotion-list dialog-scroll">
+          {promotions.rows.map((row, i) => (
+            <li key={i} class="promotion-row">
+              <p class="promotion-name">{row.name}</p>
+              <div class="promotion-dates">
+                <span>
+                  <span class="date-label">{t.startDate}</span>
+                  <strong>{row.start}</strong>
+                </span>
+                <span>
+                  <span class="date-label">{t.endDate}</span>
+                  <strong>{row.end}</strong>
+                </span>
+              </div>
+            </li>
+          ))}
+        </ul>
+        <DialogButton onPress={() => c.closePromotions()} label={t.close} />
+      </Dialog>
+    ),
+    otherStores: () => (
+      <Dialog title={t.otherStoresTitle} className="lookup-dialog">
+        <div class="dialog-scroll">
+          <table class={`store-table ${others.showAll ? "" : "hide-zero"}`}>
+            <thead>
+              <tr>
+                <th scope="col">{t.storeHeader}</th>
+                <th scope="col" class="qty">
+                  {t.stockHeader}
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {others.rows.map((row, i) => (
+                <tr key={i} class={row.zero && !others.showAll ? "faded" : ""}>
+                  <td>{row.name}</td>
+                  <td class="qty">{row.qty}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={others.showAll}
+          class="switch-line"
+          onClick={() => c.chkAllOtherStores()}
+        >
+          <span>{t.showAll}</span>
+          <span class={`switch-track ${others.showAll ? "on" : ""}`} aria-hidden="true">
+            <span class="switch-knob" />
+          </span>
+        </button>
+        <DialogButton onPress={() => c.closeOtherStores()} label={t.close} />
+      </Dialog>
+    ),
+  };
 }
 
 /** The enlarged picture over the screen, modal as every dialog; only its Close closes it. */

@@ -170,7 +170,7 @@ describe("selecting a store", () => {
     expect(c.temporalyStore.value).toBe("103");
     await handled(c, list, 2);
     expect(sentTo(list)[1]!.body).toBe('{"StoreNo":"103"}');
-    expect(c.detailsOpen.value).toBe(true);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(true);
     expect(c.detailsLines.value.map((l) => l.text)).toEqual([
       "Av. José Larco 345",
       "Tienda 12",
@@ -185,12 +185,12 @@ describe("selecting a store", () => {
     expect(c.temporalyStore.value).toBe("103");
     await settle();
     expect(sentTo(list)).toHaveLength(2);
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
 
     c.tapStore(lima);
     await handled(c, list, 3);
     expect(c.highlighted.value).toBe(lima);
-    expect(c.detailsOpen.value).toBe(true);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(true);
   });
 
   test("tapping another store moves the highlight", async () => {
@@ -216,7 +216,7 @@ describe("selecting a store", () => {
     sim.control.setFault(list, { body });
     c.tapStore(0);
     await handled(c, list, 2);
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
     expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.highlighted.value).toBe(0);
   });
@@ -228,7 +228,7 @@ describe("selecting a store", () => {
     await handled(c, list, 2);
     expect(ports.lines.slice(-3)).toEqual(["0", "error", ""]);
     expect(c.ctx.ui.messageText.value).toBe("Connection Fail");
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
   });
 });
 
@@ -245,11 +245,11 @@ describe("sending the e-mail", () => {
     const { c } = await withDetails();
     const lines = c.detailsLines.value;
     c.sendEmail();
-    expect(c.detailsOpen.value).toBe(false);
-    expect(c.requiredOpen.value).toBe(true);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
+    expect(c.ctx.ui.isOpen("emailRequired")).toBe(true);
     c.requiredOk();
-    expect(c.requiredOpen.value).toBe(false);
-    expect(c.detailsOpen.value).toBe(true);
+    expect(c.ctx.ui.isOpen("emailRequired")).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(true);
     expect(c.detailsLines.value).toBe(lines);
     await settle();
     expect(sentTo(sendPath)).toHaveLength(0);
@@ -259,15 +259,15 @@ describe("sending the e-mail", () => {
     const { c } = await withDetails();
     c.sendEmail();
     c.closeRequired();
-    expect(c.requiredOpen.value).toBe(false);
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("emailRequired")).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
   });
 
   test("Close keeps the highlight and the typed text", async () => {
     const { c } = await withDetails();
     c.email.value = "ana@example.com";
     c.closeDetails();
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
     expect(c.email.value).toBe("ana@example.com");
     expect(c.highlighted.value).not.toBeNull();
   });
@@ -280,13 +280,13 @@ describe("sending the e-mail", () => {
     c.email.value = "cliente@example.com";
     c.sendEmail();
     expect(c.email.value).toBe("");
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
     await handled(c, sendPath, 1);
     expect(sentTo(sendPath)[0]!.body).toBe('{"Email":"cliente@example.com","StoreNo":"103"}');
     expect(c.ctx.ui.messageText.value).toBe(text);
     expect(ports.lines.at(-1)).toBe("data succesful");
     expect(sim.control.outbox()).toMatchObject([{ email: "cliente@example.com", storeNo: "103", sent: true }]);
-    expect(c.detailsOpen.value).toBe(false);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
     expect(c.highlighted.value).not.toBeNull();
   });
 
@@ -336,7 +336,7 @@ describe("sending the e-mail", () => {
     c.closeDetails();
     c.tapStore(indexOf(c, "Zelto Downtown"));
     await handled(c, list, 3);
-    expect(c.detailsOpen.value).toBe(true);
+    expect(c.ctx.ui.isOpen("storeDetails")).toBe(true);
     expect(c.email.value).toBe("ana@example.com");
     c.sendEmail();
     await handled(c, sendPath, 1);

@@ -38,6 +38,15 @@ export function detailsLinesOf(store: StoreInformation): DetailsLine[] {
   return lines.filter((line) => line.text !== "");
 }
 
+declare module "../../shell/ui" {
+  interface DialogKinds {
+    /** One store's details and the e-mail field; Close or a tap beside closes it. */
+    storeDetails: { readonly data: null; readonly answer: undefined };
+    /** Send Email with an empty field: OK goes back to the details. */
+    emailRequired: { readonly data: null; readonly answer: undefined };
+  }
+}
+
 /** The store directory screen (`module4`). */
 export class StoreDirectoryController extends ToolController {
   readonly stores = signal<readonly StoreEntry[]>([]);
@@ -46,8 +55,6 @@ export class StoreDirectoryController extends ToolController {
   /** The store last selected by a tap; deselecting leaves it. */
   readonly temporalyStore = signal("0");
   readonly detailsLines = signal<readonly DetailsLine[]>([]);
-  readonly detailsOpen = signal(false);
-  readonly requiredOpen = signal(false);
   /** The e-mail field's text; kept across stores and dialogs until a send empties it. */
   readonly email = signal("");
   protected readonly titleKey = "ZeltoTools_titleMod4";
@@ -107,21 +114,27 @@ export class StoreDirectoryController extends ToolController {
         const first = storeInformationReply(record)?.[0];
         if (!first?.record) return;
         this.detailsLines.value = detailsLinesOf(first);
-        this.detailsOpen.value = true;
+        this.showDetails();
       },
     });
   }
 
+  private showDetails(): void {
+    if (!this.ctx.ui.isOpen("storeDetails"))
+      void this.ctx.ui.open("storeDetails", null, { outside: { answer: undefined } });
+  }
+
   closeDetails(): void {
-    this.detailsOpen.value = false;
+    this.ctx.ui.close("storeDetails", undefined);
   }
 
   /** The Send Email button: an empty field asks for it; anything else is sent as typed. */
   sendEmail(): void {
-    this.detailsOpen.value = false;
+    this.closeDetails();
     const email = this.email.value;
     if (email === "") {
-      this.requiredOpen.value = true;
+      if (!this.ctx.ui.isOpen("emailRequired"))
+        void this.ctx.ui.open("emailRequired", null, { outside: { answer: undefined } });
       return;
     }
     void this.sendEmailClient(email, this.temporalyStore.value);
@@ -129,13 +142,13 @@ export class StoreDirectoryController extends ToolController {
 
   /** OK of the required-field dialog: back to the details dialog as it was. */
   requiredOk(): void {
-    this.requiredOpen.value = false;
-    this.detailsOpen.value = true;
+    this.closeRequired();
+    this.showDetails();
   }
 
   /** A tap beside the required-field dialog closes it without reopening the details. */
   closeRequired(): void {
-    this.requiredOpen.value = false;
+    this.ctx.ui.close("emailRequired", undefined);
   }
 
   /** Empties the field at once, then asks the server to e-mail the store's information. */
@@ -148,7 +161,7 @@ export class StoreDirectoryController extends ToolController {
         const reply = sendInformationReply(record);
         if (!reply) return;
         if (reply.ok) {
-          this.ctx.ui.mostrarModalGeneral(this.texts.messageSent);
+          this.ctx.ui.showMessage(this.texts.messageSent);
           log.line("data succesful");
         } else {
           log.line(reply.emailLog);

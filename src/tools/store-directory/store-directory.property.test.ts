@@ -11,7 +11,8 @@ type Action = UserAction<StoreDirectoryController>;
 type C = StoreDirectoryController;
 
 /** A tap on the screen itself lands only while none of its dialogs covers it. */
-const bare = (c: C) => !c.detailsOpen.value && !c.requiredOpen.value && c.ctx.ui.messageText.value === null;
+const bare = (c: C) =>
+  !c.ctx.ui.isOpen("storeDetails") && !c.ctx.ui.isOpen("emailRequired") && c.ctx.ui.messageText.value === null;
 
 /** A tap on what is there only when `when` says so; until then the person waits. */
 const tap = tapWhen<C>;
@@ -24,35 +25,35 @@ const actions: fc.Arbitrary<Action[]> = withLeaving(
       fc.oneof(fc.constantFrom("", " ", "a@b.example"), hostileText).map((text) =>
         tap(
           `type e-mail ${JSON.stringify(text.slice(0, 20))}`,
-          (c) => c.detailsOpen.value,
+          (c) => c.ctx.ui.isOpen("storeDetails"),
           (c) => (c.email.value = text),
         ),
       ),
       fc.constant(
         tap(
           "Send Email",
-          (c) => c.detailsOpen.value,
+          (c) => c.ctx.ui.isOpen("storeDetails"),
           (c) => c.sendEmail(),
         ),
       ),
       fc.constant(
         tap(
           "Close",
-          (c) => c.detailsOpen.value,
+          (c) => c.ctx.ui.isOpen("storeDetails"),
           (c) => c.closeDetails(),
         ),
       ),
       fc.constant(
         tap(
           "Ok of the required field",
-          (c) => c.requiredOpen.value,
+          (c) => c.ctx.ui.isOpen("emailRequired"),
           (c) => c.requiredOk(),
         ),
       ),
       fc.constant(
         tap(
           "beside the required field",
-          (c) => c.requiredOpen.value,
+          (c) => c.ctx.ui.isOpen("emailRequired"),
           (c) => c.closeRequired(),
         ),
       ),
