@@ -127,7 +127,7 @@ describe("navigation", () => {
       View: () => null,
       screenLoaded: () => {
         ctx.scope.setTimer(ctx.ports.device, () => fired.push("timer"), 20);
-        setTimeout(
+        ctx.ports.device.setTimer(
           ctx.scope.guard(() => fired.push("late reply")),
           20,
         );
@@ -137,7 +137,7 @@ describe("navigation", () => {
     const { navigator, started } = testNavigator(ports, { ip: first });
     navigator.navigate("ip");
     await until(() => started.length === 2);
-    await settle(60);
+    await ports.device.time.advance(60);
     expect(started).toEqual(["ip", "menu"]);
     expect(fired).toEqual([]);
   });
@@ -174,7 +174,7 @@ describe("dialogs and busy state", () => {
     expect(ui.messageText.value).toBe("second");
     expect(ui.top?.about).toBe("pin");
     ui.closeMessage();
-    await settle(0);
+    await settle();
     expect(heard.sort()).toEqual(["first", "second"]);
     expect(ui.messageText.value).toBeNull();
   });
@@ -232,6 +232,7 @@ describe("a screen whose code fails to load", () => {
     // Ok is answered through the dialog's promise, which settles before the next press.
     await Promise.resolve();
     ports.device.pressBack();
+    await ports.device.time.advance(30);
     await until(() => fired.includes("timer"));
     expect(fired).toEqual(["back", "timer"]);
     navigator.navigate("module1");

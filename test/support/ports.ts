@@ -3,6 +3,7 @@ import type {
   CredentialStore,
   DeviceServices,
   FileService,
+  HttpClient,
   KeyValueStore,
   Ports,
   ScanReport,
@@ -12,6 +13,7 @@ import { createFetchHttpClient } from "../../src/platform/web/http";
 import type { LocalDatabase } from "../../src/storage/database";
 import { insertActiveServer } from "../../src/storage/servers";
 import { createMemorySqlProvider } from "./memory-sqlite";
+import { FakeTime, track } from "./time";
 
 /** Settings on a Map, keeping never written apart from empty text. */
 export function memorySettings(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
@@ -58,6 +60,29 @@ export function memoryCredentials(): CredentialStore {
   };
 }
 
+/** The same ports with their work counted, so that tests can wait until it is done. */
+function trackedCredentials(store: CredentialStore): CredentialStore {
+  return {
+    protect: (plain) => track("local", store.protect(plain)),
+    unprotect: (stored) => track("local", store.unprotect(stored)),
+    ready: () => track("local", store.ready()),
+  };
+}
+
+function trackedSql(provider: SqlDatabaseProvider): SqlDatabaseProvider {
+  return {
+    available: provider.available,
+    async open(...args) {
+      const db = await track("local", provider.open(...args));
+      return { transaction: (statements) => track("local", db.transaction(statements)) };
+    },
+  };
+}
+
+function trackedHttp(client: HttpClient): HttpClient {
+  return { send: (request) => track("http", client.send(request)) };
+}
+
 /** A file service that refuses everything, for screens that never touch files. */
 function noFiles(): FileService {
   const refuse = async (): Promise<never> => {
@@ -83,12 +108,15 @@ export interface TestDevice extends DeviceServices {
   exited: number;
   /** Presses that fell to the platform's own back action. */
   platformBacks: number;
+  /** The device's clock and timer: nothing fires until the test advances it. */
+  readonly time: FakeTime;
   /** Presses the back key; false when no handler took it. */
   pressBack(): boolean;
 }
 
 export function testDevice(language = "en-US"): TestDevice {
   const handlers: (() => void)[] = [];
+  const time = new FakeTime();
   const device: TestDevice = {
     language,
     online: true,
@@ -112,10 +140,8 @@ export function testDevice(language = "en-US"): TestDevice {
     },
     windowSize: () => ({ width: 360, height: 640 }),
     onResize: () => () => {},
-    setTimer(handler, ms) {
-      const id = setTimeout(handler, ms);
-      return () => clearTimeout(id);
-    },
+    time,
+    setTimer: (handler, ms) => time.setTimer(handler, ms),
     isSecureContext: () => true,
     pressBack() {
       const h = handlers[handlers.length - 1];
@@ -137,20 +163,21 @@ export function testPorts(
   options: { language?: string; sql?: SqlDatabaseProvider; settings?: Record<string, string> } = {},
 ): TestPorts {
   const lines: string[] = [];
+  const device = testDevice(options.language);
   const ports: TestPorts = {
-    sql: options.sql ?? createMemorySqlProvider(),
+    sql: trackedSql(options.sql ?? createMemorySqlProvider()),
     settings: memorySettings(options.settings),
-    credentials: memoryCredentials(),
-    http: createFetchHttpClient(),
+    credentials: trackedCredentials(memoryCredentials()),
+    http: trackedHttp(createFetchHttpClient()),
     scanReports: [],
     scanner: {
       scan: async () =>
         ports.scanReports.shift() ?? { kind: "error", error: { name: "NotFoundError", message: "no camera" } },
     },
     files: noFiles(),
-    device: testDevice(options.language),
+    device,
     log: { line: (t) => void lines.push(t) },
-    clock: { now: () => new Date() },
+    clock: device.time,
     lines,
   };
   return ports;

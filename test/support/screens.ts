@@ -1,6 +1,7 @@
 import { Navigator } from "../../src/shell/navigator";
 import type { ScreenContext, ScreenFactory, ScreenId } from "../../src/shell/screen";
 import type { TestPorts } from "./ports";
+import { quiet } from "./time";
 
 /**
  * Runs screens in Node as the application does: each navigation replaces
@@ -19,18 +20,21 @@ export function testNavigator(ports: TestPorts, factories: Partial<Record<Screen
   return { navigator, started };
 }
 
-/** Waits until `predicate` holds, polling the event loop. */
+/** Waits until `predicate` holds, checking it at every turn of the event loop. */
 export async function until(predicate: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!predicate()) {
     if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setImmediate(r));
   }
 }
 
-/** Lets pending promise callbacks and statements run. */
-export function settle(ms = 30): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
+/**
+ * Lets everything under way run to its end: promise callbacks, statements and
+ * replies, and what they start in turn. The clock does not move.
+ */
+export function settle(): Promise<void> {
+  return quiet(["http", "local"]);
 }
 
 /** A controller with the two start moments of a screen. */

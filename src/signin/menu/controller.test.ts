@@ -14,7 +14,7 @@ import {
 } from "../../../test/support/signin";
 import { shellTexts } from "../../shell/texts";
 import { readPin } from "../../storage/pin";
-import type { MenuController } from "./controller";
+import { type MenuController, storeScrollDelayMs } from "./controller";
 import { menuTexts } from "./texts";
 
 let sim: Simulator;
@@ -35,10 +35,9 @@ const shopSignedIn: readonly SeedServer[] = [{ alias: "Shop", use: "1", pin: "12
 
 /** Waits until the menu's current request has ended. */
 async function idle(c: MenuController): Promise<void> {
-  await settle(10);
+  await settle();
   // A request whose reply left the screen never hides the busy indicator of the old screen.
   await until(() => !c.ctx.ui.busy.value || c.ctx.scope.disposed);
-  await settle(10);
 }
 
 /** A device with the given servers and the menu started, its user check done. */
@@ -217,7 +216,7 @@ describe("user check", () => {
 
   it("offline: the no-connection dialog, no user check and no image-source default", async () => {
     const { c, ports } = await menuOn({ online: false });
-    await settle(50);
+    await settle();
     expect(c.ctx.ui.isOpen("noConnection")).toBe(true);
     expect(sim.control.requests()).toEqual([]);
     expect(ports.settings.map.has("ZeltoTools_databaseImage")).toBe(false);
@@ -278,7 +277,7 @@ describe("store choice", () => {
       expect(c.dialog.value).toBe("storeChoice");
       expect(c.stores.value.map((s) => s.name).slice(0, 2)).toEqual(["Zelto Downtown", "Zelto Mission Valley"]);
       expect(c.selectedStore.value).toBe(0);
-      await until(() => c.scrollRequest.value !== null);
+      await ports.device.time.advance(storeScrollDelayMs);
       expect(c.scrollRequest.value).toEqual({ list: "storeChoice", index: 0 });
       // The OK button of this tool's dialog:
       if (code === 2602) c.openModule1();
@@ -506,7 +505,7 @@ describe("settings dialogs", () => {
     const steps: (string | null)[] = [];
     const step = async (act: () => void) => {
       act();
-      await settle(0);
+      await settle();
       steps.push(c.dialog.value);
     };
     await step(() => c.showOptions());
@@ -574,7 +573,7 @@ describe("settings dialogs", () => {
     await c.showChooseStore();
     expect(c.dialog.value).toBe("chooseStore");
     expect(c.highlightedStore.value).toBe(highlighted);
-    await settle(600);
+    await ports.device.time.advance(storeScrollDelayMs);
     expect(c.scrollRequest.value).toEqual(highlighted === null ? null : { list: "chooseStore", index: highlighted });
     expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe(recorded);
   });
