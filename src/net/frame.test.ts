@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { type Simulator, startSimulator } from "../../backoffice/server";
 import { createMemorySqlProvider } from "../../test/support/memory-sqlite";
 import { seedActiveServer, testDevice } from "../../test/support/ports";
+import { settle } from "../../test/support/screens";
 import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
 import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
@@ -234,7 +235,7 @@ describe("failure path", () => {
     await expect.poll(() => sim.control.requests().length).toBe(1);
     left.abort();
     await done;
-    await new Promise((r) => setTimeout(r, 400));
+    await settle();
     expect(handled).toBe(false);
     expect(seen.lines).toEqual([]);
     expect(seen.messages).toEqual([]);

@@ -260,7 +260,7 @@ describe("probe and storing", () => {
     const lines = ports.lines.length;
     c.ok();
     await until(() => ports.lines.length > lines);
-    await settle(100);
+    await settle();
     expect(ports.lines.slice(lines)).toEqual(["COMPLETADO ... COMPLETADO"]);
     expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);

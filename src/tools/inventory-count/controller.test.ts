@@ -420,7 +420,7 @@ describe("saving a line", () => {
     await until(() => c.ctx.ui.busy.value);
     device.ports.device.pressBack();
     await until(() => nav.started.at(-1) === "menu");
-    await settle(600);
+    await settle();
     const again = await start(device);
     expect(again.c.rows.value.lines).toEqual([]);
   });

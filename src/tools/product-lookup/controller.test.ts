@@ -90,7 +90,7 @@ async function lookUp(c: ProductLookupController, code: string): Promise<void> {
   c.codeField.value = code;
   c.searchCode();
   await until(() => !c.ctx.ui.busy.value && requestsTo(sim, "GetInfoProduct/POST").length > before);
-  await settle(10);
+  await settle();
 }
 
 describe("module1 start", () => {
@@ -135,7 +135,7 @@ describe("module1 start", () => {
     await settle();
     navigator.navigate("module1");
     await until(() => made.length === 2);
-    await settle(100);
+    await settle();
     expect(requestsTo(sim, "GetInfoProduct/POST")).toHaveLength(1);
     expect(made[1]!.focusCode.value).toBe(1);
   });
@@ -279,7 +279,7 @@ describe("getDataCode", () => {
     const { c, ui } = await open({ server: false });
     c.codeField.value = "210102";
     c.searchCode();
-    await settle(80);
+    await settle();
     expect(sim.control.requests()).toEqual([]);
     expect(c.codeField.value).toBe("210102");
     expect(ui.busy.value).toBe(false);
@@ -293,7 +293,7 @@ describe("getDataCode", () => {
     c.searchCode();
     await until(() => c.ctx.ui.busy.value);
     navigator.navigate("menu");
-    await settle(400);
+    await settle();
     expect(ports.lines.some((l) => l.startsWith("{"))).toBe(false);
     expect(c.fields.value.style).toBe("");
   });
