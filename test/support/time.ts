@@ -6,18 +6,25 @@ import type { Clock } from "../../src/platform/ports";
  * on time. One per test file, as vitest runs each file on its own.
  */
 const underWay = { http: 0, local: 0 };
+type Kind = keyof typeof underWay;
+let ended: (() => void)[] = [];
 
 /** Counts `work` as under way until it settles. */
-export function track<T>(kind: keyof typeof underWay, work: Promise<T>): Promise<T> {
+export function track<T>(kind: Kind, work: Promise<T>): Promise<T> {
   underWay[kind]++;
   const done = () => {
     underWay[kind]--;
+    const waiting = ended;
+    ended = [];
+    for (const wake of waiting) wake();
   };
   work.then(done, done);
   return work;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Resolves when a piece of tracked work ends, so a wait needs no polling meanwhile.
+const nextEnd = () => new Promise<void>((resolve) => ended.push(resolve));
 
 /** Turns of the event loop that must pass with nothing under way before it counts as still. */
 const stillTurns = 3;
@@ -27,13 +34,29 @@ const stillTurns = 3;
  * turns passed without any: every promise callback, statement and (with
  * `http`) reply that can run without the clock moving has run.
  */
-export async function quiet(kinds: readonly (keyof typeof underWay)[], limitMs = 5000): Promise<void> {
-  const end = Date.now() + limitMs;
-  let still = 0;
-  while (still < stillTurns) {
-    await turn();
-    still = kinds.every((k) => underWay[k] === 0) ? still + 1 : 0;
-    if (Date.now() > end) throw new Error(`still under way after ${limitMs} ms: ${JSON.stringify(underWay)}`);
+export async function quiet(kinds: readonly Kind[], limitMs = 5000): Promise<void> {
+  const busy = () => kinds.some((k) => underWay[k] > 0);
+  let limit: NodeJS.Timeout | undefined;
+  const overdue = new Promise<never>((_, reject) => {
+    limit = setTimeout(
+      () => reject(new Error(`still under way after ${limitMs} ms: ${JSON.stringify(underWay)}`)),
+      limitMs,
+    );
+  });
+  overdue.catch(() => {});
+  try {
+    let still = 0;
+    while (still < stillTurns) {
+      if (busy()) {
+        still = 0;
+        await Promise.race([nextEnd(), overdue]);
+      } else {
+        await turn();
+        if (!busy()) still++;
+      }
+    }
+  } finally {
+    clearTimeout(limit);
   }
 }
 
