@@ -52,7 +52,7 @@ beforeAll(async () => {
   try {
     const page = twin.pages()[0] ?? (await twin.newPage());
     await page.goto(`${app.url}/`);
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     await page.waitForTimeout(300);
     const snapshot = await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement;
@@ -74,7 +74,7 @@ beforeAll(async () => {
     const page = still.pages()[0] ?? (await still.newPage());
     const picture = async (url: string) => {
       await page.goto(url);
-      await page.locator('[data-screen="ip"] button.primary').waitFor();
+      await page.locator('[data-screen="server-setup"] button.primary').waitFor();
       return await page.screenshot();
     };
     const applicationPicture = await picture(`${app.url}/`);
@@ -143,7 +143,11 @@ async function paintOf(
         };
         new MutationObserver(mark).observe(document, { childList: true, subtree: true });
       },
-      [button, '[data-screen="ip"] button.primary, [data-preview="ip"] button.primary', later ?? ""] as const,
+      [
+        button,
+        '[data-screen="server-setup"] button.primary, [data-preview="server-setup"] button.primary',
+        later ?? "",
+      ] as const,
     );
     const cdp = await context.newCDPSession(page);
     if (cold) {
@@ -191,7 +195,7 @@ async function paintOf(
 }
 
 test("the first screen: a new person's setup form, a returning person's login and a signed-in person's menu", async () => {
-  const form = '[data-screen="ip"] button.primary';
+  const form = '[data-screen="server-setup"] button.primary';
   // The login and the menu the page carries, drawn from the hint, are those screens as the person sees them.
   const login = '[data-screen="login"] button.primary, [data-preview="login"] button.primary';
   const menu = '[data-screen="menu"] .topbar-logo, [data-preview="menu"] .topbar-logo';

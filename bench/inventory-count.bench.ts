@@ -84,7 +84,7 @@ document.title = "ready";
   for (const size of sizes) {
     const s = await openSession();
     await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, tool, "module2");
+    await openTool(s.page, tool, "inventory-count");
     await toMenu(s.page);
     await seed(s, size);
     sessions.set(size, { s, cdp: await s.context.newCDPSession(s.page) });
@@ -141,7 +141,7 @@ function seed(s: Session, count: number): Promise<void> {
 }
 
 async function toMenu(page: Page): Promise<void> {
-  if (await page.locator('[data-screen="module2"]').count()) {
+  if (await page.locator('[data-screen="inventory-count"]').count()) {
     await page.getByRole("button", { name: "Return", exact: true }).click();
   }
   await onScreen(page, "menu");
@@ -189,7 +189,7 @@ async function startScreen(page: Page): Promise<number> {
   await armPaintTimer(
     page,
     "click",
-    `() => !!document.querySelector('[data-screen="module2"] table[aria-busy="false"] tbody tr') && document.querySelector("#m2-total")?.textContent !== "0"`,
+    `() => !!document.querySelector('[data-screen="inventory-count"] table[aria-busy="false"] tbody tr') && document.querySelector("#m2-total")?.textContent !== "0"`,
   );
   await page.getByRole("button", { name: tool, exact: true }).click();
   return took(page);

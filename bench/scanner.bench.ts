@@ -36,7 +36,7 @@ beforeAll(async () => {
   const s = await openSession({ profile });
   try {
     await reachMenu(s.page, app.url, sim);
-    await openTool(s.page, lookupTool, "module1", "Zelto Downtown");
+    await openTool(s.page, lookupTool, "product-lookup", "Zelto Downtown");
   } finally {
     await s.close();
   }
@@ -127,8 +127,8 @@ function scanOnce(page: Page): Promise<ScanTrip> {
           for (const record of records) {
             for (const node of record.addedNodes) {
               if (!(node instanceof HTMLElement)) continue;
-              if (node.dataset.screen === "scan") marks.screen = performance.now();
-              if (node.dataset.screen !== "module1" || marks.screen === undefined) continue;
+              if (node.dataset.screen === "product-lookup-scan") marks.screen = performance.now();
+              if (node.dataset.screen !== "product-lookup" || marks.screen === undefined) continue;
               const back = performance.now();
               const { tap, screen, handOff } = marks;
               if (tap === undefined || handOff === undefined) {
@@ -170,7 +170,7 @@ async function scanTrips(video: string, rounds: number): Promise<ScanTrip[]> {
     await page.goto(app.url);
     await onScreen(page, "menu");
     await page.locator(".menu-entry").first().waitFor();
-    await openTool(page, lookupTool, "module1");
+    await openTool(page, lookupTool, "product-lookup");
     await page.getByLabel("Code", { exact: true }).waitFor();
     const trips: ScanTrip[] = [];
     for (let i = 0; i < rounds; i++) {

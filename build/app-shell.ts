@@ -10,12 +10,12 @@ import {
   previewHolderClass,
   previewIdPrefix,
   previewingClass,
+  previewOf,
   previews,
   standIn,
 } from "../src/platform/web/first-screen-hint";
 import { languageOf } from "../src/shell/language";
 import { startScriptHash } from "./csp";
-import type { FirstScreen } from "./first-screen";
 
 /**
  * The first paint comes from the page itself. The page carries the setup
@@ -90,9 +90,9 @@ async function firstScreenMarkup(): Promise<Markup> {
       ],
     },
   );
-  const markup = { ip: await module.firstScreenHtml("ip", "en"), logo: module.logoUrl } as Markup;
+  const markup = { ip: await module.firstScreenHtml("server-setup", "en"), logo: module.logoUrl } as Markup;
   for (const name of previews) {
-    const [screen, language] = name.split("-") as [FirstScreen, "en" | "es"];
+    const { screen, language } = previewOf(name);
     markup[name] = previewMarkup(name, await module.firstScreenHtml(screen, language));
   }
   return markup;

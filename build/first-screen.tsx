@@ -57,19 +57,19 @@ const buildPorts = (language: Language): Ports => ({
  * first render on.
  */
 const firstScreens = {
-  ip: (ctx) => {
+  "server-setup": (ctx) => {
     const c = new ServerSetupController(ctx);
-    c.deteclenguageIp();
+    c.detectLanguage();
     return setupScreen(c);
   },
   login: (ctx) => {
     const c = new LoginController(ctx);
-    c.deteclenguageLogin();
+    c.detectLanguage();
     return loginScreen(c);
   },
   menu: (ctx) => {
     const c = new MenuController(ctx);
-    c.deteclenguageMenu();
+    c.detectLanguage();
     return menuScreen(c);
   },
 } as const satisfies Partial<Record<ScreenId, ScreenFactory>>;

@@ -121,7 +121,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
     try {
       const { page } = s;
       await page.goto(app.url);
-      await onScreen(page, "ip");
+      await onScreen(page, "server-setup");
       await check("setup");
       await button(page, t.ok).click();
       await page.getByRole("dialog").waitFor();
@@ -201,7 +201,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       const order = await entries.evaluateAll((els) => els.map((el) => el.textContent ?? ""));
       const at = (pattern: RegExp) => order.findIndex((text) => pattern.test(text));
 
-      await tool(at(/Product|Productos/), "module1");
+      await tool(at(/Product|Productos/), "product-lookup");
       await check("product lookup");
       await page.getByLabel(t.code, { exact: true }).fill("210102");
       await page.getByLabel(t.code, { exact: true }).press("Enter");
@@ -229,12 +229,12 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
         await dialog().getByRole("button").filter({ hasText: t.close }).first().click();
       }
       await page.locator(".scan-button").click();
-      await onScreen(page, "scan");
+      await onScreen(page, "product-lookup-scan");
       await check("scan");
       await page.goBack();
-      await onScreen(page, "module1");
+      await onScreen(page, "product-lookup");
 
-      await tool(at(/Inventory|Inventario/), "module2");
+      await tool(at(/Inventory|Inventario/), "inventory-count");
       await check("count");
       await page.locator(".m2-files-button").click();
       await page.getByRole("dialog").waitFor();
@@ -252,14 +252,14 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       await check("count: delete question");
       await button(page.getByRole("alertdialog"), t.no).click();
       await button(page.locator(".m2-actions"), t.scan).click();
-      await onScreen(page, "scan2");
+      await onScreen(page, "inventory-count-scan");
       await check("count: scan");
       await page.goBack();
-      await onScreen(page, "module2");
+      await onScreen(page, "inventory-count");
       await idle();
-      await tool(at(/Promotions|Promociones/), "module3");
+      await tool(at(/Promotions|Promociones/), "store-promotions");
       await check("store promotions");
-      await tool(at(/Directory|Directorio/), "module4");
+      await tool(at(/Directory|Directorio/), "store-directory");
       await check("store directory");
       await page.locator(".store-entry").first().click();
       await idle();
@@ -269,7 +269,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
       await page.getByRole("dialog").waitFor();
       await check("store directory: an address is required");
       await page.keyboard.press("Escape");
-      await tool(at(/PIN/), "modulepin");
+      await tool(at(/PIN/), "pin-lookup");
       await check("PIN lookup");
     } finally {
       await s.close();
@@ -309,7 +309,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
     const found: Record<string, string[]> = {};
     try {
       await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await goOffline(s);
       await s.page.reload();
       await s.page.getByRole("dialog").waitFor();

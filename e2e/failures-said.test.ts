@@ -14,7 +14,7 @@ import type { Simulator } from "../backoffice/server";
 import { shellTexts } from "../src/shell/texts";
 import { loginTexts } from "../src/signin/login/texts";
 import { menuTexts } from "../src/signin/menu/texts";
-import { ipTexts } from "../src/signin/server-setup/texts";
+import { serverSetupTexts } from "../src/signin/server-setup/texts";
 import { requestsTo } from "../test/support/requests";
 import { readMessage, storedSettings } from "./signin-helpers";
 import { demoPin, registerServer, signIn } from "./support/flows";
@@ -132,7 +132,7 @@ async function storedAnywhere(page: Page, origin: string, text: string): Promise
 }
 
 describe.each(languages)("the setup screen's Ok on a device that cannot keep a server ($locale)", (language) => {
-  const texts = ipTexts[language.lang];
+  const texts = serverSetupTexts[language.lang];
   it.each([
     { name: "IndexedDB refused", init: refuseIndexedDb, host: null, text: texts.noStorage },
     { name: "no Worker", init: noWorker, host: null, text: texts.noStorage },
@@ -156,7 +156,7 @@ describe.each(languages)("the setup screen's Ok on a device that cannot keep a s
       if (init) await page.addInitScript(init);
       const url = host ? app.url.replace("127.0.0.1", host) : app.url;
       await page.goto(url);
-      await onScreen(page, "ip");
+      await onScreen(page, "server-setup");
       expect(await page.evaluate(() => window.isSecureContext)).toBe(host === null);
       const probes = requestsTo(sim, "Country/").length;
       await fillSetup(page);
@@ -312,7 +312,7 @@ describe("a full settings store", () => {
         await page.getByRole("button", { name: "Store Promotions", exact: true }).click();
         await choice.getByRole("button", { name: "Zelto Miraflores" }).click();
         await choice.getByRole("button", { name: language.menuButton, exact: true }).click();
-        await onScreen(page, "module3");
+        await onScreen(page, "store-promotions");
         expect(await storedSettings(page)).toMatchObject({
           ZeltoTools_StoreNo: "103",
           ZeltoTools_StoreName: "Zelto Miraflores",

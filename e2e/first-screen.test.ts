@@ -23,7 +23,7 @@ afterAll(async () => {
   await Promise.all([sim?.close(), app?.close()]);
 });
 
-const formButton = '[data-screen="ip"] button.primary';
+const formButton = '[data-screen="server-setup"] button.primary';
 
 /**
  * Notes, from the page's first moment, every paint of the setup form's
@@ -36,7 +36,7 @@ async function watchPaints(page: Page): Promise<void> {
     w.painted = [];
     w.texts = [];
     new MutationObserver(() => {
-      for (const form of document.querySelectorAll(`${button}, [data-preview="ip"] button.primary`)) {
+      for (const form of document.querySelectorAll(`${button}, [data-preview="server-setup"] button.primary`)) {
         form.setAttribute("elementtiming", "form");
       }
       document.querySelector(".app-shell .welcome")?.setAttribute("elementtiming", "placeholder");
@@ -86,7 +86,7 @@ describe("a new person", () => {
     try {
       await watchPaints(s.page);
       await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       // The start-up routing has run when the table lines are logged and the database answered.
       await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
       expect(
@@ -197,15 +197,15 @@ describe("a returning person", () => {
   it.each([
     { hint: "login", signedIn: true, server: true, ends: "menu" },
     { hint: "menu", signedIn: false, server: true, ends: "login" },
-    { hint: "login", signedIn: false, server: false, ends: "ip" },
-    { hint: "menu", signedIn: false, server: false, ends: "ip" },
+    { hint: "login", signedIn: false, server: false, ends: "server-setup" },
+    { hint: "menu", signedIn: false, server: false, ends: "server-setup" },
   ])("hinted to the $hint but the database says $ends: ends there", async ({ hint, signedIn, server, ends }) => {
     const s = await openSession();
     try {
       if (server) await registerServer(s.page, app.url, sim);
       else {
         await s.page.goto(app.url);
-        await onScreen(s.page, "ip");
+        await onScreen(s.page, "server-setup");
       }
       if (signedIn) await signIn(s.page);
       await s.page.evaluate((h) => localStorage.setItem("ZeltoOnline_firstScreen", h), hint);
@@ -217,7 +217,7 @@ describe("a returning person", () => {
       expect(seen[0]).toBe(hint);
       expect(await s.page.locator(".app-shell, .screen-preview").count()).toBe(0);
       expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(
-        ends === "ip" ? null : ends,
+        ends === "server-setup" ? null : ends,
       );
       expect(s.pageErrors).toEqual([]);
     } finally {

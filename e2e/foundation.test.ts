@@ -62,7 +62,7 @@ describe("start-up", () => {
 
       s.lines.length = 0;
       await s.page.reload();
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await waitForLines(s.lines, (l) => l.length >= 4);
       await s.page.waitForTimeout(300);
       expect(s.lines).toEqual([...tableLines, "Error: table URLSTORE already exists"]);
@@ -87,7 +87,7 @@ describe("start-up", () => {
       const s = await openSession({ locale });
       try {
         await s.page.goto(app.url);
-        await onScreen(s.page, "ip");
+        await onScreen(s.page, "server-setup");
         await s.page.evaluate(() => localStorage.setItem("ZeltoTools_newServer", "1"));
         await goOffline(s);
         await s.page.reload();
@@ -106,9 +106,9 @@ describe("start-up", () => {
     const s = await openSession();
     try {
       await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await s.page.waitForTimeout(500);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("0");
       await s.page.getByRole("button", { name: "Ok", exact: true }).waitFor({ state: "visible" });
 
@@ -122,7 +122,7 @@ describe("start-up", () => {
 
       await s.page.evaluate(() => localStorage.setItem("ZeltoTools_newServer", "1"));
       await s.page.reload();
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await s.page.getByRole("button", { name: "Add", exact: true }).waitFor({ state: "visible" });
       await s.page.getByRole("button", { name: "Return", exact: true }).waitFor({ state: "visible" });
       expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("0");
@@ -144,7 +144,7 @@ describe("language", () => {
     const s = await openSession({ locale });
     try {
       await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await s.page.getByRole("button", { name: button, exact: true }).waitFor({ state: "visible" });
     } finally {
       await s.close();
@@ -158,7 +158,7 @@ describe("back key", () => {
     try {
       await s.page.goto("about:blank");
       await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await s.page.goBack();
       await expect.poll(() => s.page.url()).toBe("about:blank");
 

@@ -112,7 +112,7 @@ describe("the main flow of every screen", () => {
     await imageSource(page, "Hosting");
 
     // Product lookup: a picture over plain HTTP, its zoom, both lists, a variant, promotions, other stores.
-    await openTool(page, "Product Lookup", "module1");
+    await openTool(page, "Product Lookup", "product-lookup");
     await lookUpWithPicture(page, /^http:\/\/127\.0\.0\.1:\d+\/pictures\//);
     await button(page, "Product picture").click();
     await dialog(page, "Product picture").getByRole("button", { name: "Close", exact: true }).click();
@@ -130,18 +130,18 @@ describe("the main flow of every screen", () => {
 
     // The scan screen: the camera, the decoder's worker and its WebAssembly; the code comes back and is looked up.
     await act(sim, page, "GetInfoProduct/POST", () => button(page, "Scan").click());
-    await onScreen(page, "module1");
+    await onScreen(page, "product-lookup");
     await expect.poll(() => field(page, "Style").inputValue()).toBe(product.styleName);
     await backToMenu(page);
 
     // Pictures inline from the database.
     await imageSource(page, "Database");
-    await openTool(page, "Product Lookup", "module1");
+    await openTool(page, "Product Lookup", "product-lookup");
     await lookUpWithPicture(page, /^data:image\/png;base64,/);
     await backToMenu(page);
 
     // The count: a line verified and stored, a scan for its item, the export and its download.
-    await openTool(page, "Physical Inventory", "module2");
+    await openTool(page, "Physical Inventory", "inventory-count");
     await field(page, "Area").fill("A1");
     await field(page, "Item").fill(String(product.sku));
     await field(page, "Quantity").fill("2");
@@ -149,7 +149,7 @@ describe("the main flow of every screen", () => {
     await field(page, "Area").fill("A2");
     await field(page, "Quantity").fill("1");
     await button(page, "Scan").click();
-    await onScreen(page, "module2");
+    await onScreen(page, "inventory-count");
     await expect.poll(() => field(page, "Item").inputValue(), { timeout: 20000 }).toBe(barcode);
     await act(sim, page, "Mod2VerifyProduct/POST", () => field(page, "Quantity").press("Enter"));
     const download = page.waitForEvent("download");
@@ -161,18 +161,18 @@ describe("the main flow of every screen", () => {
     await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
     await backToMenu(page);
 
-    await act(sim, page, "ListPromotionsStores/POST", () => openTool(page, "Store Promotions", "module3"));
+    await act(sim, page, "ListPromotionsStores/POST", () => openTool(page, "Store Promotions", "store-promotions"));
     await page.locator(".promo-name").first().click();
     await backToMenu(page);
 
-    await act(sim, page, "ListInformationStores/POST", () => openTool(page, "Store Directory", "module4"));
+    await act(sim, page, "ListInformationStores/POST", () => openTool(page, "Store Directory", "store-directory"));
     await act(sim, page, "ListInformationStores/POST", () => button(page, "Zelto Miraflores").click());
     await page.getByRole("textbox", { name: "Enter Email", exact: true }).fill("client@example.com");
     await act(sim, page, "SendInformationStore/POST", () => button(page, "Send Email").click());
     await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
     await backToMenu(page);
 
-    await openTool(page, "PIN Lookup", "modulepin");
+    await openTool(page, "PIN Lookup", "pin-lookup");
     await field(page, "Username").fill("atorres");
     await field(page, "Password").fill("Zelto#2025");
     await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());

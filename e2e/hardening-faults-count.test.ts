@@ -37,7 +37,7 @@ async function countShown(page: Page): Promise<{ total: string | null; rows: str
 }
 
 faultMatrix(
-  "module2",
+  "inventory-count",
   () => ({
     sim,
     async open() {
@@ -54,7 +54,7 @@ faultMatrix(
       failure: "Connection Fail",
       dialog: { title: "Message", button: "Ok" },
       async ready(page) {
-        await onTool(page, app.url, "Physical Inventory", "module2");
+        await onTool(page, app.url, "Physical Inventory", "inventory-count");
         await busy(page).waitFor({ state: "detached" });
         area = `Aisle ${++attempt}`;
         await field(page, "Area").fill(area);
@@ -76,7 +76,7 @@ faultMatrix(
     name: "a new start lists exactly the count lines whose verification succeeded",
     async check({ page }) {
       if ((await screenOf(page)) !== "menu") await toMenu(page, app.url);
-      await onTool(page, app.url, "Physical Inventory", "module2");
+      await onTool(page, app.url, "Physical Inventory", "inventory-count");
       expect(await countShown(page)).toEqual({ total: String(3 * saved.length), rows: String(saved.length + 1) });
       const areas = await table(page).locator("tbody td:first-child").allTextContents();
       expect(areas).toEqual(saved.slice(-areas.length));

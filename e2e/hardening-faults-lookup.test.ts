@@ -19,7 +19,7 @@ let signedIn: SignedInStack;
 beforeAll(async () => {
   signedIn = await signedInStack("zelto-hard-lookup-", {
     title: "Product Lookup",
-    screen: "module1",
+    screen: "product-lookup",
     store: "Zelto Downtown",
   });
   ({ app, sim, profile } = signedIn);
@@ -39,7 +39,7 @@ async function styleShown(page: Page): Promise<void> {
 
 /** On the product lookup with nothing open over it. */
 async function lookupScreen(page: Page): Promise<void> {
-  await onTool(page, app.url, "Product Lookup", "module1");
+  await onTool(page, app.url, "Product Lookup", "product-lookup");
   await busy(page).waitFor({ state: "detached" });
   for (const name of ["List Sizes", "List Colors", "Promotions", "Others Stores"]) {
     const open = named(page, name);
@@ -87,7 +87,7 @@ function dialogRequest(path: string, limited: boolean, button: string, title: st
 }
 
 faultMatrix(
-  "module1",
+  "product-lookup",
   () => ({
     sim,
     async open() {

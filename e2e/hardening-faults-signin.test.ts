@@ -170,7 +170,7 @@ let alias = "";
 let attempt = 0;
 
 faultMatrix(
-  "ip",
+  "server-setup",
   stack,
   [
     {
@@ -180,10 +180,10 @@ faultMatrix(
       failure: "Connection Fail",
       dialog: message,
       async ready(page) {
-        if ((await screenOf(page)) !== "ip") {
+        if ((await screenOf(page)) !== "server-setup") {
           await plainMenu(page);
           await settings(page, "Add Server");
-          await onScreen(page, "ip");
+          await onScreen(page, "server-setup");
         }
         alias = `Store server ${++attempt}`;
         const values = ["127", "0", "0", "1", String(sim.port), alias, sim.site];

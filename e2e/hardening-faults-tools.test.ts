@@ -28,7 +28,7 @@ let signedIn: SignedInStack;
 beforeAll(async () => {
   signedIn = await signedInStack("zelto-hard-tools-", {
     title: "Store Promotions",
-    screen: "module3",
+    screen: "store-promotions",
     store: "Zelto Downtown",
   });
   ({ app, sim, profile } = signedIn);
@@ -68,7 +68,7 @@ function startRequest(path: string, title: string, screen: string): Operation {
   };
 }
 
-matrix("module3", [startRequest("ListPromotionsStores/POST", "Store Promotions", "module3")]);
+matrix("store-promotions", [startRequest("ListPromotionsStores/POST", "Store Promotions", "store-promotions")]);
 
 const directory = "Store Directory";
 const storeButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -76,15 +76,15 @@ const details = (page: Page) => page.getByRole("dialog", { name: "Address", exac
 
 /** On the store directory with its list and no store highlighted or dialog open. */
 async function directoryReady(page: Page): Promise<void> {
-  await onTool(page, directory, "module4");
+  await onTool(page, directory, "store-directory");
   await storeButton(page, "Zelto Miraflores").waitFor();
   if ((await details(page).count()) > 0) await details(page).getByRole("button", { name: "Close" }).click();
   const pressed = page.getByRole("list").locator('[aria-pressed="true"]');
   if ((await pressed.count()) > 0) await pressed.click();
 }
 
-matrix("module4", [
-  startRequest("ListInformationStores/POST", directory, "module4"),
+matrix("store-directory", [
+  startRequest("ListInformationStores/POST", directory, "store-directory"),
   {
     path: "ListInformationStores/POST",
     use: "a store's details",
@@ -126,7 +126,7 @@ matrix("module4", [
 
 const output = (page: Page, name: string) => page.getByRole("status", { name, exact: true });
 
-matrix("modulepin", [
+matrix("pin-lookup", [
   {
     path: "GetPIN/POST",
     limited: false,
@@ -134,10 +134,10 @@ matrix("modulepin", [
     dialog: message,
     async ready(page) {
       // A fresh screen each time, so that the result box starts at "***".
-      if ((await screenOf(page)) === "modulepin" && (await output(page, "PIN").textContent()) !== "***") {
+      if ((await screenOf(page)) === "pin-lookup" && (await output(page, "PIN").textContent()) !== "***") {
         await toMenu(page);
       }
-      await onTool(page, "PIN Lookup", "modulepin");
+      await onTool(page, "PIN Lookup", "pin-lookup");
       await page.getByLabel("Username", { exact: true }).fill("mdiaz");
       await page.getByLabel("Password", { exact: true }).fill("Primavera!");
     },

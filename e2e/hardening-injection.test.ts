@@ -156,7 +156,7 @@ async function lookupDialogs(sim: Simulator, page: Page, text: string, shown: bo
 /** The product lookup from the menu's first entry: everything it shows from the server. */
 async function productLookup(sim: Simulator, page: Page, text: string, hosting: boolean): Promise<void> {
   const controls = ["Return", "Scan", "Other Stores", "Promotions"];
-  await enter(page, 0, "module1");
+  await enter(page, 0, "product-lookup");
   await expectClean(page, text, controls);
   await act(sim, page, "GetInfoProduct/POST", async () => {
     await page.getByLabel("Code", { exact: true }).fill("210113");
@@ -197,7 +197,7 @@ describe("replies that carry hostile texts", () => {
     const first = await openSession({ profile });
     try {
       await reachMenu(first.page, app.url, sim);
-      await openTool(first.page, "Store Promotions", "module3", "Zelto Downtown");
+      await openTool(first.page, "Store Promotions", "store-promotions", "Zelto Downtown");
     } finally {
       await first.close();
     }
@@ -239,12 +239,12 @@ describe("replies that carry hostile texts", () => {
       await productLookup(sim, page, text, false);
       await backToMenu(sim, page);
 
-      await act(sim, page, "ListPromotionsStores/POST", () => enter(page, 2, "module3"));
+      await act(sim, page, "ListPromotionsStores/POST", () => enter(page, 2, "store-promotions"));
       await page.locator(".promo-name").first().click();
       await expectClean(page, text, ["Return"]);
       await backToMenu(sim, page);
 
-      await act(sim, page, "ListInformationStores/POST", () => enter(page, 3, "module4"));
+      await act(sim, page, "ListInformationStores/POST", () => enter(page, 3, "store-directory"));
       await act(sim, page, "ListInformationStores/POST", () => page.locator(".store-entry").first().click());
       await expectClean(page, text, ["Close", "Send Email"]);
       await page.getByRole("textbox", { name: "Enter Email", exact: true }).fill("client@example.com");
@@ -252,7 +252,7 @@ describe("replies that carry hostile texts", () => {
       await expectClean(page, text, ["Return"]);
       await backToMenu(sim, page);
 
-      await enter(page, 4, "modulepin");
+      await enter(page, 4, "pin-lookup");
       await page.getByLabel("Username", { exact: true }).fill("atorres");
       await page.getByLabel("Password", { exact: true }).fill("Zelto#2025");
       await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());
@@ -330,7 +330,7 @@ describe("a back-office whose records are hostile", () => {
       const stores = dialog(page, "Choose Your Store");
       await expectClean(page, none, ["Ok"], false);
       await stores.getByRole("button", { name: "Ok", exact: true }).click();
-      await onScreen(page, "module1");
+      await onScreen(page, "product-lookup");
       await act(sim, page, "GetInfoProduct/POST", async () => {
         await page.getByLabel("Code", { exact: true }).fill("210113");
         await page.getByLabel("Code", { exact: true }).press("Enter");
@@ -339,12 +339,12 @@ describe("a back-office whose records are hostile", () => {
       await lookupDialogs(sim, page, none, false);
       await backToMenu(sim, page);
 
-      await act(sim, page, "ListPromotionsStores/POST", () => enter(page, 2, "module3"));
+      await act(sim, page, "ListPromotionsStores/POST", () => enter(page, 2, "store-promotions"));
       await page.locator(".promo-name").first().click();
       await expectClean(page, none, ["Return"], false);
       await backToMenu(sim, page);
 
-      await act(sim, page, "ListInformationStores/POST", () => enter(page, 3, "module4"));
+      await act(sim, page, "ListInformationStores/POST", () => enter(page, 3, "store-directory"));
       for (let i = 0; i < 3; i++) {
         await act(sim, page, "ListInformationStores/POST", () => page.locator(".store-entry").nth(i).click());
         await expectClean(page, none, ["Close", "Send Email"], false);
@@ -352,7 +352,7 @@ describe("a back-office whose records are hostile", () => {
       }
       await backToMenu(sim, page);
 
-      await enter(page, 4, "modulepin");
+      await enter(page, 4, "pin-lookup");
       await page.getByLabel("Username", { exact: true }).fill("atorres");
       await page.getByLabel("Password", { exact: true }).fill("Zelto#2025");
       await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());

@@ -62,7 +62,7 @@ const rows = (page: Page) =>
 test("a server record from the setup form keeps its alias and site exactly", async () => {
   const { page } = s;
   await page.goto(app.url);
-  await onScreen(page, "ip");
+  await onScreen(page, "server-setup");
   const values = ["127", "0", "0", "1", String(sim.port), alias, site];
   const labels = ["Octet 1", "Octet 2", "Octet 3", "Octet 4", "Port", "Alias", "Site"];
   for (const [i, label] of labels.entries()) await field(page, label).fill(values[i]!);
@@ -93,7 +93,7 @@ test("count lines keep every character through the table, a new start, a trip to
   // The back-office defines whatever code it is asked about.
   sim.control.setFault("Mod2VerifyProduct/POST", { body: { quantity: "1" } });
   try {
-    await openTool(page, "Physical Inventory", "module2");
+    await openTool(page, "Physical Inventory", "inventory-count");
     for (const line of lines) {
       await field(page, "Area").fill(line.area);
       await field(page, "Item").fill(line.item);
@@ -110,7 +110,7 @@ test("count lines keep every character through the table, a new start, a trip to
     // A new start reads them back from the database.
     await page.goto(app.url);
     await onScreen(page, "menu");
-    await openTool(page, "Physical Inventory", "module2");
+    await openTool(page, "Physical Inventory", "inventory-count");
     await expect.poll(() => rows(page)).toEqual(expected);
 
     // Area and Quantity come back from the scan screen as typed (no camera here: the scanner
@@ -118,9 +118,9 @@ test("count lines keep every character through the table, a new start, a trip to
     await field(page, "Area").fill(lines[0]!.area);
     await field(page, "Quantity").fill(lines[0]!.quantity);
     await button(page, "Scan").click();
-    await onScreen(page, "scan2");
+    await onScreen(page, "inventory-count-scan");
     await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
-    await onScreen(page, "module2");
+    await onScreen(page, "inventory-count");
     await expect.poll(() => field(page, "Area").inputValue(), { timeout: 20000 }).toBe(kept(lines[0]!.area));
     expect(await field(page, "Quantity").inputValue()).toBe(kept(lines[0]!.quantity));
     expect(await field(page, "Item").inputValue()).toBe("");

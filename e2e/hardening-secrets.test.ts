@@ -133,7 +133,7 @@ test("a whole session of every screen leaves the PIN and the password nowhere", 
   await dialog(page, "Settings").getByRole("button", { name: "Current Server", exact: true }).click();
   await dialog(page, "Current Server").getByRole("button", { name: "Close", exact: true }).click();
 
-  await openTool(page, "Product Lookup", "module1", "Zelto Downtown");
+  await openTool(page, "Product Lookup", "product-lookup", "Zelto Downtown");
   await act(sim, page, "GetInfoProduct/POST", async () => {
     await field(page, "Code").fill("210113");
     await field(page, "Code").press("Enter");
@@ -142,7 +142,7 @@ test("a whole session of every screen leaves the PIN and the password nowhere", 
   await dialog(page, "Others Stores").getByRole("button", { name: "Close", exact: true }).click();
   await backToMenu(page);
 
-  await openTool(page, "Physical Inventory", "module2");
+  await openTool(page, "Physical Inventory", "inventory-count");
   await field(page, "Area").fill("A1");
   await field(page, "Item").fill("210113");
   await field(page, "Quantity").fill("4");
@@ -154,13 +154,13 @@ test("a whole session of every screen leaves the PIN and the password nowhere", 
   await dialog(page, "Message").getByRole("button", { name: "Ok", exact: true }).click();
   await backToMenu(page);
 
-  await act(sim, page, "ListPromotionsStores/POST", () => openTool(page, "Store Promotions", "module3"));
+  await act(sim, page, "ListPromotionsStores/POST", () => openTool(page, "Store Promotions", "store-promotions"));
   await backToMenu(page);
-  await act(sim, page, "ListInformationStores/POST", () => openTool(page, "Store Directory", "module4"));
+  await act(sim, page, "ListInformationStores/POST", () => openTool(page, "Store Directory", "store-directory"));
   await backToMenu(page);
 
   // The PIN lookup: a wrong password, a failure, then the right one; the PIN it shows is on the screen only.
-  await openTool(page, "PIN Lookup", "modulepin");
+  await openTool(page, "PIN Lookup", "pin-lookup");
   await field(page, "Username").fill("mdiaz");
   await field(page, "Password").fill(`${password}-wrong`);
   await act(sim, page, "GetPIN/POST", () => button(page, "Get Pin").click());

@@ -116,7 +116,7 @@ async function checkRow(page: Page, row: DialogRow): Promise<void> {
 test("a message about a field gives the focus to that field when it closes", async () => {
   const { page } = s;
   await page.goto(app.url);
-  await onScreen(page, "ip");
+  await onScreen(page, "server-setup");
   for (const [i, value] of ["127", "0", "0", "1"].entries())
     await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
   await pressOn(button(page, "Ok"));
@@ -232,7 +232,7 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
   for (const row of menuRows) await checkRow(page, row);
   expect(await onScreen(page, "menu")).toBeUndefined();
 
-  await openTool(page, "Product Lookup", "module1", "Zelto Downtown");
+  await openTool(page, "Product Lookup", "product-lookup", "Zelto Downtown");
   await idle(page);
   const code = page.getByLabel("Code", { exact: true });
   await code.fill("210102");
@@ -291,7 +291,7 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       name: "the scan's camera view",
       open: async (p) => {
         await pressOn(button(p, "Scan"));
-        await onScreen(p, "scan");
+        await onScreen(p, "product-lookup-scan");
         await addProbe(p);
         return null;
       },
@@ -300,14 +300,14 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       closable: false,
       close: async (p) => {
         await button(dialog(p, "Barcode scanner"), "Cancel").click();
-        await onScreen(p, "module1");
+        await onScreen(p, "product-lookup");
       },
     },
   ];
   for (const row of toolRows) await checkRow(page, row);
 
   await toMenu(page);
-  await openTool(page, "Physical Inventory", "module2");
+  await openTool(page, "Physical Inventory", "inventory-count");
   await idle(page);
   const [area, item, quantity] = await page.locator(".m2 main input").all();
   await area!.fill("A1");
@@ -330,7 +330,7 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
   expect(await page.locator(".m2-delete").count(), "Escape deleted nothing").toBe(1);
 
   await toMenu(page);
-  await openTool(page, "Store Directory", "module4");
+  await openTool(page, "Store Directory", "store-directory");
   await page.locator(".store-entry").first().waitFor();
   await idle(page);
   const directoryProbe = await addProbe(page);

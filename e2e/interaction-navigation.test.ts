@@ -28,17 +28,17 @@ test("Back on the setup screen of a window whose first page is the application l
       s.page.evaluate((url) => void window.open(url, "_blank", "noopener"), app.url),
     ]);
     await s.page.close();
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     // The application is the window's first page: its own entry and the one that brings Back to it.
     expect(await page.evaluate(() => history.length)).toBe(2);
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(await screenOf(page)).toBe("ip");
+    expect(await screenOf(page)).toBe("server-setup");
 
     await registerServer(page, app.url, sim, { navigate: false });
     await signIn(page);
     await page.locator(".menu-entry").first().waitFor();
-    await openTool(page, "Product Lookup", "module1", "Zelto Downtown");
+    await openTool(page, "Product Lookup", "product-lookup", "Zelto Downtown");
     await page.getByRole("progressbar").waitFor({ state: "detached" });
     await page.goBack();
     await onScreen(page, "menu");
@@ -74,7 +74,7 @@ test.each([
     // The menu is the screen that stayed: its focus is back on the entry, and it opens another tool.
     expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.locator(".menu-entry").filter({ hasText: /PIN/ }).click();
-    await onScreen(page, "modulepin");
+    await onScreen(page, "pin-lookup");
     await page.goBack();
     await onScreen(page, "menu");
   } finally {

@@ -113,7 +113,7 @@ describe("sign-in screens", () => {
         path: "Country/",
         prepare: async () => {
           await page.goto(app.url);
-          await onScreen(page, "ip");
+          await onScreen(page, "server-setup");
           for (const [i, value] of ["127", "0", "0", "1"].entries()) await field(page, `Octet ${i + 1}`).fill(value);
           await field(page, "Port").fill(String(sim.port));
           await field(page, "Alias").fill("Demo store");
@@ -181,7 +181,7 @@ describe("tool screens", () => {
   beforeAll(async () => {
     stack = await signedInStack("zelto-presses-", {
       title: "Product Lookup",
-      screen: "module1",
+      screen: "product-lookup",
       store: "Zelto Downtown",
     });
     s = await openSession({ profile: stack.profile });
@@ -212,7 +212,7 @@ describe("tool screens", () => {
   test("product lookup: Enter in the code, Size, Color, a listed size, Promotions, Other Stores", async () => {
     const { page } = s;
     const { sim } = stack;
-    await toTool(page, "Product Lookup", "module1");
+    await toTool(page, "Product Lookup", "product-lookup");
     const rows: PressRow[] = [
       {
         name: "Enter in the code",
@@ -271,7 +271,7 @@ describe("tool screens", () => {
         name: "count: Enter in the quantity",
         path: "Mod2VerifyProduct/POST",
         prepare: async () => {
-          await toTool(page, "Physical Inventory", "module2");
+          await toTool(page, "Physical Inventory", "inventory-count");
           await field(page, "Area").fill("A1");
           await field(page, "Item").fill(String(product.sku));
           await field(page, "Quantity").fill("2");
@@ -286,7 +286,7 @@ describe("tool screens", () => {
         name: "directory: a store",
         path: "ListInformationStores/POST",
         prepare: async () => {
-          await toTool(page, "Store Directory", "module4");
+          await toTool(page, "Store Directory", "store-directory");
           // The screen's own list request at its start is over once the stores are there.
           await button(page, "Zelto Costanera").waitFor();
           await idle(page);
@@ -306,7 +306,7 @@ describe("tool screens", () => {
         name: "PIN lookup: Get Pin",
         path: "GetPIN/POST",
         prepare: async () => {
-          await toTool(page, "PIN Lookup", "modulepin");
+          await toTool(page, "PIN Lookup", "pin-lookup");
           await field(page, "Username").fill("atorres");
           await field(page, "Password").fill("wrong");
         },

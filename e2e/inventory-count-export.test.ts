@@ -35,7 +35,7 @@ beforeAll(async () => {
   s = await openSession();
   page = s.page;
   await reachMenu(page, app.url, sim);
-  await openTool(page, tool, "module2");
+  await openTool(page, tool, "inventory-count");
 });
 afterAll(async () => {
   await s?.close();
@@ -131,7 +131,7 @@ describe("exporting the count", () => {
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await field("Total:").waitFor();
     await page.waitForTimeout(300);
     expect(await rows()).toEqual([]);

@@ -61,7 +61,7 @@ afterAll(async () => {
 async function openCount(p: Page) {
   await p.goto(stack.app.url);
   await onScreen(p, "menu");
-  await openTool(p, tool, "module2");
+  await openTool(p, tool, "inventory-count");
   await p.getByRole("table", { name: "Count lines" }).and(p.locator("[aria-busy=false]")).waitFor();
 }
 
@@ -286,7 +286,7 @@ describe("a scanned code with a line break", () => {
       });
       await page.getByRole("button", { name: "Return", exact: true }).click();
       await onScreen(page, "menu");
-      await openTool(page, tool, "module2");
+      await openTool(page, tool, "inventory-count");
       await expect.poll(() => m.fields()).toEqual(["L1", "210101X", "2"]);
       stack.sim.control.clearRequests();
       await m.enter();
@@ -359,7 +359,7 @@ describe("in Spanish", () => {
     page = s.page;
     await page.goto(stack.app.url);
     await onScreen(page, "menu");
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await page.getByRole("button", { name: "Archivos", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Archivos exportados" });
     const entry = dialog.getByRole("listitem").filter({ hasText: "203104011200.txt" });

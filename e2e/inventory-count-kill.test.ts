@@ -49,7 +49,7 @@ async function openCount(page: Page): Promise<void> {
   await page.goto(app.url);
   await onScreen(page, "menu");
   await page.locator(".menu-entry").first().waitFor();
-  await openTool(page, tool, "module2");
+  await openTool(page, tool, "inventory-count");
   // The list says it is busy until the count lines have been read.
   await page.locator('table[aria-busy="false"]').waitFor();
 }

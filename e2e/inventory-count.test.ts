@@ -115,14 +115,14 @@ describe("counting in English", () => {
     page = s.page;
     m = screen(page);
     await reachMenu(page, app.url, sim);
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
   });
   afterAll(() => s?.close());
 
   async function reopen() {
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await page.getByLabel("Total:", { exact: true }).waitFor();
   }
 
@@ -299,7 +299,7 @@ describe("counting in English", () => {
     // A second server record, then back to the first one.
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await page.getByRole("button", { name: "Add Server", exact: true }).click();
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     for (const [i, value] of ["127", "0", "0", "1"].entries()) {
       await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
     }
@@ -308,7 +308,7 @@ describe("counting in English", () => {
     await page.getByLabel("Site", { exact: true }).fill(sim.site);
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await signIn(page, demoPin);
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await expect.poll(() => snapshot()).toEqual(before);
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
@@ -320,7 +320,7 @@ describe("counting in English", () => {
       .getByRole("button", { name: "Yes", exact: true })
       .click();
     await page.locator(".menu-entry").first().waitFor();
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await expect.poll(() => snapshot()).toEqual(before);
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
@@ -332,7 +332,7 @@ describe("counting in English", () => {
       .click();
     await signIn(page, demoPin);
     await page.locator(".menu-entry").first().waitFor();
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await expect.poll(() => snapshot()).toEqual(before);
     expect(s.pageErrors).toEqual([]);
   });
@@ -370,7 +370,7 @@ describe("the camera trip, in Spanish", () => {
 
   async function reachMenuSpanish(page: Page) {
     await page.goto(app.url);
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     for (const [i, value] of ["127", "0", "0", "1"].entries()) {
       await page.getByLabel(`Octeto ${i + 1}`, { exact: true }).fill(value);
     }
@@ -388,15 +388,15 @@ describe("the camera trip, in Spanish", () => {
   test("Area and Quantity come back exactly, commas included, with the scanned code in Item", async () => {
     const page = s.page;
     const m = screen(page, { area: "Área", item: "Item", quantity: "Cantidad", message: "Mensaje", ok: "Aceptar" });
-    await openTool(page, tool, "module2");
+    await openTool(page, tool, "inventory-count");
     await m.fill("", "", "");
     await m.quantity.press("Enter");
     expect(await m.readMessage()).toBe("No hay área");
 
     await m.fill("Pasillo 4, estante 2", "escrito a mano", "4,5 cajas");
     await page.getByRole("button", { name: "Escaner", exact: true }).click();
-    await onScreen(page, "scan2");
-    await onScreen(page, "module2");
+    await onScreen(page, "inventory-count-scan");
+    await onScreen(page, "inventory-count");
     await expect.poll(() => m.fields(), { timeout: 20000 }).toEqual(["Pasillo 4, estante 2", barcode, "4,5 cajas"]);
     expect(await m.focused()).toBe(null);
     expect(await m.rows()).toEqual([]);

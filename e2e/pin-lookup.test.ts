@@ -26,7 +26,7 @@ async function session(locale: string): Promise<Session> {
   const s = await openSession({ profile, locale });
   await s.page.goto(app.url);
   await onScreen(s.page, "menu");
-  await openTool(s.page, title, "modulepin");
+  await openTool(s.page, title, "pin-lookup");
   return s;
 }
 
@@ -138,7 +138,7 @@ test("UserCode is left out when no employee code was ever recorded", async () =>
       return code;
     });
     expect(employeeCode).toBe("1001");
-    await openTool(page, title, "modulepin");
+    await openTool(page, title, "pin-lookup");
     const f = fields(page, english);
     await lookUp(page, f, "atorres", "Zelto#2025");
     expect(sent().at(-1)!.body).toBe('{"EmployeeCode":"atorres","Password":"Zelto#2025"}');

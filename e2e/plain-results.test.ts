@@ -24,7 +24,7 @@ describe("signed in", () => {
     // The product lookup has recorded Zelto Downtown (101), number and name.
     stack = await signedInStack("zelto-plain-", {
       title: "Product Lookup",
-      screen: "module1",
+      screen: "product-lookup",
       store: "Zelto Downtown",
     });
     ({ app, sim } = stack);
@@ -57,7 +57,7 @@ describe("signed in", () => {
   /** The product lookup's title and the store number its lookup sends. */
   async function lookupTitleAndStore(page: Page): Promise<{ title: string; storeNo: unknown }> {
     await toMenu(page);
-    await openTool(page, "Product Lookup", "module1");
+    await openTool(page, "Product Lookup", "product-lookup");
     // The start gives Code the focus once it has read the title and bound Enter.
     await expect.poll(() => field(page, "Code").evaluate((e) => e === document.activeElement)).toBe(true);
     const title = (await page.getByRole("heading", { level: 1 }).locator(".store-line").textContent()) ?? "";
@@ -71,8 +71,8 @@ describe("signed in", () => {
   }
 
   it.each([
-    { tool: "Store Promotions", screen: "module3", store: "Zelto Miraflores", storeNo: 103 },
-    { tool: "Store Directory", screen: "module4", store: "Zelto Costanera", storeNo: 107 },
+    { tool: "Store Promotions", screen: "store-promotions", store: "Zelto Miraflores", storeNo: 103 },
+    { tool: "Store Directory", screen: "store-directory", store: "Zelto Costanera", storeNo: 107 },
   ])(
     "a store chosen in $tool is the one the product lookup names and asks for",
     async ({ tool, screen, store, storeNo }) => {
@@ -96,7 +96,7 @@ describe("signed in", () => {
       await page.goto(app.url);
       await onScreen(page, "menu");
       await page.locator(".menu-entry").first().click();
-      await onScreen(page, "module1");
+      await onScreen(page, "product-lookup");
       sim.control.setFault("GetInfoProduct/POST", { delayMs: 1500, once: true });
       await field(page, code).fill("210113");
       await field(page, code).press("Enter");
@@ -113,7 +113,7 @@ describe("signed in", () => {
   it("prices and quantities in exponent form are shown as plain decimals", async () => {
     const { page } = s;
     await toMenu(page);
-    await openTool(page, "Product Lookup", "module1");
+    await openTool(page, "Product Lookup", "product-lookup");
     // The simulator's own record for the code, with numbers that JSON writes with an exponent.
     const real = (await (
       await fetch(`${sim.url}/${sim.site}/WCFZeltoReports.svc/GetInfoProduct/POST`, {
@@ -140,7 +140,7 @@ describe("the octet rule, whatever the input path", () => {
     app = await serveApp();
     s = await openSession();
     await s.page.goto(app.url);
-    await onScreen(s.page, "ip");
+    await onScreen(s.page, "server-setup");
   });
   afterAll(async () => {
     await s?.close();

@@ -13,7 +13,7 @@ let profile: string;
 let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  signedIn = await signedInStack("zelto-lookup-lists-", { title, screen: "module1", store: "Zelto Downtown" });
+  signedIn = await signedInStack("zelto-lookup-lists-", { title, screen: "product-lookup", store: "Zelto Downtown" });
   ({ app, sim, profile } = signedIn);
 });
 afterAll(() => signedIn?.close());
@@ -33,7 +33,7 @@ async function session(locale = "en-US"): Promise<Session> {
 }
 
 async function enter(page: Page): Promise<void> {
-  await openTool(page, title, "module1");
+  await openTool(page, title, "product-lookup");
   await page.locator("#module1-code").waitFor();
   // The start has run once the code field holds the focus.
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");

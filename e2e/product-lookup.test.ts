@@ -16,7 +16,7 @@ let profile: string;
 let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  signedIn = await signedInStack("zelto-lookup-", { title, screen: "module1", store: "Zelto Downtown" });
+  signedIn = await signedInStack("zelto-lookup-", { title, screen: "product-lookup", store: "Zelto Downtown" });
   ({ app, sim, profile } = signedIn);
 });
 afterAll(() => signedIn?.close());
@@ -40,7 +40,7 @@ async function session(locale = "en-US", setup?: (page: Page) => Promise<void>):
 }
 
 async function enter(page: Page): Promise<void> {
-  await openTool(page, title, "module1");
+  await openTool(page, title, "product-lookup");
   await page.locator("#module1-code").waitFor();
 }
 
@@ -239,7 +239,7 @@ test("Spanish: the texts, the not-found picture and the messages", async () => {
   const s = await session("es-ES");
   try {
     const { page } = s;
-    await openTool(page, title, "module1");
+    await openTool(page, title, "product-lookup");
     await codeField(page, "Código").waitFor();
     for (const name of ["Atrás", "Escaner", "Talla", "Color", "Otras tiendas", "Promociones"]) {
       await page.getByRole("button", { name, exact: true }).waitFor();

@@ -37,7 +37,11 @@ beforeAll(async () => {
   videos = mkdtempSync(join(tmpdir(), "zelto-scan-video-"));
   codeVideo = cameraVideo(videos, "code", syntheticFrame(1280, 720, barcode, { moduleWidth: 3 }));
   shelfVideo = cameraVideo(videos, "shelf", syntheticFrame(1280, 720, null));
-  signedIn = await signedInStack("zelto-scan-", { title: lookupTool, screen: "module1", store: "Zelto Downtown" });
+  signedIn = await signedInStack("zelto-scan-", {
+    title: lookupTool,
+    screen: "product-lookup",
+    store: "Zelto Downtown",
+  });
   ({ app, sim, profile } = signedIn);
 });
 afterAll(async () => {
@@ -103,7 +107,7 @@ async function toMenu(page: Page): Promise<void> {
 }
 
 async function openLookup(page: Page): Promise<void> {
-  await openTool(page, lookupTool, "module1");
+  await openTool(page, lookupTool, "product-lookup");
   await page.getByLabel("Code", { exact: true }).waitFor();
 }
 
@@ -113,7 +117,7 @@ function count(page: Page) {
   const quantity = page.getByLabel("Quantity", { exact: true });
   return {
     async open() {
-      await openTool(page, countTool, "module2");
+      await openTool(page, countTool, "inventory-count");
       await area.waitFor();
     },
     fields: async () => [await area.inputValue(), await item.inputValue(), await quantity.inputValue()],
@@ -129,7 +133,11 @@ const startedScreens = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { startedScreens: string[] }).startedScreens.slice());
 
 /** Taps Scan and waits until the scan screen has come and gone, and `tool` started again. */
-async function scanFrom(page: Page, scan: "scan" | "scan2", tool: "module1" | "module2"): Promise<void> {
+async function scanFrom(
+  page: Page,
+  scan: "product-lookup-scan" | "inventory-count-scan",
+  tool: "product-lookup" | "inventory-count",
+): Promise<void> {
   const from = (await startedScreens(page)).length;
   await page.getByRole("button", { name: "Scan", exact: true }).click();
   await expect.poll(async () => (await startedScreens(page)).slice(from), { timeout: 20000 }).toEqual([scan, tool]);
@@ -139,7 +147,12 @@ async function scanFrom(page: Page, scan: "scan" | "scan2", tool: "module1" | "m
  * Taps Scan, reads the scan screen's message and closes it; returns the
  * text once `tool` has started again. The tool does not start before Ok.
  */
-async function scanSaid(page: Page, scan: "scan" | "scan2", tool: "module1" | "module2", button = "Ok") {
+async function scanSaid(
+  page: Page,
+  scan: "product-lookup-scan" | "inventory-count-scan",
+  tool: "product-lookup" | "inventory-count",
+  button = "Ok",
+) {
   const from = (await startedScreens(page)).length;
   await page.getByRole("button", { name: /^(Scan|Escaner)$/ }).click();
   // The message, not the busy indicator, which is a dialog of its own while the tool's code loads.
@@ -153,7 +166,7 @@ async function scanSaid(page: Page, scan: "scan" | "scan2", tool: "module1" | "m
 }
 
 /** Taps Scan and waits until the scan screen is up. */
-async function openScan(page: Page, scan: "scan" | "scan2"): Promise<void> {
+async function openScan(page: Page, scan: "product-lookup-scan" | "inventory-count-scan"): Promise<void> {
   await page.getByRole("button", { name: "Scan", exact: true }).click();
   await onScreen(page, scan);
 }
@@ -181,7 +194,7 @@ describe("with a camera that sees the product's barcode", () => {
     const { page } = s;
     await openLookup(page);
     const before = lookups().length;
-    await scanFrom(page, "scan", "module1");
+    await scanFrom(page, "product-lookup-scan", "product-lookup");
     await expect.poll(() => page.getByLabel("Style", { exact: true }).inputValue()).toBe(product.styleName);
     await page.getByRole("progressbar").waitFor({ state: "detached" });
     expect(lookedUp(before)).toEqual([barcode]);
@@ -204,7 +217,7 @@ describe("with a camera that sees the product's barcode", () => {
     await m.open();
     const verified = verifications().length;
     await m.fill("A1", "typed before the scan", "3");
-    await scanFrom(page, "scan2", "module2");
+    await scanFrom(page, "inventory-count-scan", "inventory-count");
     await expect.poll(() => m.fields()).toEqual(["A1", barcode, "3"]);
     // Nothing is verified or stored until Enter in Quantity.
     expect(verifications()).toHaveLength(verified);
@@ -229,10 +242,10 @@ describe("with a camera that sees no barcode", () => {
     await openLookup(page);
     const before = lookups().length;
     const logged = s.lines.length;
-    await openScan(page, "scan");
+    await openScan(page, "product-lookup-scan");
     await cameraRunning(page);
     await page.goBack();
-    await onScreen(page, "module1");
+    await onScreen(page, "product-lookup");
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");
     await expect.poll(() => scanner(page).count()).toBe(0);
     expect(await setting(page, "ZeltoTools_CodeScan")).toBe("");
@@ -248,10 +261,10 @@ describe("with a camera that sees no barcode", () => {
     await m.open();
     await m.fill("B2", "typed before the scan", "7");
     const logged = s.lines.length;
-    await openScan(page, "scan2");
+    await openScan(page, "inventory-count-scan");
     await cameraRunning(page);
     await page.goBack();
-    await onScreen(page, "module2");
+    await onScreen(page, "inventory-count");
     await expect.poll(() => m.fields()).toEqual(["B2", "", "7"]);
     await expect.poll(() => scanner(page).count()).toBe(0);
     expect(jsonLines(s, logged)).toEqual([]);
@@ -274,7 +287,7 @@ describe("without a camera", () => {
     await openLookup(page);
     const before = lookups().length;
     const logged = s.lines.length;
-    expect(await scanSaid(page, "scan", "module1")).toBe(scanTexts.en.cameraMissing);
+    expect(await scanSaid(page, "product-lookup-scan", "product-lookup")).toBe(scanTexts.en.cameraMissing);
     await expect.poll(() => jsonLines(s, logged)).toEqual([{ name: "NotFoundError", message: expect.any(String) }]);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");
     expect(await setting(page, "ZeltoTools_CodeScan")).toBe("");
@@ -290,7 +303,7 @@ describe("without a camera", () => {
     await m.open();
     await m.fill("C3", "", "1");
     const logged = s.lines.length;
-    expect(await scanSaid(page, "scan2", "module2")).toBe(scanTexts.en.cameraMissing);
+    expect(await scanSaid(page, "inventory-count-scan", "inventory-count")).toBe(scanTexts.en.cameraMissing);
     await expect.poll(() => m.fields()).toEqual(["C3", "", "1"]);
     await expect.poll(() => jsonLines(s, logged)).toEqual([{ name: "NotFoundError", message: expect.any(String) }]);
     expect(await setting(page, "ZeltoTools_modulo2CodeScan")).toBe("");
@@ -323,11 +336,13 @@ describe.each([
     const { page } = s;
     // The demo employee's first entry, whatever the language: the product lookup.
     await page.locator(".menu-entry").first().click();
-    await onScreen(page, "module1");
+    await onScreen(page, "product-lookup");
     await page.locator("#module1-code").waitFor();
     const before = lookups().length;
     const logged = s.lines.length;
-    expect(await scanSaid(page, "scan", "module1", texts.messageButton)).toBe(texts.cameraRefused);
+    expect(await scanSaid(page, "product-lookup-scan", "product-lookup", texts.messageButton)).toBe(
+      texts.cameraRefused,
+    );
     await expect.poll(() => jsonLines(s, logged)).toEqual([{ name: "NotAllowedError", message: expect.any(String) }]);
     expect(await setting(page, "ZeltoTools_CodeScan")).toBe("");
     expect(lookups()).toHaveLength(before);

@@ -110,7 +110,7 @@ describe("menu entries from the user check", () => {
     const { page } = session;
     await restartMenu(session, 5);
     await page.getByRole("button", { name: "Physical Inventory", exact: true }).click();
-    await onScreen(page, "module2");
+    await onScreen(page, "inventory-count");
     await page.evaluate(() => localStorage.removeItem("ZeltoTools_databaseImage"));
     const checks = requestsTo(sim, "ZeltoToolsLogin/POST").length;
     await goOffline(session);
@@ -157,7 +157,7 @@ describe("store choice", () => {
     const [request] = requestsTo(sim, "GetAllStores/POST").slice(before);
     expect(request).toMatchObject({ method: "GET", body: "" });
     await choice().getByRole("button", { name: "Ok", exact: true }).click();
-    await onScreen(page, "module1");
+    await onScreen(page, "product-lookup");
     expect(await storedSettings(page)).toMatchObject({
       ZeltoTools_StoreNo: "101",
       ZeltoTools_StoreName: "Zelto Downtown",
@@ -168,8 +168,8 @@ describe("store choice", () => {
     const { page } = session;
     const before = requestsTo(sim, "GetAllStores/POST").length;
     for (const [name, screen] of [
-      ["Store Directory", "module4"],
-      ["Store Promotions", "module3"],
+      ["Store Directory", "store-directory"],
+      ["Store Promotions", "store-promotions"],
     ] as const) {
       await page.getByRole("button", { name: "Return", exact: true }).click();
       await onScreen(page, "menu");
@@ -198,7 +198,7 @@ describe("store choice", () => {
     await choice().getByRole("button", { name: "Zelto Polanco" }).click();
     expect(await choice().getByRole("button", { pressed: true }).allTextContents()).toEqual(["Zelto Polanco"]);
     await choice().getByRole("button", { name: "Ok", exact: true }).click();
-    await onScreen(page, "module3");
+    await onScreen(page, "store-promotions");
     expect(await storedSettings(page)).toMatchObject({
       ZeltoTools_StoreNo: "104",
       ZeltoTools_StoreName: "Zelto Polanco",

@@ -59,7 +59,7 @@ describe("settings dialogs", () => {
     await signIn(page(), "1234");
     await entries().first().waitFor();
     await fromSettings("Add Server");
-    await onScreen(page(), "ip");
+    await onScreen(page(), "server-setup");
     await fillSetupForm(page(), sim, "South");
     await page().getByRole("button", { name: "Add", exact: true }).click();
     await signIn(page(), "5678");

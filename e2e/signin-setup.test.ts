@@ -25,7 +25,7 @@ describe("first server, then a second one", () => {
   beforeAll(async () => {
     session = await openSession();
     await session.page.goto(app.url);
-    await onScreen(session.page, "ip");
+    await onScreen(session.page, "server-setup");
   });
   afterAll(() => session.close());
 
@@ -144,7 +144,7 @@ describe("first server, then a second one", () => {
     expect(values).toEqual(["127", "0", "0", "099", String(first.port), "North", first.site]);
     // Nothing was stored: a new start still opens the form.
     await page.reload();
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     await okButton().waitFor();
     expect(await field("Alias").inputValue()).toBe("");
   });
@@ -185,7 +185,7 @@ describe("first server, then a second one", () => {
     const current = page.getByRole("dialog", { name: "Current Server" });
     await current.getByRole("button", { name: "Back" }).click();
     await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Add Server" }).click();
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     await page.getByRole("button", { name: "Add", exact: true }).waitFor();
     expect(await page.getByRole("button", { name: "Return" }).count()).toBe(1);
     for (const [name, value] of [

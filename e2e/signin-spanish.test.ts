@@ -23,7 +23,7 @@ describe("the sign-in screens on an es-ES device", () => {
   beforeAll(async () => {
     session = await openSession({ locale: "es-ES" });
     await page().goto(app.url);
-    await onScreen(page(), "ip");
+    await onScreen(page(), "server-setup");
   });
   afterAll(() => session.close());
 
@@ -78,7 +78,7 @@ describe("the sign-in screens on an es-ES device", () => {
     await button("Product Lookup").click();
     const choice = dialog("Elegir tienda");
     await choice.getByRole("button", { name: "Aceptar", exact: true }).click();
-    await onScreen(page(), "module1");
+    await onScreen(page(), "product-lookup");
     await button("Atrás").click();
     await onScreen(page(), "menu");
   });
@@ -138,7 +138,7 @@ describe("the sign-in screens on an es-ES device", () => {
   it("add mode reads Agregar with Atrás; sign-out asks in Spanish", async () => {
     await button("Configuraciones").click();
     await dialog("Configuraciones").getByRole("button", { name: "Añadir Servidor" }).click();
-    await onScreen(page(), "ip");
+    await onScreen(page(), "server-setup");
     await button("Agregar").waitFor();
     await button("Atrás").click();
     await onScreen(page(), "menu");

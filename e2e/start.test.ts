@@ -46,7 +46,7 @@ test("the start command serves the application and the simulator, and says what 
   const s = await openSession();
   try {
     await s.page.goto(`http://127.0.0.1:${appPort}/`);
-    await onScreen(s.page, "ip");
+    await onScreen(s.page, "server-setup");
     for (const [i, value] of ["127", "0", "0", "1"].entries()) {
       await s.page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
     }

@@ -14,7 +14,7 @@ let profile: string;
 let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  signedIn = await signedInStack("zelto-directory-", { title, screen: "module4", store: "Zelto Downtown" });
+  signedIn = await signedInStack("zelto-directory-", { title, screen: "store-directory", store: "Zelto Downtown" });
   ({ app, sim, profile } = signedIn);
 });
 afterAll(() => signedIn?.close());
@@ -28,7 +28,7 @@ async function session(locale: string): Promise<Session> {
   await s.page.goto(app.url);
   await onScreen(s.page, "menu");
   const before = sentTo(list).length;
-  await openTool(s.page, title, "module4");
+  await openTool(s.page, title, "store-directory");
   await expect.poll(() => sentTo(list).length).toBeGreaterThan(before);
   await idle(s.page);
   return s;

@@ -39,7 +39,7 @@ beforeAll(async () => {
   s = await openSession({ args: trustArgs(cert) });
   page = s.page;
   await page.goto(store.url);
-  await onScreen(page, "ip");
+  await onScreen(page, "server-setup");
 });
 afterAll(async () => {
   await s?.close();
@@ -61,7 +61,7 @@ describe("its replies", () => {
     await page.getByRole("button", { name: "Ok", exact: true }).click();
     const message = page.getByRole("dialog", { name: "Message" });
     await expect.poll(() => message.textContent()).toContain("Connection Fail");
-    expect(await page.locator('[data-screen="ip"]').count()).toBe(1);
+    expect(await page.locator('[data-screen="server-setup"]').count()).toBe(1);
     expect(await page.getByText("owned", { exact: true }).count()).toBe(0);
     expect(await owned(page)).toBe(false);
     await message.getByRole("button", { name: "Ok", exact: true }).click();
@@ -154,7 +154,7 @@ test("a page or a script planted in the service worker's caches is never served 
   for (const load of [() => page.reload(), () => page.goto(store.url)]) {
     const response = await load();
     expect(response?.fromServiceWorker()).toBe(true);
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     expect(await page.title()).toBe("Zelto Online");
     expect(await page.evaluate(() => document.documentElement.dataset.zeltoBuild)).toBe(version);
     expect(await owned(page)).toBe(false);

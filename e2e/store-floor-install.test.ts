@@ -42,7 +42,7 @@ beforeAll(async () => {
   s = await openSession({ args: trustArgs(cert) });
   page = s.page;
   await page.goto(store.url);
-  await onScreen(page, "ip");
+  await onScreen(page, "server-setup");
   await startUnderServiceWorker(page);
 });
 afterAll(async () => {
@@ -157,7 +157,7 @@ test("a service worker controls the page over HTTPS and answers the start URL wi
   try {
     const reply = await offline.goto(new URL(data.start_url ?? "", url).href);
     expect([reply?.status(), reply?.fromServiceWorker()]).toEqual([200, true]);
-    await onScreen(offline, "ip");
+    await onScreen(offline, "server-setup");
   } finally {
     await offline.close();
     await s.context.setOffline(false);

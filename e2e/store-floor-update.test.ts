@@ -128,7 +128,7 @@ test("a count in progress keeps its build; the person is told; every later start
     await startUnderServiceWorker(page);
     const first = versionOf(firstBuild.sw);
     expect(await keptVersions(page)).toEqual([`zelto-shell-${first}`]);
-    await openTool(page, "Physical Inventory", "module2");
+    await openTool(page, "Physical Inventory", "inventory-count");
     await page.getByLabel("Area", { exact: true }).fill("A1");
     await page.getByLabel("Item", { exact: true }).fill("210102");
     expect(await page.getByRole("status").filter({ hasText: "new version" }).count()).toBe(0);
@@ -160,7 +160,7 @@ test("a count in progress keeps its build; the person is told; every later start
     // A screen of its own build that it never opened before still loads.
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
-    await openTool(page, "Store Promotions", "module3");
+    await openTool(page, "Store Promotions", "store-promotions");
     expect(await samePage(page)).toBe(true);
     await notice(page).getByRole("button", { name: "Close", exact: true }).click();
     await notice(page).waitFor({ state: "detached" });
@@ -191,7 +191,7 @@ test("a count in progress keeps its build; the person is told; every later start
     expect(await shellIsNew(later)).toBe(true);
     await expect.poll(() => workers(later)).toEqual({ active: next, waiting: false });
     expect(await keptVersions(later)).toEqual([`zelto-shell-${first}`, `zelto-shell-${next}`]);
-    await openTool(later, "Physical Inventory", "module2");
+    await openTool(later, "Physical Inventory", "inventory-count");
     await expect.poll(() => countRow(later)).toEqual(expect.arrayContaining(["A1", "210102", "2"]));
     expect(s.pageErrors).toEqual([]);
   } finally {
@@ -204,7 +204,7 @@ test("the notice speaks Spanish on a Spanish device", async () => {
   try {
     const { page } = s;
     await page.goto(store.url);
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     await startUnderServiceWorker(page);
     await page.getByLabel("Alias:", { exact: true }).fill("Tienda 12");
     await mark(page);
@@ -241,7 +241,7 @@ test("a first visit in the middle of a copy: after the copy, the next start runs
 
     finishCopy();
     await page.reload();
-    await onScreen(page, "ip");
+    await onScreen(page, "server-setup");
     expect(await page.evaluate(() => document.documentElement.dataset.zeltoBuild)).toBe(version);
     // And the worker keeps the new build whole from then on.
     await startUnderServiceWorker(page);

@@ -97,7 +97,7 @@ test("the whole flow over HTTPS goes through the relay, under the policy, with n
     expect(await page.evaluate(() => [window.isSecureContext, location.protocol])).toEqual([true, "https:"]);
 
     await reachMenu(page, store.url, sim);
-    await openTool(page, "Product Lookup", "module1", "Zelto Downtown");
+    await openTool(page, "Product Lookup", "product-lookup", "Zelto Downtown");
     await page.getByLabel("Code", { exact: true }).fill("210102");
     await page.getByLabel("Code", { exact: true }).press("Enter");
     await expect.poll(() => page.getByLabel("Style", { exact: true }).inputValue()).toBe("Basic Crew Tee");
@@ -109,7 +109,7 @@ test("the whole flow over HTTPS goes through the relay, under the policy, with n
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
-    await openTool(page, "Physical Inventory", "module2");
+    await openTool(page, "Physical Inventory", "inventory-count");
     await page.getByLabel("Area", { exact: true }).fill("A1");
     await page.getByLabel("Item", { exact: true }).fill("210102");
     await page.getByLabel("Quantity", { exact: true }).fill("3");
@@ -152,7 +152,7 @@ describe("failures through the relay reach the frame as the back-office gave the
     sim.control.reset();
     s = await floorSession();
     await reachMenu(s.page, store.url, sim);
-    await openTool(s.page, "Product Lookup", "module1", "Zelto Downtown");
+    await openTool(s.page, "Product Lookup", "product-lookup", "Zelto Downtown");
   });
   afterAll(() => s?.close());
 
@@ -185,7 +185,7 @@ describe("targets the relay does not reach", () => {
     try {
       const { page } = s;
       await page.goto(store.url);
-      await onScreen(page, "ip");
+      await onScreen(page, "server-setup");
       for (const [i, value] of ["127", "0", "0", "1"].entries()) {
         await page.getByLabel(`Octet ${i + 1}`, { exact: true }).fill(value);
       }
@@ -197,7 +197,7 @@ describe("targets the relay does not reach", () => {
       const message = page.getByRole("dialog", { name: "Message" });
       await expect.poll(() => message.textContent()).toContain("Connection Fail");
       expect(s.lines).toEqual(lines);
-      expect(await page.locator('[data-screen="ip"]').count()).toBe(1);
+      expect(await page.locator('[data-screen="server-setup"]').count()).toBe(1);
     } finally {
       await s.close();
     }
@@ -214,7 +214,7 @@ test.each([
     try {
       const { page } = s;
       await page.goto(store.url);
-      await onScreen(page, "ip");
+      await onScreen(page, "server-setup");
       await startUnderServiceWorker(page);
       await s.context.setOffline(true);
       const response = await page.reload();

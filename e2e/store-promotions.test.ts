@@ -13,7 +13,7 @@ let profile: string;
 let signedIn: SignedInStack;
 
 beforeAll(async () => {
-  signedIn = await signedInStack("zelto-promotions-", { title, screen: "module3", store: "Zelto Downtown" });
+  signedIn = await signedInStack("zelto-promotions-", { title, screen: "store-promotions", store: "Zelto Downtown" });
   ({ app, sim, profile } = signedIn);
 });
 afterAll(() => signedIn?.close());
@@ -30,7 +30,7 @@ async function session(locale: string): Promise<Session> {
 /** From the menu into the promotions, waiting until the list request has been handled. */
 async function enter(page: Page): Promise<void> {
   const before = sent().length;
-  await openTool(page, title, "module3");
+  await openTool(page, title, "store-promotions");
   await expect.poll(() => sent().length).toBeGreaterThan(before);
   await page.getByRole("progressbar").waitFor({ state: "detached" });
 }

@@ -6,6 +6,7 @@ import {
   placeholderClass,
   previewHolderClass,
   previewIdPrefix,
+  previewOf,
   previews,
   rememberFirstScreen,
 } from "./platform/web/first-screen-hint";
@@ -19,16 +20,16 @@ type Loader = () => Promise<{ createScreen: ScreenFactory }>;
 
 // The setup screen ships with the first paint; every other screen loads on first use.
 const screens: Record<ScreenId, Loader> = {
-  ip: async () => serverSetup,
+  "server-setup": async () => serverSetup,
   login: () => import("./signin/login"),
   menu: () => import("./signin/menu"),
-  module1: () => import("./tools/product-lookup"),
-  module2: () => import("./tools/inventory-count"),
-  module3: () => import("./tools/store-promotions"),
-  module4: () => import("./tools/store-directory"),
-  modulepin: () => import("./tools/pin-lookup"),
-  scan: () => import("./shell/scan"),
-  scan2: () => import("./shell/scan"),
+  "product-lookup": () => import("./tools/product-lookup"),
+  "inventory-count": () => import("./tools/inventory-count"),
+  "store-promotions": () => import("./tools/store-promotions"),
+  "store-directory": () => import("./tools/store-directory"),
+  "pin-lookup": () => import("./tools/pin-lookup"),
+  "product-lookup-scan": () => import("./shell/scan"),
+  "inventory-count-scan": () => import("./shell/scan"),
 };
 
 /** The fields of a stand-in that hold typing, each with the name of the application's own field. */
@@ -86,7 +87,7 @@ function start(root: HTMLElement, ports: Ports): void {
     const current = shellNav.current.value;
     // An ended application draws no screen at all.
     const known = shellNav.firstScreen.value !== null && (current === null || drawn === current.id);
-    if (!known && (drawn === null || drawn !== shown?.split("-")[0])) return;
+    if (!known && (drawn === null || !shown || drawn !== previewOf(shown).screen)) return;
     waiting = false;
     const typed = shown && standIn ? typedInto(standIn, previewIdPrefix(shown)) : [];
     // Shown first: a field of a hidden screen cannot take the focus.

@@ -16,7 +16,7 @@ export async function registerServer(
   options: { alias?: string; site?: string; navigate?: boolean; spanish?: boolean } = {},
 ): Promise<void> {
   if (options.navigate !== false) await page.goto(appUrl);
-  await onScreen(page, "ip");
+  await onScreen(page, "server-setup");
   const t = options.spanish
     ? { octet: "Octeto", port: "Puerto:", alias: "Alias:", site: "Sitio:", ok: "Ingresar" }
     : { octet: "Octet", port: "Port", alias: "Alias", site: "Site", ok: "Ok" };

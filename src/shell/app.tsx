@@ -132,13 +132,13 @@ export function startApp(
   root: HTMLElement,
   ports: Ports,
   load: ScreenLoader,
-  { first = "ip", onDrawn }: { first?: ScreenId; onDrawn?: ScreenDrawn } = {},
+  { first = "server-setup", onDrawn }: { first?: ScreenId; onDrawn?: ScreenDrawn } = {},
 ): Navigator {
   const shellNav = new Navigator(ports, load);
   const layers = new ModalLayers(root.ownerDocument);
   const attach =
     root.firstElementChild !== null &&
-    first === "ip" &&
+    first === "server-setup" &&
     ports.device.systemKind() !== "android" &&
     languageOf(ports.device.languageTag()) === "en";
   let mounted = false;

@@ -147,7 +147,7 @@ export class Navigator {
     };
     batch(() => {
       this.current.value = { key: serial, id: target, instance: started, ui };
-      if (target !== "ip" && !this.firstScreen.value) this.firstScreen.value = "routed";
+      if (target !== "server-setup" && !this.firstScreen.value) this.firstScreen.value = "routed";
     });
   }
 

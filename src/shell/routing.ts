@@ -8,7 +8,7 @@ import type { ScreenId } from "./screen";
  * Reads and consumes the new-server flag: 1 opens the setup form in add
  * mode once, 0 is a normal start. Empty text reads as 0.
  */
-export function obtenerVariablesNewServer(settings: Settings): 0 | 1 {
+export function takeNewServerFlag(settings: Settings): 0 | 1 {
   const key = settings.ZeltoTools_newServer;
   const stored = key.get();
   if (stored === null) {
@@ -25,7 +25,7 @@ export function obtenerVariablesNewServer(settings: Settings): 0 | 1 {
  * Start-up routing by the active server: signed out leads to login, signed
  * in to the menu, none keeps the setup form (null).
  */
-export async function existsData(db: LocalDatabase, log: DebugLog): Promise<ScreenId | null> {
+export async function routeByActiveServer(db: LocalDatabase, log: DebugLog): Promise<ScreenId | null> {
   try {
     const server = await readActiveServer(db);
     if (!server) return null;

@@ -5,16 +5,16 @@ import type { Scope } from "./scope";
 import type { ScreenUi } from "./ui";
 
 export const screenIds = [
-  "ip",
+  "server-setup",
   "login",
   "menu",
-  "module1",
-  "module2",
-  "module3",
-  "module4",
-  "modulepin",
-  "scan",
-  "scan2",
+  "product-lookup",
+  "inventory-count",
+  "store-promotions",
+  "store-directory",
+  "pin-lookup",
+  "product-lookup-scan",
+  "inventory-count-scan",
 ] as const;
 
 export type ScreenId = (typeof screenIds)[number];

@@ -8,7 +8,7 @@ import { createSettings } from "../storage/settings";
 import { languageOf } from "./language";
 import { dialogTopMargin, formPosition, headerMetrics } from "./layout";
 import { Navigator } from "./navigator";
-import { existsData, obtenerVariablesNewServer } from "./routing";
+import { routeByActiveServer, takeNewServerFlag } from "./routing";
 import { type ScreenFactory, takeBackKey } from "./screen";
 import { ScreenUi } from "./ui";
 
@@ -66,7 +66,7 @@ describe("new-server flag", () => {
   ])("stored %j reads %d and leaves %j", (stored, result, after) => {
     const store = memorySettings(stored === null ? {} : { ZeltoTools_newServer: stored });
     const settings = createSettings(store);
-    expect(obtenerVariablesNewServer(settings)).toBe(result);
+    expect(takeNewServerFlag(settings)).toBe(result);
     expect(settings.ZeltoTools_newServer.get()).toBe(after);
   });
 });
@@ -95,7 +95,7 @@ describe("local database at start", () => {
     const lines: string[] = [];
     const log = { line: (t: string) => void lines.push(t) };
     const db = onInit(createMemorySqlProvider({ available: false }), log);
-    expect(await existsData(db, log)).toBeNull();
+    expect(await routeByActiveServer(db, log)).toBeNull();
     expect(lines).toEqual(["No soporta BD", "Error existsData No soporta BD."]);
   });
 
@@ -111,11 +111,11 @@ describe("local database at start", () => {
       site: "s",
       pin,
     });
-    expect(await existsData(db, log)).toBeNull();
+    expect(await routeByActiveServer(db, log)).toBeNull();
     await insertServer(db, server("1.1.1.1", "0", "x"));
     await insertServer(db, server("2.2.2.2", "1", ""));
     await insertServer(db, server("3.3.3.3", "1", "v1:abc"));
-    expect(await existsData(db, log)).toBe("login");
+    expect(await routeByActiveServer(db, log)).toBe("login");
   });
 });
 
@@ -134,11 +134,11 @@ describe("navigation", () => {
         ctx.navigate("menu");
       },
     });
-    const { navigator, started } = testNavigator(ports, { ip: first });
-    navigator.navigate("ip");
+    const { navigator, started } = testNavigator(ports, { "server-setup": first });
+    navigator.navigate("server-setup");
     await until(() => started.length === 2);
     await ports.device.time.advance(60);
-    expect(started).toEqual(["ip", "menu"]);
+    expect(started).toEqual(["server-setup", "menu"]);
     expect(fired).toEqual([]);
   });
 });
@@ -208,7 +208,7 @@ describe("a screen whose code fails to load", () => {
       deviceReady: () => takeBackKey(ctx, () => fired.push("back")),
       screenLoaded: () => {
         ctx.scope.setTimer(ctx.ports.device, () => fired.push("timer"), 30);
-        ctx.navigate("module1");
+        ctx.navigate("product-lookup");
       },
     });
     const navigator = new Navigator(ports, async (id) => {
@@ -235,8 +235,8 @@ describe("a screen whose code fails to load", () => {
     await ports.device.time.advance(30);
     await until(() => fired.includes("timer"));
     expect(fired).toEqual(["back", "timer"]);
-    navigator.navigate("module1");
-    await until(() => navigator.current.value?.id === "module1");
+    navigator.navigate("product-lookup");
+    await until(() => navigator.current.value?.id === "product-lookup");
     expect(failureShown()).toBe(false);
   });
 });

@@ -1,16 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { testPorts } from "../../test/support/ports";
 import { startController, until } from "../../test/support/screens";
-import { languageOf } from "./language";
 import { startTool, ToolController } from "./tool";
 
 /** A tool with nothing of its own but the common start. */
 class BareTool extends ToolController {
   protected readonly titleKey = "ZeltoTools_titleMod3";
   screenLoaded(): void {
-    startTool(this, () => {
-      this.language.value = languageOf(this.ctx.ports.device.languageTag());
-    });
+    startTool(this);
   }
 }
 
@@ -33,7 +30,7 @@ function resizableDevice() {
 describe("the common start of a tool", () => {
   test("language, database, title and an area that follows the window while the screen lives", async () => {
     const { ports, listeners, resize } = resizableDevice();
-    const { c, nav } = await startController(ports, "module3", (ctx) => new BareTool(ctx));
+    const { c, nav } = await startController(ports, "store-promotions", (ctx) => new BareTool(ctx));
     expect(c.language.value).toBe("es");
     expect(c.title.value).toBe("Promociones");
     expect(c.db).not.toBeNull();
@@ -54,7 +51,7 @@ describe("the common start of a tool", () => {
 
   test("a title key never written shows no title", async () => {
     const ports = testPorts();
-    const { c } = await startController(ports, "module3", (ctx) => new BareTool(ctx));
+    const { c } = await startController(ports, "store-promotions", (ctx) => new BareTool(ctx));
     expect(c.title.value).toBe("");
     expect(c.language.value).toBe("en");
   });

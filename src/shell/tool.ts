@@ -3,7 +3,7 @@ import type { EndpointPath } from "../net/endpoints";
 import { type FrameContext, type RequestOptions, sendRequest } from "../net/frame";
 import { type LocalDatabase, onInit } from "../storage/database";
 import type { SettingsKeyName } from "../storage/settings";
-import type { Language } from "./language";
+import { type Language, languageOf } from "./language";
 import { screenFrame } from "./requests";
 import { type ScreenContext, takeBackKey } from "./screen";
 import { WindowFill } from "./window-fill";
@@ -37,13 +37,18 @@ export abstract class ToolController {
     this.ctx.navigate("menu");
   }
 
+  /** The screen's language, from the device's. */
+  detectLanguage(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
   /** The layout rule, at the start and at every change of the window size: the area fills the window. */
-  responsive_window(): void {
+  fitWindow(): void {
     this.fill.update();
   }
 
   /** The tool's settings at its start: its title. */
-  checkValuesLocalStorage(): void {
+  readSettings(): void {
     this.title.value = this.ctx.settings[this.titleKey].get() ?? "";
   }
 
@@ -61,13 +66,13 @@ export abstract class ToolController {
 
 /**
  * Screen loaded of every tool screen, up to the tool's first work: the
- * language (by the tool's own detection), the database, the layout bound to
- * the window, then the tool's settings.
+ * language, the database, the layout bound to the window, then the tool's
+ * settings.
  */
-export function startTool(tool: ToolController, detectLanguage: () => void): void {
+export function startTool(tool: ToolController): void {
   const { ctx } = tool;
-  detectLanguage();
+  tool.detectLanguage();
   tool.db = onInit(ctx.ports.sql, ctx.ports.log);
-  tool.fill.bind(ctx.scope, () => tool.responsive_window());
-  tool.checkValuesLocalStorage();
+  tool.fill.bind(ctx.scope, () => tool.fitWindow());
+  tool.readSettings();
 }

@@ -19,11 +19,15 @@ export function startTestSimulator(): Promise<Simulator> {
 
 /** The three sign-in screens on one device; every started controller is kept. */
 export function signinScreens(ports: TestPorts) {
-  const made = { ip: [] as ServerSetupController[], login: [] as LoginController[], menu: [] as MenuController[] };
+  const made = {
+    serverSetup: [] as ServerSetupController[],
+    login: [] as LoginController[],
+    menu: [] as MenuController[],
+  };
   const { navigator, started } = testNavigator(ports, {
-    ip: (ctx) => {
+    "server-setup": (ctx) => {
       const c = new ServerSetupController(ctx);
-      made.ip.push(c);
+      made.serverSetup.push(c);
       return setupScreen(c);
     },
     login: (ctx) => {
@@ -46,8 +50,8 @@ export function signinScreens(ports: TestPorts) {
     navigator,
     started,
     made,
-    get ip() {
-      return last(made.ip);
+    get serverSetup() {
+      return last(made.serverSetup);
     },
     get login() {
       return last(made.login);
@@ -56,7 +60,7 @@ export function signinScreens(ports: TestPorts) {
       return last(made.menu);
     },
     /** Opens `id` and waits until it is the current screen. */
-    async open(id: "ip" | "login" | "menu"): Promise<void> {
+    async open(id: "server-setup" | "login" | "menu"): Promise<void> {
       const before = started.length;
       navigator.navigate(id);
       await until(() => started.slice(before).includes(id));

@@ -29,6 +29,16 @@ export const previewingClass = "first-screen-previewing";
 export const previews = ["ip-es", "login-en", "login-es", "menu-en", "menu-es"] as const;
 export type Preview = (typeof previews)[number];
 
+/**
+ * The screen and the language of a stand-in. The setup form's stand-in
+ * keeps its short name "ip", as the start script that the page's policy
+ * allows by its hash names it.
+ */
+export function previewOf(name: Preview): { screen: "server-setup" | HintedScreen; language: "en" | "es" } {
+  const [short, language] = name.split("-") as ["ip" | HintedScreen, "en" | "es"];
+  return { screen: short === "ip" ? "server-setup" : short, language };
+}
+
 /** The class of the element that holds a stand-in, marked with its name in `data-preview-of`. */
 export const previewHolderClass = "screen-preview";
 

@@ -24,7 +24,11 @@ async function startScan(screen: ScanScreenId, ports: TestPorts) {
     uis.push(ctx.ui);
     return createScreen(ctx);
   };
-  const nav = testNavigator(ports, { [scanTargets[screen].tool]: tool, scan: scanScreen, scan2: scanScreen });
+  const nav = testNavigator(ports, {
+    [scanTargets[screen].tool]: tool,
+    "product-lookup-scan": scanScreen,
+    "inventory-count-scan": scanScreen,
+  });
   nav.navigator.navigate(screen);
   await until(() => nav.started.length >= 1);
   return { ...nav, ui: () => uis.at(-1)! };
@@ -41,8 +45,9 @@ async function messageThenTool(nav: Awaited<ReturnType<typeof startScan>>, scree
   return text;
 }
 
-const screens: ScanScreenId[] = ["scan", "scan2"];
-const otherKey = (screen: ScanScreenId) => scanTargets[screen === "scan" ? "scan2" : "scan"].key;
+const screens: ScanScreenId[] = ["product-lookup-scan", "inventory-count-scan"];
+const otherKey = (screen: ScanScreenId) =>
+  scanTargets[screen === "product-lookup-scan" ? "inventory-count-scan" : "product-lookup-scan"].key;
 
 describe.each(screens)("the %s screen", (screen) => {
   const { key, tool } = scanTargets[screen];

@@ -6,12 +6,12 @@ import type { ScreenContext, ScreenId } from "../screen";
 import { takeBackKey } from "../screen";
 import { scanTexts } from "./texts";
 
-export type ScanScreenId = "scan" | "scan2";
+export type ScanScreenId = "product-lookup-scan" | "inventory-count-scan";
 
 /** Where each scan screen hands its code and returns to. */
 export const scanTargets = {
-  scan: { key: "ZeltoTools_CodeScan", tool: "module1" },
-  scan2: { key: "ZeltoTools_modulo2CodeScan", tool: "module2" },
+  "product-lookup-scan": { key: "ZeltoTools_CodeScan", tool: "product-lookup" },
+  "inventory-count-scan": { key: "ZeltoTools_modulo2CodeScan", tool: "inventory-count" },
 } as const satisfies Record<ScanScreenId, { key: SettingsKeyName; tool: ScreenId }>;
 
 /**

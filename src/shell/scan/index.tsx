@@ -6,7 +6,10 @@ import { scanTexts } from "./texts";
 
 /** A plain black screen: the scanner's camera view comes over it while it runs. */
 export const createScreen: ScreenFactory = (ctx) => {
-  const screen = createScanScreen(ctx, ctx.id === "scan2" ? "scan2" : "scan");
+  const screen = createScanScreen(
+    ctx,
+    ctx.id === "inventory-count-scan" ? "inventory-count-scan" : "product-lookup-scan",
+  );
   const View = () => {
     const t = textsFor(scanTexts, screen.language.value);
     return (

@@ -33,18 +33,18 @@ export class LoginController {
   }
 
   screenLoaded(): void {
-    this.deteclenguageLogin();
+    this.detectLanguage();
     this.db = onInit(this.ctx.ports.sql, this.ctx.ports.log);
-    void this.verificSignOut();
+    void this.showSite();
     this.focusPin.value = {};
   }
 
-  deteclenguageLogin(): void {
+  detectLanguage(): void {
     this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
   /** Puts the active server's alias into the site field. */
-  async verificSignOut(): Promise<void> {
+  async showSite(): Promise<void> {
     const db = this.db;
     if (!db) return;
     try {
@@ -64,11 +64,11 @@ export class LoginController {
       this.ctx.ui.showMessage(this.texts.emptyPin, "login-pin");
       return;
     }
-    void this.validData(pin);
+    void this.sendPin(pin);
   }
 
   /** Sends the PIN to the active server; an accepted PIN is stored and the menu follows. */
-  async validData(pin: string): Promise<void> {
+  async sendPin(pin: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
@@ -85,7 +85,7 @@ export class LoginController {
               ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
               return;
             }
-            await this.updatePinTableUrl(pin, reply.employeeCode);
+            await this.storeLogin(pin, reply.employeeCode);
           },
         },
       );
@@ -101,7 +101,7 @@ export class LoginController {
    * anything is written, so that a credential store that refuses it leaves
    * everything as it was, and the person is told.
    */
-  async updatePinTableUrl(pin: string, employeeCode: string): Promise<void> {
+  async storeLogin(pin: string, employeeCode: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;

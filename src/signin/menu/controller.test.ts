@@ -209,7 +209,7 @@ describe("user check", () => {
     expect(ports.lines.slice(-3)).toEqual(["502", "Bad Gateway", "gateway"]);
     expect(c.entries.value).toEqual([]);
     c.showOptions();
-    c.showActualServer();
+    c.showCurrentServer();
     expect(c.dialog.value).toBe("currentServer");
     expect(c.currentServer.value).toEqual({ server: "", ip: "", user: "" });
   });
@@ -221,7 +221,7 @@ describe("user check", () => {
     expect(sim.control.requests()).toEqual([]);
     expect(ports.settings.map.has("ZeltoTools_databaseImage")).toBe(false);
     expect(c.imageSource.value).toBeNull();
-    c.buttonExitApp();
+    c.exitApp();
     expect(ports.device.exited).toBe(1);
   });
 
@@ -251,7 +251,7 @@ describe("user check", () => {
   it("the back key ends the application, also with a settings dialog open", async () => {
     const { c, ports } = await menuOn();
     c.showOptions();
-    await c.mostrarModal();
+    await c.showServers();
     expect(c.dialog.value).toBe("servers");
     expect(ports.device.pressBack()).toBe(true);
     expect(ports.device.exited).toBe(1);
@@ -260,9 +260,9 @@ describe("user check", () => {
 
 describe("store choice", () => {
   const storeTools = [
-    { code: 2602, screen: "module1" },
-    { code: 2604, screen: "module3" },
-    { code: 2605, screen: "module4" },
+    { code: 2602, screen: "product-lookup" },
+    { code: 2604, screen: "store-promotions" },
+    { code: 2605, screen: "store-directory" },
   ] as const;
 
   it.each(storeTools)(
@@ -280,9 +280,9 @@ describe("store choice", () => {
       await ports.device.time.advance(storeScrollDelayMs);
       expect(c.scrollRequest.value).toEqual({ list: "storeChoice", index: 0 });
       // The OK button of this tool's dialog:
-      if (code === 2602) c.openModule1();
-      else if (code === 2604) c.openModule3();
-      else c.openModule4();
+      if (code === 2602) c.recordChosenStore(1);
+      else if (code === 2604) c.recordChosenStore(3);
+      else c.recordChosenStore(4);
       await app.reach(screen);
       expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("101");
       expect(ports.settings.map.get("ZeltoTools_StoreName")).toBe("Zelto Downtown");
@@ -291,13 +291,13 @@ describe("store choice", () => {
 
   it("a tap moves the selection; OK records the tapped store", async () => {
     const { c, app, ports } = await menuOn();
-    c.verificSelectStore();
+    c.openStoreTool(1);
     await idle(c);
-    c.setStoreNo(2);
+    c.selectStore(2);
     expect(c.selectedStore.value).toBe(2);
     expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
-    c.openModule1();
-    await app.reach("module1");
+    c.recordChosenStore(1);
+    await app.reach("product-lookup");
     expect([settingsOf(ports).ZeltoTools_StoreNo, settingsOf(ports).ZeltoTools_StoreName]).toEqual([
       "103",
       "Zelto Miraflores",
@@ -306,12 +306,12 @@ describe("store choice", () => {
 
   it("a tap outside closes the dialog and records nothing; the next tap asks again", async () => {
     const { c, ports } = await menuOn();
-    c.verificSelectStore3();
+    c.openStoreTool(3);
     await idle(c);
     c.closeDialog();
     expect(c.dialog.value).toBeNull();
     expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
-    c.verificSelectStore3();
+    c.openStoreTool(3);
     await idle(c);
     expect(requestsTo(sim, "GetAllStores/POST")).toHaveLength(2);
     expect(c.dialog.value).toBe("storeChoice");
@@ -325,7 +325,7 @@ describe("store choice", () => {
   ])("$name: a message and no dialog", async ({ fault, en }) => {
     sim.control.setFault("GetAllStores/POST", fault);
     const { c, ports } = await menuOn();
-    c.verificSelectStore4();
+    c.openStoreTool(4);
     await idle(c);
     expect(c.ctx.ui.messageText.value).toBe(en);
     expect(c.dialog.value).toBeNull();
@@ -335,7 +335,7 @@ describe("store choice", () => {
   it("No stores in Spanish reads No hay tiendas", async () => {
     sim.control.setFault("GetAllStores/POST", { body: { quantity: 0 } });
     const { c } = await menuOn({ language: "es-ES" });
-    c.verificSelectStore();
+    c.openStoreTool(1);
     await idle(c);
     expect(c.ctx.ui.messageText.value).toBe("No hay tiendas");
   });
@@ -345,20 +345,20 @@ describe("store choice", () => {
       body: { quantity: "2", data: [{ StoreNo: "012", StoreName: "Twelve" }] },
     });
     const { c, ports, app } = await menuOn();
-    c.verificSelectStore();
+    c.openStoreTool(1);
     await idle(c);
-    c.openModule1();
-    await app.reach("module1");
+    c.recordChosenStore(1);
+    await app.reach("product-lookup");
     expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("012");
   });
 
   it("an empty list opens an empty dialog whose OK records and opens nothing", async () => {
     sim.control.setFault("GetAllStores/POST", { body: { quantity: 3, data: [] } });
     const { c, ports, app } = await menuOn();
-    c.verificSelectStore();
+    c.openStoreTool(1);
     await idle(c);
     expect([c.dialog.value, c.selectedStore.value]).toEqual(["storeChoice", null]);
-    c.openModule1();
+    c.recordChosenStore(1);
     await settle();
     expect(c.dialog.value).toBeNull();
     expect(ports.settings.map.has("ZeltoTools_StoreNo")).toBe(false);
@@ -366,9 +366,9 @@ describe("store choice", () => {
   });
 
   it.each([
-    { code: 2602, screen: "module1" },
-    { code: 2604, screen: "module3" },
-    { code: 2605, screen: "module4" },
+    { code: 2602, screen: "product-lookup" },
+    { code: 2604, screen: "store-promotions" },
+    { code: 2605, screen: "store-directory" },
   ])("with a store recorded (even empty text), $screen opens without a request", async ({ code, screen }) => {
     const { c, app } = await menuOn({ settings: { ZeltoTools_StoreNo: "" } });
     c.openEntry(c.entries.value.find((e) => e.code === code)!);
@@ -377,8 +377,8 @@ describe("store choice", () => {
   });
 
   it.each([
-    { code: 2603, screen: "module2" },
-    { code: 2609, screen: "modulepin" },
+    { code: 2603, screen: "inventory-count" },
+    { code: 2609, screen: "pin-lookup" },
   ])("$screen opens without a store", async ({ code, screen }) => {
     const { c, app } = await menuOn();
     c.openEntry(c.entries.value.find((e) => e.code === code)!);
@@ -397,7 +397,7 @@ describe("settings dialogs", () => {
   it("Servers lists every record in ascending id", async () => {
     const { c } = await menuOn({ servers: three });
     c.showOptions();
-    await c.mostrarModal();
+    await c.showServers();
     expect(c.dialog.value).toBe("servers");
     expect(c.servers.value.map((s) => s.alias)).toEqual(["North", "Shop", "South"]);
   });
@@ -405,8 +405,8 @@ describe("settings dialogs", () => {
   it("deleting the server in use shows Servidor en uso in every language and keeps it", async () => {
     for (const language of ["en-US", "es-ES"]) {
       const { c, ports } = await menuOn({ language, servers: shopSignedIn });
-      await c.mostrarModal();
-      const asked = c.addIDDelete(c.servers.value[0]!.id);
+      await c.showServers();
+      const asked = c.askDeleteServer(c.servers.value[0]!.id);
       expect(c.dialog.value).toBeNull();
       answer(c, true);
       await asked;
@@ -417,23 +417,23 @@ describe("settings dialogs", () => {
 
   it("deleting another server removes it silently; Servers no longer lists it", async () => {
     const { c, ports } = await menuOn({ servers: three, settings: { ZeltoTools_StoreNo: "101" } });
-    await c.mostrarModal();
-    const asked = c.addIDDelete(c.servers.value[0]!.id);
+    await c.showServers();
+    const asked = c.askDeleteServer(c.servers.value[0]!.id);
     answer(c, true);
     await asked;
     expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.dialog.value).toBeNull();
     expect((await storedServers(ports)).map((s) => s.alias)).toEqual(["Shop", "South"]);
-    await c.mostrarModal();
+    await c.showServers();
     expect(c.servers.value.map((s) => s.alias)).toEqual(["Shop", "South"]);
     expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("101");
   });
 
   it("a failed read of the list logs its line and keeps the list", async () => {
     const { c, ports } = await menuOn({ servers: three });
-    await c.mostrarModal();
+    await c.showServers();
     await deviceDb(ports).execute("ALTER TABLE URLSTORE RENAME TO URLSTORE_OLD");
-    await c.mostrarModal();
+    await c.showServers();
     expect(ports.lines.at(-1)).toBe("Error: 1\nMensage: no such table: URLSTORE");
     expect(c.dialog.value).toBe("servers");
     expect(c.servers.value).toHaveLength(3);
@@ -446,8 +446,8 @@ describe("settings dialogs", () => {
       ZeltoTools_employeeCode: "1001",
     };
     const { c, app, ports } = await menuOn({ servers: three, settings: before });
-    await c.mostrarModal();
-    const asked = c.addID(c.servers.value[0]!.id);
+    await c.showServers();
+    const asked = c.askChangeServer(c.servers.value[0]!.id);
     expect(c.ctx.ui.top?.data).toBe("Want to change Server?");
     answer(c, true);
     await asked;
@@ -469,8 +469,8 @@ describe("settings dialogs", () => {
 
   it("changing to a signed-out server sends an empty Pin and leads to login", async () => {
     const { c, app } = await menuOn({ servers: three });
-    await c.mostrarModal();
-    const asked = c.addID(c.servers.value[2]!.id);
+    await c.showServers();
+    const asked = c.askChangeServer(c.servers.value[2]!.id);
     answer(c, true);
     await asked;
     await app.reach("login");
@@ -479,8 +479,8 @@ describe("settings dialogs", () => {
 
   it("changing to the server in use also removes the store number and restarts", async () => {
     const { c, app, ports } = await menuOn({ servers: three, settings: { ZeltoTools_StoreNo: "5" } });
-    await c.mostrarModal();
-    const asked = c.addID(c.servers.value[1]!.id);
+    await c.showServers();
+    const asked = c.askChangeServer(c.servers.value[1]!.id);
     answer(c, true);
     await asked;
     await until(() => app.made.menu.length === 2);
@@ -490,8 +490,8 @@ describe("settings dialogs", () => {
 
   it("No closes a confirmation without effect", async () => {
     const { c, ports } = await menuOn({ servers: three });
-    await c.mostrarModal();
-    const asked = c.addIDDelete(c.servers.value[0]!.id);
+    await c.showServers();
+    const asked = c.askDeleteServer(c.servers.value[0]!.id);
     // A tap beside the question is No.
     c.ctx.ui.top?.outside();
     await asked;
@@ -533,16 +533,16 @@ describe("settings dialogs", () => {
   it("Add Server raises the new-server flag and opens the setup screen in add mode", async () => {
     const { c, app, ports } = await menuOn();
     c.showOptions();
-    c.newInfoServer();
-    await app.reach("ip");
+    c.openAddServer();
+    await app.reach("server-setup");
     await settle();
-    expect(app.ip.addMode.value).toBe(true);
+    expect(app.serverSetup.addMode.value).toBe(true);
     expect(ports.settings.map.get("ZeltoTools_newServer")).toBe("0");
   });
 
   it("Image root marks and stores the tapped entry at once", async () => {
     const { c, ports } = await menuOn();
-    c.modalMoreOptions();
+    c.showMoreOptions();
     c.showImageRoot();
     expect(c.imageSource.value).toBe("1");
     c.chooseImageSource("0");
@@ -569,7 +569,7 @@ describe("settings dialogs", () => {
     });
     const settings: Record<string, string> = recorded === undefined ? {} : { ZeltoTools_StoreNo: recorded };
     const { c, ports } = await menuOn({ settings });
-    c.modalMoreOptions();
+    c.showMoreOptions();
     await c.showChooseStore();
     expect(c.dialog.value).toBe("chooseStore");
     expect(c.highlightedStore.value).toBe(highlighted);
@@ -603,7 +603,7 @@ describe("settings dialogs", () => {
   }
   const recorded = { ZeltoTools_StoreNo: "101", ZeltoTools_StoreName: "Zelto Downtown", ZeltoTools_databaseImage: "1" };
   it.each<FullStoreCase>([
-    { name: "Add Server", settings: recorded, tap: (c) => c.newInfoServer(), marks: () => null },
+    { name: "Add Server", settings: recorded, tap: (c) => c.openAddServer(), marks: () => null },
     {
       name: "Hosting in Image root",
       settings: recorded,
@@ -621,11 +621,11 @@ describe("settings dialogs", () => {
       name: "OK of the store choice",
       settings: { ZeltoTools_StoreName: "Zelto Downtown" },
       open: async (c) => {
-        c.verificSelectStore3();
+        c.openStoreTool(3);
         await idle(c);
-        c.setStoreNo(2);
+        c.selectStore(2);
       },
-      tap: (c) => c.openModule3(),
+      tap: (c) => c.recordChosenStore(3),
       marks: () => null,
     },
   ])("with the settings store full, $name is said, changes nothing and the menu stays", async (full) => {

@@ -23,11 +23,11 @@ import { menuTexts } from "./texts";
 
 /** The tools a server can grant, by function code. */
 export const menuTools = {
-  2602: { screen: "module1", titleKey: "ZeltoTools_titleMod1" },
-  2603: { screen: "module2", titleKey: "ZeltoTools_titleMod2" },
-  2604: { screen: "module3", titleKey: "ZeltoTools_titleMod3" },
-  2605: { screen: "module4", titleKey: "ZeltoTools_titleMod4" },
-  2609: { screen: "modulepin", titleKey: "ZeltoTools_titleModPIN" },
+  2602: { screen: "product-lookup", titleKey: "ZeltoTools_titleMod1" },
+  2603: { screen: "inventory-count", titleKey: "ZeltoTools_titleMod2" },
+  2604: { screen: "store-promotions", titleKey: "ZeltoTools_titleMod3" },
+  2605: { screen: "store-directory", titleKey: "ZeltoTools_titleMod4" },
+  2609: { screen: "pin-lookup", titleKey: "ZeltoTools_titleModPIN" },
 } as const satisfies Record<number, { screen: ScreenId; titleKey: SettingsKeyName }>;
 
 export type ToolCode = keyof typeof menuTools;
@@ -50,9 +50,9 @@ export type StoreEntry = StoreListEntry;
 export type StoreTool = 1 | 3 | 4;
 
 const storeTools: Record<StoreTool, { screen: ScreenId; logName: string }> = {
-  1: { screen: "module1", logName: "verificSelectStore" },
-  3: { screen: "module3", logName: "verificSelectStore3" },
-  4: { screen: "module4", logName: "verificSelectStore4" },
+  1: { screen: "product-lookup", logName: "verificSelectStore" },
+  3: { screen: "store-promotions", logName: "verificSelectStore3" },
+  4: { screen: "store-directory", logName: "verificSelectStore4" },
 };
 
 export type MenuDialog =
@@ -142,27 +142,27 @@ export class MenuController {
 
   screenLoaded(): void {
     const { ctx } = this;
-    this.deteclenguageMenu();
+    this.detectLanguage();
     this.db = onInit(ctx.ports.sql, ctx.ports.log);
-    if (!this.checkNetConnection()) {
-      void ctx.ui.open("noConnection", null).then(() => this.buttonExitApp());
+    if (!this.isOnline()) {
+      void ctx.ui.open("noConnection", null).then(() => this.exitApp());
       return;
     }
     void this.checkUser();
     // Written before the user check's reply can arrive.
     if (ctx.settings.ZeltoTools_databaseImage.get() === null) ctx.settings.ZeltoTools_databaseImage.set("1");
-    this.verificateConfigImage();
+    this.markImageSource();
   }
 
-  deteclenguageMenu(): void {
+  detectLanguage(): void {
     this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
-  checkNetConnection(): boolean {
+  isOnline(): boolean {
     return this.ctx.ports.device.isOnline();
   }
 
-  buttonExitApp(): void {
+  exitApp(): void {
     this.ctx.exitApp();
   }
 
@@ -241,29 +241,17 @@ export class MenuController {
     // The busy indicator blocks taps; a key press on a focused entry must not slip past it.
     if (this.ctx.ui.busy.value) return;
     const open: Record<ToolCode, () => void> = {
-      2602: () => this.verificSelectStore(),
-      2603: () => this.openModule2(),
-      2604: () => this.verificSelectStore3(),
-      2605: () => this.verificSelectStore4(),
-      2609: () => this.openModulePIN(),
+      2602: () => this.openStoreTool(1),
+      2603: () => this.openInventoryCount(),
+      2604: () => this.openStoreTool(3),
+      2605: () => this.openStoreTool(4),
+      2609: () => this.openPinLookup(),
     };
     open[entry.code]();
   }
 
-  verificSelectStore(): void {
-    this.selectStoreFor(1);
-  }
-
-  verificSelectStore3(): void {
-    this.selectStoreFor(3);
-  }
-
-  verificSelectStore4(): void {
-    this.selectStoreFor(4);
-  }
-
   /** With a store number recorded the tool opens at once; else the store is asked for first. */
-  private selectStoreFor(tool: StoreTool): void {
+  openStoreTool(tool: StoreTool): void {
     try {
       if (this.ctx.settings.ZeltoTools_StoreNo.get() !== null) {
         this.ctx.navigate(storeTools[tool].screen);
@@ -287,13 +275,10 @@ export class MenuController {
         this.selectedStore.value = stores.length > 0 ? 0 : null;
         this.storeTool.value = tool;
         void this.ask("storeChoice").then((answer) => {
-          if (answer !== "ok") return;
-          if (tool === 1) this.openModule1();
-          else if (tool === 3) this.openModule3();
-          else this.openModule4();
+          if (answer === "ok") this.recordChosenStore(tool);
         });
       },
-      after: () => this.scrollLater(() => this.focusToactiveStore(tool)),
+      after: () => this.scrollLater(() => this.scrollToSelectedStore(tool)),
     });
   }
 
@@ -309,38 +294,18 @@ export class MenuController {
   }
 
   /** A tap on a store of the store-choice dialog: the selection moves, nothing is recorded yet. */
-  setStoreNo(index: number): void {
+  selectStore(index: number): void {
     if (index >= 0 && index < this.stores.value.length) this.selectedStore.value = index;
   }
 
-  setStoreNo3(index: number): void {
-    this.setStoreNo(index);
-  }
-
-  setStoreNo4(index: number): void {
-    this.setStoreNo(index);
-  }
-
-  private focusToactiveStore(tool: StoreTool): void {
+  private scrollToSelectedStore(tool: StoreTool): void {
     const index = this.selectedStore.value;
     if (this.dialog.value !== "storeChoice" || this.storeTool.value !== tool || index === null) return;
     this.scrollRequest.value = { list: "storeChoice", index };
   }
 
-  openModule1(): void {
-    this.recordChosenStore(1);
-  }
-
-  openModule3(): void {
-    this.recordChosenStore(3);
-  }
-
-  openModule4(): void {
-    this.recordChosenStore(4);
-  }
-
   /** OK of a store-choice dialog: records the selected store and opens the tool. */
-  private recordChosenStore(tool: StoreTool): void {
+  recordChosenStore(tool: StoreTool): void {
     const { settings } = this.ctx;
     const index = this.selectedStore.value;
     const store = index === null ? undefined : this.stores.value[index];
@@ -354,12 +319,12 @@ export class MenuController {
     this.ctx.navigate(storeTools[tool].screen);
   }
 
-  openModule2(): void {
-    this.ctx.navigate("module2");
+  openInventoryCount(): void {
+    this.ctx.navigate("inventory-count");
   }
 
-  openModulePIN(): void {
-    this.ctx.navigate("modulepin");
+  openPinLookup(): void {
+    this.ctx.navigate("pin-lookup");
   }
 
   // --- settings dialogs ------------------------------------------------------
@@ -386,21 +351,21 @@ export class MenuController {
 
   showOptions(): void {
     void this.ask("settings").then((pick) => {
-      if (pick === "currentServer") this.showActualServer();
-      else if (pick === "servers") void this.mostrarModal();
-      else if (pick === "addServer") this.newInfoServer();
-      else if (pick === "moreOptions") this.modalMoreOptions();
+      if (pick === "currentServer") this.showCurrentServer();
+      else if (pick === "servers") void this.showServers();
+      else if (pick === "addServer") this.openAddServer();
+      else if (pick === "moreOptions") this.showMoreOptions();
       else if (pick === "signOut") void this.showSignOut();
     });
   }
 
-  showActualServer(): void {
+  showCurrentServer(): void {
     void this.ask("currentServer").then((pick) => {
       if (pick === "back") this.showOptions();
     });
   }
 
-  modalMoreOptions(): void {
+  showMoreOptions(): void {
     void this.ask("moreOptions").then((pick) => {
       if (pick === "back") this.showOptions();
       else if (pick === "imageRoot") this.showImageRoot();
@@ -410,7 +375,7 @@ export class MenuController {
 
   showImageRoot(): void {
     void this.ask("imageRoot").then((pick) => {
-      if (pick === "back") this.modalMoreOptions();
+      if (pick === "back") this.showMoreOptions();
     });
   }
 
@@ -421,9 +386,9 @@ export class MenuController {
   }
 
   /** The Servers dialog, with its list read afresh; it opens once the read has ended, so no stale entry shows. */
-  async mostrarModal(): Promise<void> {
+  async showServers(): Promise<void> {
     this.closeDialog();
-    await this.getAllData();
+    await this.readServers();
     if (this.ctx.scope.disposed) return;
     void this.ask("servers").then((pick) => {
       if (pick === "back") this.showOptions();
@@ -431,7 +396,7 @@ export class MenuController {
   }
 
   /** Rebuilds the Servers list from every record, in ascending id. */
-  async getAllData(): Promise<void> {
+  async readServers(): Promise<void> {
     const { log } = this.ctx.ports;
     const db = this.db;
     if (!db) return;
@@ -446,32 +411,22 @@ export class MenuController {
   }
 
   /** A tap on a server's name: asks whether to change to it. */
-  async addID(id: number): Promise<void> {
+  async askChangeServer(id: number): Promise<void> {
     this.closeDialog();
-    if (await this.ctx.ui.confirm(this.texts.changeQuestion)) await this.ocultaMiModal(id);
+    if (await this.ctx.ui.confirm(this.texts.changeQuestion)) await this.changeServer(id);
   }
 
   /** A tap on a server's delete button: asks whether to delete it. */
-  async addIDDelete(id: number): Promise<void> {
+  async askDeleteServer(id: number): Promise<void> {
     this.closeDialog();
-    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.ocultaMiModalDelete(id);
-  }
-
-  /** Yes of the change-server confirmation. */
-  ocultaMiModal(id: number): Promise<void> {
-    return this.updateStateURL(id);
-  }
-
-  /** Yes of the delete-server confirmation. */
-  ocultaMiModalDelete(id: number): Promise<void> {
-    return this.deleteServer(id);
+    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.deleteServer(id);
   }
 
   /**
    * Makes record `id` the active server and starts the menu again. Both
    * updates run in one transaction, so a failure leaves the old server in use.
    */
-  async updateStateURL(id: number): Promise<void> {
+  async changeServer(id: number): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
@@ -505,13 +460,13 @@ export class MenuController {
   }
 
   /** Add Server: the setup screen opens once in add mode. */
-  newInfoServer(): void {
+  openAddServer(): void {
     if (!this.ctx.settings.store({ ZeltoTools_newServer: "1" })) return;
-    this.ctx.navigate("ip");
+    this.ctx.navigate("server-setup");
   }
 
   /** Marks the entry of the stored image source; never written counts as Database. */
-  verificateConfigImage(): void {
+  markImageSource(): void {
     const stored = this.ctx.settings.ZeltoTools_databaseImage.get();
     this.imageSource.value = stored === null || stored === "1" ? "1" : "0";
   }
@@ -539,10 +494,10 @@ export class MenuController {
         this.configStores.value = stores;
         this.highlightedStore.value = index >= 0 ? index : null;
         void this.ask("chooseStore").then((pick) => {
-          if (pick === "back") this.modalMoreOptions();
+          if (pick === "back") this.showMoreOptions();
         });
       },
-      after: () => this.scrollLater(() => this.focusToactiveConfigStore()),
+      after: () => this.scrollLater(() => this.scrollToHighlightedStore()),
     });
   }
 
@@ -554,7 +509,7 @@ export class MenuController {
     this.highlightedStore.value = index;
   }
 
-  focusToactiveConfigStore(): void {
+  scrollToHighlightedStore(): void {
     const index = this.highlightedStore.value;
     if (this.dialog.value !== "chooseStore" || index === null) return;
     this.scrollRequest.value = { list: "chooseStore", index };

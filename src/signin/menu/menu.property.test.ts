@@ -36,11 +36,13 @@ const entryTap = (i: number) =>
     (c) => bare(c) && c.openEntry(c.entries.value[i % c.entries.value.length]!),
   );
 
-const storeTap = (i: number) => tap(`store ${i} of the store choice`, inDialog("storeChoice"), (c) => c.setStoreNo(i));
+const storeTap = (i: number) => tap(`store ${i} of the store choice`, inDialog("storeChoice"), (c) => c.selectStore(i));
 
 const storeOk = tap("Ok of the store choice", inDialog("storeChoice"), (c, world) => {
   world.marks.push(`choice ${c.storeTool.value}`);
-  ({ 1: () => c.openModule1(), 3: () => c.openModule3(), 4: () => c.openModule4() })[c.storeTool.value]();
+  ({ 1: () => c.recordChosenStore(1), 3: () => c.recordChosenStore(3), 4: () => c.recordChosenStore(4) })[
+    c.storeTool.value
+  ]();
 });
 
 /** A store tool's entry, and once its list is there perhaps a store, then Ok. */
@@ -54,7 +56,7 @@ const chooseStoreButton = tap(
   (c) => {
     bare(c);
     c.showOptions();
-    c.modalMoreOptions();
+    c.showMoreOptions();
     void c.showChooseStore();
   },
 );
@@ -73,7 +75,7 @@ const imageTap = (value: "0" | "1") =>
       bare(c);
       world.marks.push("image");
       c.showOptions();
-      c.modalMoreOptions();
+      c.showMoreOptions();
       c.showImageRoot();
       c.chooseImageSource(value);
       c.closeDialog();

@@ -111,8 +111,7 @@ function menuDialog(c: MenuController, t: T, kind: MenuDialog) {
   const close = () => c.closeDialog();
   switch (kind) {
     case "storeChoice": {
-      const tool = c.storeTool.value;
-      const tap = (i: number) => (tool === 1 ? c.setStoreNo(i) : tool === 3 ? c.setStoreNo3(i) : c.setStoreNo4(i));
+      const tap = (i: number) => c.selectStore(i);
       return (
         <Dialog title={t.storeChoiceTitle} onOutside={close}>
           <StoreList
@@ -177,7 +176,7 @@ function menuDialog(c: MenuController, t: T, kind: MenuDialog) {
                   class="icon-button delete"
                   aria-label={t.delete}
                   aria-describedby={`server-alias-${server.id}`}
-                  onClick={() => void c.addIDDelete(server.id)}
+                  onClick={() => void c.askDeleteServer(server.id)}
                 >
                   <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                     <path
@@ -193,7 +192,7 @@ function menuDialog(c: MenuController, t: T, kind: MenuDialog) {
                   type="button"
                   id={`server-alias-${server.id}`}
                   class="row server-name"
-                  onClick={() => void c.addID(server.id)}
+                  onClick={() => void c.askChangeServer(server.id)}
                 >
                   {server.alias}
                 </button>

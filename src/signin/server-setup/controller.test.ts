@@ -8,7 +8,7 @@ import { seedServers, signinScreens, startTestSimulator, storedServers } from ".
 import type { SqlDatabaseProvider } from "../../platform/ports";
 import { readPin } from "../../storage/pin";
 import { acceptsDigits, digitsOnly, type SetupField } from "./controller";
-import { ipTexts } from "./texts";
+import { serverSetupTexts } from "./texts";
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -21,13 +21,13 @@ beforeEach(() => sim.control.reset());
 async function setupForm(language = "en-US", sql?: SqlDatabaseProvider) {
   const ports = testPorts({ language, sql });
   const app = signinScreens(ports);
-  await app.open("ip");
+  await app.open("server-setup");
   await settle();
-  return { ports, app, c: app.ip };
+  return { ports, app, c: app.serverSetup };
 }
 
 /** Types `keys` into octet `index` one key at a time, as long as the focus stays there. */
-function type(c: ReturnType<typeof signinScreens>["ip"], index: number, keys: string): SetupField | null {
+function type(c: ReturnType<typeof signinScreens>["serverSetup"], index: number, keys: string): SetupField | null {
   let focus: SetupField | null = null;
   for (const key of keys) {
     if (focus) break;
@@ -37,7 +37,7 @@ function type(c: ReturnType<typeof signinScreens>["ip"], index: number, keys: st
   return focus;
 }
 
-function fill(c: ReturnType<typeof signinScreens>["ip"], values: Partial<Record<string, string>>) {
+function fill(c: ReturnType<typeof signinScreens>["serverSetup"], values: Partial<Record<string, string>>) {
   c.octets.forEach((o, i) => {
     o.value = values[`o${i + 1}`] ?? "";
   });
@@ -191,11 +191,19 @@ describe("probe and storing", () => {
     ]);
     ports.settings.map.set("ZeltoTools_newServer", "1");
     const app = signinScreens(ports);
-    await app.open("ip");
+    await app.open("server-setup");
     await settle();
-    expect(app.ip.addMode.value).toBe(true);
-    fill(app.ip, { o1: "127", o2: "0", o3: "0", o4: "1", port: String(sim.port), alias: "First", site: sim.site });
-    app.ip.ok();
+    expect(app.serverSetup.addMode.value).toBe(true);
+    fill(app.serverSetup, {
+      o1: "127",
+      o2: "0",
+      o3: "0",
+      o4: "1",
+      port: String(sim.port),
+      alias: "First",
+      site: sim.site,
+    });
+    app.serverSetup.ok();
     await app.reach("login");
     const servers = await storedServers(ports);
     expect(servers.map((s) => [s.alias, s.use])).toEqual([
@@ -225,7 +233,7 @@ describe("probe and storing", () => {
     expect(ports.lines).not.toContain("COMPLETADO ... COMPLETADO");
     await settle();
     expect(await storedServers(ports)).toEqual([]);
-    expect(app.navigator.current.value?.id).toBe("ip");
+    expect(app.navigator.current.value?.id).toBe("server-setup");
     expect([c.octets.map((o) => o.value).join("."), c.port.value, c.alias.value, c.site.value]).toEqual([
       "127.0.0.1",
       port,
@@ -264,7 +272,7 @@ describe("probe and storing", () => {
     expect(ports.lines.slice(lines)).toEqual(["COMPLETADO ... COMPLETADO"]);
     expect(c.ctx.ui.messageText.value).toBeNull();
     expect(c.ctx.ui.busy.value).toBe(false);
-    expect(app.navigator.current.value?.id).toBe("ip");
+    expect(app.navigator.current.value?.id).toBe("server-setup");
   });
 });
 
@@ -294,8 +302,8 @@ describe("a device that cannot keep a server", () => {
 
   it.each(
     devices.flatMap((d) => [
-      { ...d, language: "en-US", texts: ipTexts.en },
-      { ...d, language: "es-ES", texts: ipTexts.es },
+      { ...d, language: "en-US", texts: serverSetupTexts.en },
+      { ...d, language: "es-ES", texts: serverSetupTexts.es },
     ]),
   )("$name: Ok says so ($language), probes nothing and stores nothing", async (device) => {
     const { c, ports } = await setupForm(device.language, "sql" in device ? device.sql : undefined);
@@ -326,11 +334,11 @@ describe("modes", () => {
     const ports = testPorts({ settings: { ZeltoTools_newServer: "1" } });
     await seedServers(ports, sim, [{ alias: "First", use: "1", pin: "1234" }]);
     const app = signinScreens(ports);
-    await app.open("ip");
+    await app.open("server-setup");
     await settle();
-    expect(app.ip.addMode.value).toBe(true);
+    expect(app.serverSetup.addMode.value).toBe(true);
     expect(ports.settings.map.get("ZeltoTools_newServer")).toBe("0");
-    app.ip.goMenu();
+    app.serverSetup.goMenu();
     await app.reach("menu");
     expect((await storedServers(ports)).map((s) => [s.alias, s.use])).toEqual([["First", "1"]]);
   });
@@ -338,24 +346,31 @@ describe("modes", () => {
 
 describe("the first screen a person sees, as the start's placeholder waits for it", () => {
   it.each([
-    ["no server: routing keeps the form", [], {}, true, "kept", ["ip"]],
-    ["a server signed out: the login opens", [{ alias: "A", use: "1" }], {}, true, "routed", ["ip", "login"]],
-    ["a server signed in: the menu opens", [{ alias: "A", use: "1", pin: "1234" }], {}, true, "routed", ["ip", "menu"]],
+    ["no server: routing keeps the form", [], {}, true, "kept", ["server-setup"]],
+    ["a server signed out: the login opens", [{ alias: "A", use: "1" }], {}, true, "routed", ["server-setup", "login"]],
+    [
+      "a server signed in: the menu opens",
+      [{ alias: "A", use: "1", pin: "1234" }],
+      {},
+      true,
+      "routed",
+      ["server-setup", "menu"],
+    ],
     [
       "add mode: the form stays though a server is active",
       [{ alias: "A", use: "1" }],
       { ZeltoTools_newServer: "1" },
       true,
       "shown",
-      ["ip"],
+      ["server-setup"],
     ],
-    ["no network: the form stays with its dialog", [{ alias: "A", use: "1" }], {}, false, "shown", ["ip"]],
+    ["no network: the form stays with its dialog", [{ alias: "A", use: "1" }], {}, false, "shown", ["server-setup"]],
   ] as const)("%s", async (_, servers, settings, online, first, screens) => {
     const ports = testPorts({ settings: { ...settings } });
     ports.device.online = online;
     await seedServers(ports, sim, servers);
     const app = signinScreens(ports);
-    app.navigator.navigate("ip");
+    app.navigator.navigate("server-setup");
     await until(() => app.navigator.firstScreen.value !== null);
     await settle();
     expect(app.navigator.firstScreen.value).toBe(first);

@@ -3,12 +3,12 @@ import { baseUrl } from "../../net/address";
 import { sendRequest } from "../../net/frame";
 import { type Language, languageOf, textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
-import { existsData, obtenerVariablesNewServer } from "../../shell/routing";
+import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
 import type { ScreenContext } from "../../shell/screen";
 import { errorText, type LocalDatabase, NoDatabaseError, onInit, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { insertActiveServer } from "../../storage/servers";
-import { ipTexts } from "./texts";
+import { serverSetupTexts } from "./texts";
 
 /** The service suffix that every stored site carries. */
 export const serviceSuffix = "/WCFZeltoReports.svc";
@@ -45,34 +45,34 @@ export class ServerSetupController {
   constructor(readonly ctx: ScreenContext) {}
 
   get texts() {
-    return textsFor(ipTexts, this.language.value);
+    return textsFor(serverSetupTexts, this.language.value);
   }
 
-  deteclenguageIp(): void {
+  detectLanguage(): void {
     this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
-  checkNetConnection(): boolean {
+  isOnline(): boolean {
     return this.ctx.ports.device.isOnline();
   }
 
   /** Device ready: language, database, network check, then the new-server flag and routing. */
   deviceReady(): void {
     const { ctx } = this;
-    this.deteclenguageIp();
+    this.detectLanguage();
     const db = onInit(ctx.ports.sql, ctx.ports.log);
     this.db = db;
-    if (!this.checkNetConnection()) {
-      void ctx.ui.open("noConnection", null).then(() => this.buttonExitApp());
+    if (!this.isOnline()) {
+      void ctx.ui.open("noConnection", null).then(() => this.exitApp());
       ctx.firstScreenShown?.(false);
       return;
     }
-    if (obtenerVariablesNewServer(ctx.settings) === 1) {
+    if (takeNewServerFlag(ctx.settings) === 1) {
       this.addMode.value = true;
       ctx.firstScreenShown?.(false);
       return;
     }
-    void existsData(db, ctx.ports.log).then(
+    void routeByActiveServer(db, ctx.ports.log).then(
       ctx.scope.guard((target) => {
         if (target) {
           ctx.navigate(target);
@@ -83,7 +83,7 @@ export class ServerSetupController {
     );
   }
 
-  buttonExitApp(): void {
+  exitApp(): void {
     this.ctx.exitApp();
   }
 
@@ -138,7 +138,7 @@ export class ServerSetupController {
       return;
     }
     const probe = () =>
-      this.validIP(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
+      this.probeServer(octets.join("."), this.port.value, this.alias.value, this.site.value + serviceSuffix);
     // Busy from the press on, so that a second press starts nothing while the device is asked.
     void this.ctx.ui.whileBusy(async () => {
       const problem = await this.storageProblem();
@@ -169,7 +169,7 @@ export class ServerSetupController {
   }
 
   /** Probes the service at the typed address; only a confirmed server is stored. */
-  async validIP(ip: string, port: string, alias: string, site: string): Promise<void> {
+  async probeServer(ip: string, port: string, alias: string, site: string): Promise<void> {
     const db = this.db;
     if (!db) return;
     const base = baseUrl({ ip, port, site });
@@ -181,7 +181,7 @@ export class ServerSetupController {
         baseUrl: base,
         onReply: async () => {
           this.ctx.ports.log.line("COMPLETADO ... COMPLETADO");
-          await this.insertUrlBase(ip, port, urlBase, alias, "1", site, "");
+          await this.storeServer(ip, port, urlBase, alias, "1", site, "");
         },
       },
     );
@@ -192,7 +192,7 @@ export class ServerSetupController {
    * set to "0" first, in the same transaction as the insert, so that exactly
    * one record is in use afterwards. The login screen follows the commit.
    */
-  async insertUrlBase(
+  async storeServer(
     ip: string,
     port: string,
     urlBase: string,

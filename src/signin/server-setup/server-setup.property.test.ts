@@ -143,7 +143,7 @@ test("ip under generated replies to the Country/ probe", { timeout: 120_000 }, a
           {
             ...device,
             ...opening,
-            id: "ip",
+            id: "server-setup",
             make: (ctx) => new ServerSetupController(ctx),
             actions: moves,
             allowedTables: setupChanges,

@@ -1,6 +1,6 @@
 import type { Texts } from "../../shell/language";
 
-export const ipTexts = {
+export const serverSetupTexts = {
   en: {
     welcome: "Welcome",
     addressLabel: "Enter IP Address",

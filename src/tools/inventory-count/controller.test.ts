@@ -156,8 +156,8 @@ async function start(device: Device, via: "fresh" | "nav" = "fresh") {
       screenLoaded: () => void controller.screenLoaded(),
     };
   };
-  const nav = testNavigator(device.ports, { module2: factory, scan2: createScanScreen });
-  if (via === "fresh") nav.navigator.navigate("module2");
+  const nav = testNavigator(device.ports, { "inventory-count": factory, "inventory-count-scan": createScanScreen });
+  if (via === "fresh") nav.navigator.navigate("inventory-count");
   await until(() => c !== undefined);
   await settle();
   /** The count screen started last on this navigator (a return from the scanner starts a new one). */
@@ -187,7 +187,7 @@ async function save(c: InventoryCountController, area: string, item: string, qua
 
 /** A row's delete button, then the person's answer to the question it asks. */
 async function answerDelete(c: InventoryCountController, id: number, yes: boolean): Promise<void> {
-  const asked = c.modalDeleteItem(id);
+  const asked = c.askDeleteLine(id);
   const question = c.ctx.ui.top;
   expect(question?.kind).toBe("confirm");
   question?.answer(yes);
@@ -326,8 +326,8 @@ describe("saving a line", () => {
   test("a second press before the first line is verified stores the line once", async () => {
     const { c } = await open();
     fill(c, "A1", sku, "5");
-    const first = c.saveProduct();
-    const second = c.saveProduct();
+    const first = c.saveLine();
+    const second = c.saveLine();
     await Promise.all([first, second]);
     expect(rows(c)).toEqual([["A1", sku, "5"]]);
     expect(sim.control.requests().filter((r) => r.method === "POST")).toHaveLength(1);
@@ -493,7 +493,7 @@ describe("the scan trip", () => {
     fill(c, area, "typed but not kept", quantity);
     device.ports.scanReports.push({ kind: "result", text: barcode });
     c.goScan();
-    await until(() => nav.started.join() === "module2,scan2,module2");
+    await until(() => nav.started.join() === "inventory-count,inventory-count-scan,inventory-count");
     await settle();
     const back = latest();
     expect(back).not.toBe(c);
@@ -519,7 +519,7 @@ describe("the scan trip", () => {
     c.goScan();
     expect(c.ctx.ui.messageText.value).toBe(shellTexts.en.settingsFull);
     await settle();
-    expect(nav.started).toEqual(["module2"]);
+    expect(nav.started).toEqual(["inventory-count"]);
     expect(fields(c)).toEqual(["A1", "half", "3"]);
     expect(Object.fromEntries(device.ports.settings.map)).toEqual(before);
   });
@@ -534,9 +534,9 @@ describe("the scan trip", () => {
     if (how === "error") device.ports.scanReports.push({ kind: "error", error: { name: "ScanCancelled" } });
     else device.ports.scanner.scan = () => new Promise(() => {});
     c.goScan();
-    await until(() => nav.started.includes("scan2"));
+    await until(() => nav.started.includes("inventory-count-scan"));
     if (how === "back") device.ports.device.pressBack();
-    await until(() => nav.started.join() === "module2,scan2,module2");
+    await until(() => nav.started.join() === "inventory-count,inventory-count-scan,inventory-count");
     await settle();
     expect(fields(latest())).toEqual(["A1", "", "3"]);
   });
@@ -550,7 +550,7 @@ describe("the export", () => {
     await save(c, "A1", barcode, " 4");
     fill(c, "half", "", "");
     const before = ports.lines.length;
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.text("Download", "203103050907.txt")).toBe(
       `Área,${sku},3\r\nNiño, caja 2,${alu},12 cajas\r\nA1,${barcode}, 4\r\n`,
     );
@@ -566,7 +566,7 @@ describe("the export", () => {
 
   test("no lines write an empty file and say so", async () => {
     const { c, files } = await open({ language: "es-ES" });
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.text("Download", "203103050907.txt")).toBe("");
     expect(c.ctx.ui.messageText.value).toBe("Se guardo el archivo\nEn Archivos: 203103050907.txt");
     expect(c.total.value).toBe("0");
@@ -579,17 +579,17 @@ describe("the export", () => {
   ])("at %s the file is %s", async (date, name) => {
     const { c, files, now } = await open();
     now.value = date;
-    expect(c.getNameFile()).toBe(name.slice(0, 12));
-    await c.ExportFile();
+    expect(c.exportFileName()).toBe(name.slice(0, 12));
+    await c.exportFile();
     expect([...(files.folders.get("Download")?.keys() ?? [])]).toEqual([name]);
   });
 
   test("a second export in the same minute keeps the first file", async () => {
     const { c, files } = await open();
     await save(c, "A1", sku, "1");
-    await c.ExportFile();
+    await c.exportFile();
     await save(c, "A2", sku, "2");
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},1\r\n`);
     expect(files.text("Download", "203103050907-2.txt")).toBe(`A2,${sku},2\r\n`);
   });
@@ -601,14 +601,14 @@ describe("the export", () => {
     fill(c, "half", "typed", "");
     files.fail(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
     const before = ports.lines.length;
-    await c.ExportFile();
+    await c.exportFile();
     expect(ports.lines.slice(before)).toEqual(["Write failed: The quota has been exceeded."]);
     expect(c.ctx.ui.messageText.value).toBe(null);
     expect(rows(c)).toHaveLength(2);
     expect(c.total.value).toBe("7");
     expect(fields(c)).toEqual(["half", "typed", ""]);
     files.fail(null);
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nA2,${sku},4\r\n`);
   });
 
@@ -616,7 +616,7 @@ describe("the export", () => {
     const { c, files } = await open();
     await save(c, "A1", sku, "3");
     const release = files.holdWrites();
-    const exported = c.ExportFile();
+    const exported = c.exportFile();
     await settle();
     await save(c, "A2", alu, "5");
     release();
@@ -630,8 +630,8 @@ describe("the export", () => {
     const { c, files } = await open();
     await save(c, "A1", sku, "3");
     const release = files.holdWrites();
-    const first = c.ExportFile();
-    const second = c.ExportFile();
+    const first = c.exportFile();
+    const second = c.exportFile();
     release();
     await Promise.all([first, second]);
     expect([...(files.folders.get("Download")?.keys() ?? [])]).toEqual(["203103050907.txt"]);
@@ -685,7 +685,7 @@ describe("a database that refuses", () => {
     await save(c, "A1", sku, "3");
     await c.db!.execute("DROP TABLE ITEM");
     const before = ports.lines.length;
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.folders.size).toBe(0);
     expect(ports.lines.slice(before)).toEqual([]);
     expect(c.ctx.ui.messageText.value).toBe(null);
@@ -696,7 +696,7 @@ describe("a database that refuses", () => {
     const { c, files } = await open();
     await save(c, "A1", sku, "3");
     await c.db!.execute("CREATE TRIGGER keep BEFORE DELETE ON ITEM BEGIN SELECT RAISE(ABORT, 'read only'); END");
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\n`);
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(c.total.value).toBe("3");
@@ -757,7 +757,7 @@ describe("a long count", () => {
     const device = await newDevice();
     await seed(device, 700);
     const { c } = await start(device);
-    await c.ExportFile();
+    await c.exportFile();
     const text = device.files.text("Download", "203103050907.txt")!;
     expect(text.split("\r\n")).toHaveLength(701);
     expect(text.startsWith(`P0,${sku},1 cajas\r\n`)).toBe(true);
@@ -783,7 +783,7 @@ describe("control characters at the field", () => {
       await c.enterKey("quantity");
       expect(sent().map((r) => r.body)).toEqual([JSON.stringify({ CodeProduct: kept })]);
       expect(rows(c)).toEqual([["A1", kept, "3"]]);
-      await c.ExportFile();
+      await c.exportFile();
       expect(files.text("Download", "203103050907.txt")).toBe(`A1,${kept},3\r\n`);
     },
   );
@@ -805,7 +805,7 @@ describe("control characters at the field", () => {
       sku,
       "1",
     ]);
-    await c.ExportFile();
+    await c.exportFile();
     expect(files.text("Download", "203103050907.txt")).toBe(`A1,210101X,3\r\nA2,${sku},1\r\n`);
     expect(c.count.value).toBe(0);
   });
@@ -836,7 +836,7 @@ describe("a line deleted meanwhile elsewhere", () => {
     ]);
     expect(one.total.value).toBe("10");
     expect(fields(one)).toEqual(["half", "", ""]);
-    await one.ExportFile();
+    await one.exportFile();
     expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nB1,${barcode},7\r\n`);
   });
 
@@ -876,9 +876,9 @@ describe("the exported files", () => {
     const { c } = opened;
     await save(c, "A1", sku, "3");
     await save(c, "A2", alu, "5");
-    await c.ExportFile();
+    await c.exportFile();
     await save(c, "B1", barcode, "1");
-    await c.ExportFile();
+    await c.exportFile();
     c.ctx.ui.closeMessage();
     await c.exported.show();
     return opened;

@@ -2,7 +2,7 @@ import { batch, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { verifyProductReply } from "../../net/reply";
-import { languageOf, textsFor } from "../../shell/language";
+import { textsFor } from "../../shell/language";
 import type { ScreenContext } from "../../shell/screen";
 import { startTool, ToolController } from "../../shell/tool";
 import { errorText } from "../../storage/database";
@@ -27,7 +27,7 @@ import {
 } from "./count";
 import { ExportedFiles } from "./exported-files";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
-import { module2Texts } from "./texts";
+import { inventoryCountTexts } from "./texts";
 
 export type Field = "area" | "item" | "quantity";
 
@@ -55,7 +55,7 @@ function fileErrorText(error: unknown): string {
 }
 
 /**
- * The physical inventory count (`module2`): count lines of area, item and
+ * The physical inventory count (`inventory-count`): count lines of area, item and
  * quantity, each item verified with the server before it is stored in ITEM,
  * listed with their total, deleted one by one, and exported to a file.
  */
@@ -90,29 +90,25 @@ export class InventoryCountController extends ToolController {
   }
 
   private get texts() {
-    return textsFor(module2Texts, this.language.value);
+    return textsFor(inventoryCountTexts, this.language.value);
   }
 
   /** The start: language, database, layout, hand-offs, the list; then the Enter keys act. */
   screenLoaded(): Promise<void> {
-    startTool(this, () => this.deteclenguageModule2());
-    const shown = this.showInTableItems();
+    startTool(this);
+    const shown = this.showLines();
     this.started = true;
     return shown;
   }
 
-  deteclenguageModule2(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
-  }
-
   /** The count list measures its rows again whenever the window changes. */
-  override responsive_window(): void {
-    super.responsive_window();
+  override fitWindow(): void {
+    super.fitWindow();
     this.viewport.value = this.ctx.ports.device.windowSize();
   }
 
   /** Title, then the two hand-offs: the first-use path only while the scan key was never written. */
-  override checkValuesLocalStorage(): void {
+  override readSettings(): void {
     const s = this.ctx.settings;
     this.title.value = s.ZeltoTools_titleMod2.get() ?? "";
     if (s.ZeltoTools_modulo2data.get() === null) s.ZeltoTools_modulo2data.set("");
@@ -152,7 +148,7 @@ export class InventoryCountController extends ToolController {
       // The field lets go of the focus first, so that a message or the busy
       // indicator of the save gives it back to no field when it closes.
       this.moveFocus(null);
-      return this.saveProduct();
+      return this.saveLine();
     }
     return Promise.resolve();
   }
@@ -233,7 +229,7 @@ export class InventoryCountController extends ToolController {
     });
   }
 
-  showInTableItems(): Promise<void> {
+  showLines(): Promise<void> {
     return this.redraw({ clearFields: false, toEnd: false }).finally(() => {
       this.loaded.value = true;
     });
@@ -242,7 +238,7 @@ export class InventoryCountController extends ToolController {
   /** The entry checks in their order; the first that fails shows its message. */
   private saving = false;
 
-  saveProduct(): Promise<void> {
+  saveLine(): Promise<void> {
     // A second save while a line is being verified would store it twice.
     if (this.saving) return Promise.resolve();
     const t = this.texts;
@@ -262,13 +258,13 @@ export class InventoryCountController extends ToolController {
       return Promise.resolve();
     }
     this.saving = true;
-    return this.getDataCode(item, area, quantity).finally(() => {
+    return this.verifyAndSave(item, area, quantity).finally(() => {
       this.saving = false;
     });
   }
 
   /** Verifies the code with the server, then stores the line exactly as typed and redraws. */
-  async getDataCode(item: string, area: string, quantity: string): Promise<void> {
+  async verifyAndSave(item: string, area: string, quantity: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     const frame = this.frame();
@@ -318,16 +314,16 @@ export class InventoryCountController extends ToolController {
   }
 
   /** A row's delete button: asks first; Yes deletes the line as the list showed it. */
-  async modalDeleteItem(id: number): Promise<void> {
+  async askDeleteLine(id: number): Promise<void> {
     const line = this.rows.value.lines.find((l) => l.Id === id) ?? null;
-    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.deleteItem(line);
+    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.deleteShownLine(line);
   }
 
   /**
    * Yes of the confirmation: deletes `line` while it is still as the list
    * showed it, then redraws with empty fields.
    */
-  deleteItem(line: CountLine | null): Promise<void> {
+  deleteShownLine(line: CountLine | null): Promise<void> {
     try {
       if (!line) return this.lineGone();
       return this.db!.transaction([
@@ -362,11 +358,11 @@ export class InventoryCountController extends ToolController {
     if (!this.ctx.settings.store({ ZeltoTools_modulo2data: joinEntryHandOff(this.area.value, this.quantity.value) })) {
       return;
     }
-    this.ctx.navigate("scan2");
+    this.ctx.navigate("inventory-count-scan");
   }
 
   /** YYYYMMDDHHMM of the device's local time now. */
-  getNameFile(): string {
+  exportFileName(): string {
     return nameFileAt(this.ctx.ports.clock.now());
   }
 
@@ -375,7 +371,7 @@ export class InventoryCountController extends ToolController {
    * only once the file is written, deletes exactly the lines it holds. One
    * export runs at a time, so no line goes into two files.
    */
-  async ExportFile(): Promise<void> {
+  async exportFile(): Promise<void> {
     if (this.exporting.value) return;
     this.exporting.value = true;
     try {
@@ -397,7 +393,7 @@ export class InventoryCountController extends ToolController {
       return;
     }
     const content = exportContent(lines);
-    const name = this.getNameFile();
+    const name = this.exportFileName();
     let written: string;
     try {
       written = (await ctx.ports.files.writeNewTextFile(exportFolder, `${name}.txt`, content)).name;

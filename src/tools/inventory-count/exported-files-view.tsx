@@ -1,11 +1,11 @@
 import { Dialog, DialogButton } from "../../shell/dialogs";
 import { type Language, textsFor } from "../../shell/language";
 import { type ExportedFiles, formatBytes, formatFileTime } from "./exported-files";
-import { module2Texts } from "./texts";
+import { inventoryCountTexts } from "./texts";
 
 /** The exported files, newest first, with the storage they take and what the browser keeps. */
 export function ExportedFilesDialog({ files, language }: { files: ExportedFiles; language: Language }) {
-  const t = textsFor(module2Texts, language);
+  const t = textsFor(inventoryCountTexts, language);
   const size = (bytes: number) => formatBytes(bytes, language);
   const storage = files.storage.value;
   const persisted = files.persisted.value;

@@ -2,7 +2,7 @@ import { batch, signal } from "@preact/signals";
 import type { StorageEstimate } from "../../platform/ports";
 import type { ScreenContext } from "../../shell/screen";
 import { fileLineCount } from "./count";
-import type { module2Texts } from "./texts";
+import type { inventoryCountTexts } from "./texts";
 
 /** One file an export wrote, as the list shows it. */
 export interface ExportedFile {
@@ -14,7 +14,7 @@ export interface ExportedFile {
   readonly lines: number | null;
 }
 
-type CountTexts = (typeof module2Texts)["en"];
+type CountTexts = (typeof inventoryCountTexts)["en"];
 
 declare module "../../shell/ui" {
   interface DialogKinds {

@@ -69,7 +69,7 @@ const actions: fc.Arbitrary<Action[]> = withLeaving(
               const lines = c.rows.value.lines;
               const id = lines[i % lines.length]!.Id;
               world.marks.push(`asked ${id}`);
-              void c.modalDeleteItem(id);
+              void c.askDeleteLine(id);
             },
           ),
         ),
@@ -188,7 +188,7 @@ test("module2 under generated replies to Mod2VerifyProduct/POST", { timeout: 120
           s,
           {
             ...device,
-            id: "module2",
+            id: "inventory-count",
             make: (ctx) => new InventoryCountController(ctx),
             actions: moves,
             prepare: async (world) => {

@@ -1,7 +1,7 @@
 import type { Texts } from "../../shell/language";
 
 /** The count screen's texts; Spanish when the device's language is "es". */
-export const module2Texts: Texts<{
+export const inventoryCountTexts: Texts<{
   returnButton: string;
   area: string;
   item: string;

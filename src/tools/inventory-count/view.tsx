@@ -7,7 +7,7 @@ import { ToolView } from "../../shell/tool-view";
 import type { Field, InventoryCountController } from "./controller";
 import { CountList } from "./count-list";
 import { ExportedFilesDialog } from "./exported-files-view";
-import { module2Texts } from "./texts";
+import { inventoryCountTexts } from "./texts";
 import "./inventory-count.css";
 
 function isEnter(e: KeyboardEvent): boolean {
@@ -70,7 +70,7 @@ function EntryField({ id, label, value, inputRef, hint, onText, onEnter }: Entry
 }
 
 export function InventoryCountView({ c }: { c: InventoryCountController }) {
-  const t = textsFor(module2Texts, c.language.value);
+  const t = textsFor(inventoryCountTexts, c.language.value);
   const refs: Record<Field, RefObject<HTMLInputElement>> = {
     area: useRef<HTMLInputElement>(null),
     item: useRef<HTMLInputElement>(null),
@@ -142,7 +142,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           endSerial={c.scrollToEnd.value}
           viewport={c.viewport.value}
           busy={!c.loaded.value}
-          onDelete={(id) => void c.modalDeleteItem(id)}
+          onDelete={(id) => void c.askDeleteLine(id)}
           onRange={(first, last) => c.requestRows(first, last)}
         />
         <div class="m2-total">
@@ -152,7 +152,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           </output>
         </div>
         <div class="m2-actions">
-          <button type="button" class="primary" disabled={c.exporting.value} onClick={() => void c.ExportFile()}>
+          <button type="button" class="primary" disabled={c.exporting.value} onClick={() => void c.exportFile()}>
             {t.exportButton}
           </button>
           <button type="button" class="primary" onClick={() => c.goScan()}>

@@ -4,9 +4,9 @@ import { seedActiveServer, type TestPorts, testPorts } from "../../../test/suppo
 import { settle, startController, until } from "../../../test/support/screens";
 import { onInit } from "../../storage/database";
 import { noResult, PinLookupController } from "./controller";
-import { modulePinTexts } from "./texts";
+import { pinLookupTexts } from "./texts";
 
-const missingValue = modulePinTexts.en.missingValue;
+const missingValue = pinLookupTexts.en.missingValue;
 
 const endpoint = "GetPIN/POST";
 let sim: Simulator;
@@ -29,7 +29,7 @@ async function open(options: { language?: string; settings?: Record<string, stri
     settings: options.settings ?? { ZeltoTools_employeeCode: "1001", ZeltoTools_titleModPIN: "PIN Lookup" },
   });
   await seedServer(ports);
-  const { c, nav } = await startController(ports, "modulepin", (ctx) => new PinLookupController(ctx));
+  const { c, nav } = await startController(ports, "pin-lookup", (ctx) => new PinLookupController(ctx));
   return { c, ports, nav };
 }
 

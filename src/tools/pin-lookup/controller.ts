@@ -1,9 +1,9 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { type PinReply, pinReply } from "../../net/reply";
-import { languageOf, textsFor } from "../../shell/language";
+import { textsFor } from "../../shell/language";
 import { startTool, ToolController } from "../../shell/tool";
-import { modulePinTexts } from "./texts";
+import { pinLookupTexts } from "./texts";
 
 /** What the result box shows: "***" dimmed until a lookup succeeds. */
 export interface PinResult {
@@ -14,12 +14,12 @@ export interface PinResult {
 
 // The same in both languages.
 export const noResult: PinResult = {
-  fullName: modulePinTexts.en.noValue,
-  pin: modulePinTexts.en.noValue,
+  fullName: pinLookupTexts.en.noValue,
+  pin: pinLookupTexts.en.noValue,
   dimmed: true,
 };
 
-/** The PIN lookup screen (`modulepin`). */
+/** The PIN lookup screen (`pin-lookup`). */
 export class PinLookupController extends ToolController {
   readonly userName = signal("");
   readonly password = signal("");
@@ -29,16 +29,12 @@ export class PinLookupController extends ToolController {
   protected readonly titleKey = "ZeltoTools_titleModPIN";
 
   screenLoaded(): void {
-    startTool(this, () => this.deteclenguageModulePIN());
+    startTool(this);
     this.focusUserName.value++;
   }
 
-  deteclenguageModulePIN(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
-  }
-
   private get texts() {
-    return textsFor(modulePinTexts, this.language.value);
+    return textsFor(pinLookupTexts, this.language.value);
   }
 
   /** The Get Pin button: both fields must hold text (untrimmed: blanks count). */
@@ -49,16 +45,16 @@ export class PinLookupController extends ToolController {
       this.ctx.ui.showMessage(this.texts.checkFields, userName === "" ? "modulepin-user" : "modulepin-password");
       return;
     }
-    void this.requestPIN(userName, password);
+    void this.lookUpPin(userName, password);
   }
 
   /** Enter in the password field sends the texts as they are, empty ones included. */
   passwordEnter(): void {
-    void this.requestPIN(this.userName.value, this.password.value);
+    void this.lookUpPin(this.userName.value, this.password.value);
   }
 
   /** Sends GetPIN/POST and shows the result. Neither the password nor the PIN is ever logged. */
-  requestPIN(userName: string, password: string): Promise<void> {
+  lookUpPin(userName: string, password: string): Promise<void> {
     const { ctx } = this;
     return this.request("GetPIN/POST", {
       record: () => ({

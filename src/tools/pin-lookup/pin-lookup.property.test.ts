@@ -63,7 +63,7 @@ test("modulepin under generated replies to GetPIN/POST", { timeout: 120_000 }, a
         s,
         {
           ...device,
-          id: "modulepin",
+          id: "pin-lookup",
           make: (ctx) => new PinLookupController(ctx),
           actions: moves,
         },

@@ -1,6 +1,6 @@
 import type { Texts } from "../../shell/language";
 
-export const modulePinTexts = {
+export const pinLookupTexts = {
   en: {
     returnButton: "Return",
     missingValue: "—",

@@ -2,11 +2,11 @@ import { useEffect, useRef } from "preact/hooks";
 import { textsFor } from "../../shell/language";
 import { fillHeight, ToolView } from "../../shell/tool-view";
 import type { PinLookupController } from "./controller";
-import { modulePinTexts } from "./texts";
+import { pinLookupTexts } from "./texts";
 import "./pin-lookup.css";
 
 export function PinLookupView({ c }: { c: PinLookupController }) {
-  const t = textsFor(modulePinTexts, c.language.value);
+  const t = textsFor(pinLookupTexts, c.language.value);
   const userField = useRef<HTMLInputElement>(null);
   const focusRequest = c.focusUserName.value;
   useEffect(() => {

@@ -69,13 +69,13 @@ async function open(options: Options = {}) {
   ports.lines.length = 0;
   const made: ProductLookupController[] = [];
   const { navigator, started } = testNavigator(ports, {
-    module1: (ctx) => {
+    "product-lookup": (ctx) => {
       const c = new ProductLookupController(ctx);
       made.push(c);
       return productLookupScreen(c);
     },
   });
-  navigator.navigate("module1");
+  navigator.navigate("product-lookup");
   await until(() => made.length === 1);
   const c = made[0]!;
   return { ports, navigator, started, made, c, ui: c.ctx.ui };
@@ -133,7 +133,7 @@ describe("module1 start", () => {
 
     navigator.navigate("menu");
     await settle();
-    navigator.navigate("module1");
+    navigator.navigate("product-lookup");
     await until(() => made.length === 2);
     await settle();
     expect(requestsTo(sim, "GetInfoProduct/POST")).toHaveLength(1);
@@ -148,7 +148,7 @@ describe("module1 start", () => {
 
   it.each([
     ["Return", (c: ProductLookupController) => c.menu(), "menu"],
-    ["Scan", (c: ProductLookupController) => c.goScan(), "scan"],
+    ["Scan", (c: ProductLookupController) => c.goScan(), "product-lookup-scan"],
   ] as const)("%s leaves for %s and writes nothing", async (_, tap, target) => {
     const { c, started, ports } = await open();
     const before = new Map(ports.settings.map);
@@ -158,7 +158,7 @@ describe("module1 start", () => {
   });
 });
 
-describe("getDataCode", () => {
+describe("lookUpCode", () => {
   it.each([
     ["a store number with a leading zero", { ZeltoTools_StoreNo: "0101" }, { StoreNo: 101, ImageDataBase: 1 }],
     ["a store number without digits", { ZeltoTools_StoreNo: "abc" }, { StoreNo: null, ImageDataBase: 1 }],
@@ -304,9 +304,9 @@ describe("pictures and zoom", () => {
     const { c } = await open({ settings: { ZeltoTools_databaseImage: "0" } });
     await lookUp(c, "210102");
     expect(c.fields.value.picture).toBe(`${sim.url}/pictures/210102.png`);
-    c.zoomImageProduct();
+    c.openZoom();
     expect(c.ctx.ui.isOpen("productPicture")).toBe(true);
-    c.closeZoomImage();
+    c.closeZoom();
     expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
   });
 
@@ -320,19 +320,19 @@ describe("pictures and zoom", () => {
       await lookUp(c, "211101");
       expect(c.fields.value.picture).toBe(notFoundPicture(lang));
       expect(c.fields.value.zoomPicture).toBe("");
-      c.zoomImageProduct();
+      c.openZoom();
       expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
     },
   );
 
   it("does not zoom before any product or after a failed lookup", async () => {
     const { c } = await open();
-    c.zoomImageProduct();
+    c.openZoom();
     expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
     await lookUp(c, "210102");
     sim.control.setFault("GetInfoProduct/POST", { status: 503 });
     await lookUp(c, "210102");
-    c.zoomImageProduct();
+    c.openZoom();
     expect(c.ctx.ui.isOpen("productPicture")).toBe(false);
   });
 });
@@ -340,8 +340,8 @@ describe("pictures and zoom", () => {
 describe("sizes and colours", () => {
   it("does nothing while no product was shown since the start", async () => {
     const { c } = await open();
-    await c.writeListSizes();
-    await c.writeListColors();
+    await c.requestSizes();
+    await c.requestColors();
     await settle();
     expect(sim.control.requests()).toEqual([]);
     expect(c.ctx.ui.isOpen("productSizes") || c.ctx.ui.isOpen("productColors")).toBe(false);
@@ -350,14 +350,14 @@ describe("sizes and colours", () => {
   it("sends a style code without digits as null", async () => {
     const { c, ports } = await open();
     ports.settings.map.set("ZeltoTools_StyleCode", "x");
-    await c.writeListSizes();
+    await c.requestSizes();
     expect(requestsTo(sim, "GetSizeCode/POST").map((r) => r.body)).toEqual(['{"StyleCode":null}']);
   });
 
   it("lists the sizes with the current one marked, and a single size lists nothing", async () => {
     const { c, ui } = await open();
     await lookUp(c, "210102");
-    await c.writeListSizes();
+    await c.requestSizes();
     expect(bodiesTo("GetSizeCode/POST")).toEqual([{ StyleCode: 2101 }]);
     expect(c.ctx.ui.isOpen("productSizes")).toBe(true);
     expect(c.sizes.value.entries.map((e) => [e.text, e.marked])).toEqual([
@@ -369,7 +369,7 @@ describe("sizes and colours", () => {
     c.closeSizes();
 
     await lookUp(c, "211001");
-    await c.writeListSizes();
+    await c.requestSizes();
     expect([c.sizes.value, c.ctx.ui.isOpen("productSizes")]).toEqual([{ entries: [] }, false]);
     expect(ui.messageText.value).toBeNull();
   });
@@ -378,7 +378,7 @@ describe("sizes and colours", () => {
     const { c } = await open();
     await lookUp(c, "210206");
     expect(c.currentColorCode).toBe(12);
-    await c.writeListColors();
+    await c.requestColors();
     expect(c.colors.value.entries.map((e) => [e.code, e.text, e.marked])).toEqual([
       [11, "Sky Blue", false],
       [12, "White", true],
@@ -390,14 +390,14 @@ describe("sizes and colours", () => {
     sim.control.setFault("GetSizeCode/POST", { body: { quantity: 2, data: [{ SizeCode: "A" }, { SizeCode: "B" }] } });
     const { c } = await open();
     await lookUp(c, "210102");
-    await c.writeListSizes();
+    await c.requestSizes();
     expect(c.sizes.value.entries.map((e) => e.marked)).toEqual([false, false]);
   });
 
   it("choosing the current size still asks, and shows the variant with the SKU and ALU line", async () => {
     const { c } = await open();
     await lookUp(c, barcodeOf(210102));
-    await c.writeListSizes();
+    await c.requestSizes();
     const shown = c.setSize("M", 1);
     expect(c.ctx.ui.isOpen("productSizes")).toBe(false);
     await shown;
@@ -412,7 +412,7 @@ describe("sizes and colours", () => {
     const { c, ports } = await open({ settings: { ZeltoTools_databaseImage: "0" } });
     await lookUp(c, "210301");
     expect(c.currentSizeCode).toBe(28);
-    await c.writeListColors();
+    await c.requestColors();
     await c.setColor("BLK", 1);
     expect(requestsTo(sim, "GetProductSizeColor/POST")[0]!.body).toBe(
       '{"StyleCode":2103,"StoreNo":101,"SizeCode":28,"ColorCode":"BLK","ImageDataBase":0}',
@@ -432,7 +432,7 @@ describe("sizes and colours", () => {
   it("ends the line with a slash for an empty ALU", async () => {
     const { c } = await open();
     await lookUp(c, "210801");
-    await c.writeListSizes();
+    await c.requestSizes();
     await c.setSize("M", 1);
     expect(c.fields.value.description[3]).toBe("210802/");
   });
@@ -441,7 +441,7 @@ describe("sizes and colours", () => {
     const { c, ui } = await open({ language: "es-PE" });
     await lookUp(c, "210211");
     const shown = c.fields.value;
-    await c.writeListSizes();
+    await c.requestSizes();
     await c.setSize("XXL", 4);
     expect(ui.messageText.value).toBe("Producto no definido");
     expect(c.fields.value).toBe(shown);
@@ -454,7 +454,7 @@ describe("sizes and colours", () => {
     const shown = c.fields.value;
     sim.control.setFault("GetProductSizeColor/POST", { resetBeforeHeaders: true });
     ports.lines.length = 0;
-    await c.getProductSizeColor("L", "BLK");
+    await c.lookUpVariant("L", "BLK");
     expect(ports.lines[0]).toBe("0");
     expect(ui.messageText.value).toBe("Connection Fail");
     expect(c.fields.value).toBe(shown);
@@ -469,7 +469,7 @@ describe("sizes and colours", () => {
     ports.settings.set = () => {
       throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     };
-    await c.getProductSizeColor("L", "BLK");
+    await c.lookUpVariant("L", "BLK");
     expect(c.fields.value).toBe(shown);
     expect(c.codeField.value).toBe("typed meanwhile");
     expect([c.currentSku, c.currentSizeCode, c.currentColorCode]).toEqual(state);
@@ -482,7 +482,7 @@ describe("sizes and colours", () => {
     await lookUp(c, "210102");
     await lookUp(c, "nothing");
     c.ctx.ui.closeMessage();
-    await c.writeListColors();
+    await c.requestColors();
     expect(bodiesTo("GetColorname/POST")).toEqual([{ StyleCode: 2101 }]);
     expect(c.colors.value.entries.find((e) => e.marked)?.text).toBe("Black");
     await c.setColor("NVY", 2);
@@ -568,7 +568,7 @@ describe("promotions", () => {
 describe("other stores", () => {
   it("sends nothing while no product is shown", async () => {
     const { c } = await open();
-    await c.showOthersStores();
+    await c.showOtherStores();
     await settle();
     expect(sim.control.requests()).toEqual([]);
   });
@@ -576,7 +576,7 @@ describe("other stores", () => {
   it("hides zero-stock rows on first use; the switch shows them and stores its position", async () => {
     const { c, ports } = await open();
     await lookUp(c, "210102");
-    await c.showOthersStores();
+    await c.showOtherStores();
     expect(bodiesTo("GetStoresProduct/POST")).toEqual([{ Sku: 210102, StoreNo: "101" }]);
     const stock = product(210102).stock;
     const { rows, showAll } = c.otherStores.value;
@@ -589,17 +589,17 @@ describe("other stores", () => {
         .map(([, qty]) => [String(qty), qty === 0]),
     );
     expect(ports.settings.map.get("ZeltoTools_showOtherStores")).toBe("0");
-    c.chkAllOtherStores();
+    c.toggleAllOtherStores();
     expect(c.otherStores.value.showAll).toBe(true);
     expect(ports.settings.map.get("ZeltoTools_showOtherStores")).toBe("1");
-    c.chkAllOtherStores();
+    c.toggleAllOtherStores();
     expect(ports.settings.map.get("ZeltoTools_showOtherStores")).toBe("0");
 
     // A full settings store: said, and the switch stays where the stored value is.
     ports.settings.set = () => {
       throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     };
-    c.chkAllOtherStores();
+    c.toggleAllOtherStores();
     expect(c.ctx.ui.messageText.value).toBe(shellTexts.en.settingsFull);
     expect([c.otherStores.value.showAll, ports.settings.map.get("ZeltoTools_showOtherStores")]).toEqual([false, "0"]);
   });
@@ -622,7 +622,7 @@ describe("other stores", () => {
     });
     const { c, ports } = await open({ settings: { ZeltoTools_showOtherStores: stored } });
     await lookUp(c, "210102");
-    await c.showOthersStores();
+    await c.showOtherStores();
     expect({ ...c.otherStores.value, open: c.ctx.ui.isOpen("otherStores") }).toEqual({
       rows: [
         { name: "A", qty: "0", zero: true },
@@ -638,12 +638,12 @@ describe("other stores", () => {
     const { c, ui, ports } = await open();
     await lookUp(c, "210102");
     ports.settings.map.set("ZeltoTools_StoreNo", "999");
-    await c.showOthersStores();
+    await c.showOtherStores();
     expect(bodiesTo("GetStoresProduct/POST")).toEqual([{ Sku: 210102, StoreNo: "999" }]);
     expect(c.ctx.ui.isOpen("otherStores")).toBe(false);
     expect(ui.messageText.value).toBeNull();
     sim.control.setFault("GetStoresProduct/POST", { status: 404 });
-    await c.showOthersStores();
+    await c.showOtherStores();
     expect(ui.messageText.value).toBe("No Connection");
   });
 });

@@ -15,14 +15,14 @@ import {
   sizeCodeReply,
 } from "../../net/reply";
 import type { SystemKind } from "../../platform/ports";
-import { languageOf, textsFor } from "../../shell/language";
+import { textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
 import { startTool, ToolController } from "../../shell/tool";
 import { errorText } from "../../storage/database";
 import { leadingWholeNumber } from "../../storage/number";
 import { readActiveServer } from "../../storage/servers";
 import { codeRuleLine, firstCharacters, pictureSources, sameCode } from "./product-record";
-import { module1Texts } from "./texts";
+import { productLookupTexts } from "./texts";
 
 /** The size or colour button: its text and whether the drop-down mark follows it. */
 export interface ChoiceButton {
@@ -140,7 +140,7 @@ function codeMember(code: ReplyCode): MemberValue {
   return typeof code === "string" ? textMember(code) : numberMember(code);
 }
 
-/** The product lookup screen (`module1`): lookup by code, sizes and colours, promotions and other stores. */
+/** The product lookup screen (`product-lookup`): lookup by code, sizes and colours, promotions and other stores. */
 export class ProductLookupController extends ToolController {
   readonly storeName = signal("");
   /** The code field's text. */
@@ -167,20 +167,20 @@ export class ProductLookupController extends ToolController {
   protected readonly titleKey = "ZeltoTools_titleMod1";
 
   get texts() {
-    return textsFor(module1Texts, this.language.value);
+    return textsFor(productLookupTexts, this.language.value);
   }
 
   // --- start ---------------------------------------------------------------
 
   screenLoaded(): void {
     const { ctx } = this;
-    startTool(this, () => this.deteclenguageReport1());
+    startTool(this);
 
     const scanned = ctx.settings.ZeltoTools_CodeScan.get();
     if (scanned === null || scanned === "") {
       this.focusCode.value++;
     } else {
-      void this.getDataCode(scanned);
+      void this.lookUpCode(scanned);
       // Emptied before the reply: a scanned code is looked up exactly once.
       ctx.settings.ZeltoTools_CodeScan.set("");
     }
@@ -189,11 +189,7 @@ export class ProductLookupController extends ToolController {
     this.enterBound.value = true;
   }
 
-  deteclenguageReport1(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
-  }
-
-  override checkValuesLocalStorage(): void {
+  override readSettings(): void {
     const { settings } = this.ctx;
     if (settings.ZeltoTools_CodeScan.get() === null) settings.ZeltoTools_CodeScan.set("");
     settings.ZeltoTools_StyleCode.set("0");
@@ -202,8 +198,8 @@ export class ProductLookupController extends ToolController {
   }
 
   /** The picture area takes what the window leaves; the header's area is sized as on every tool. */
-  override responsive_window(): void {
-    super.responsive_window();
+  override fitWindow(): void {
+    super.fitWindow();
     const { device } = this.ctx.ports;
     const kind = device.systemKind();
     const height = device.windowSize().height;
@@ -222,7 +218,7 @@ export class ProductLookupController extends ToolController {
   // --- navigation ------------------------------------------------------------
 
   goScan(): void {
-    this.ctx.navigate("scan");
+    this.ctx.navigate("product-lookup-scan");
   }
 
   // --- lookup by code --------------------------------------------------------
@@ -234,10 +230,10 @@ export class ProductLookupController extends ToolController {
       this.ctx.ui.showMessage(this.texts.noCode);
       return;
     }
-    void this.getDataCode(code);
+    void this.lookUpCode(code);
   }
 
-  getDataCode(code: string): Promise<void> {
+  lookUpCode(code: string): Promise<void> {
     const { settings, ports } = this.ctx;
     return this.request("GetInfoProduct/POST", {
       record: () => {
@@ -309,11 +305,11 @@ export class ProductLookupController extends ToolController {
     return leadingWholeNumber(this.ctx.settings.ZeltoTools_StyleCode.get());
   }
 
-  writeListSizes(): Promise<void> {
+  requestSizes(): Promise<void> {
     return this.writeList("GetSizeCode/POST", sizeCodeReply, this.sizes, "productSizes", () => this.currentSizeCode);
   }
 
-  writeListColors(): Promise<void> {
+  requestColors(): Promise<void> {
     return this.writeList(
       "GetColorname/POST",
       colorNameReply,
@@ -352,14 +348,14 @@ export class ProductLookupController extends ToolController {
 
   setSize(code: string, index: number): Promise<void> {
     this.markOnly(this.sizes, index);
-    const shown = this.getProductSizeColor(code, this.currentColorCode);
+    const shown = this.lookUpVariant(code, this.currentColorCode);
     this.closeSizes();
     return shown;
   }
 
   setColor(code: string, index: number): Promise<void> {
     this.markOnly(this.colors, index);
-    const shown = this.getProductSizeColor(this.currentSizeCode, code);
+    const shown = this.lookUpVariant(this.currentSizeCode, code);
     this.closeColors();
     return shown;
   }
@@ -388,7 +384,7 @@ export class ProductLookupController extends ToolController {
   }
 
   /** Asks for the style in the given size and colour; the product shown stays until a variant arrives. */
-  getProductSizeColor(sizeCode: ReplyCode, colorCode: ReplyCode): Promise<void> {
+  lookUpVariant(sizeCode: ReplyCode, colorCode: ReplyCode): Promise<void> {
     const { settings } = this.ctx;
     return this.request("GetProductSizeColor/POST", {
       record: () => ({
@@ -462,7 +458,7 @@ export class ProductLookupController extends ToolController {
     this.ctx.ui.close("productPromotions", undefined);
   }
 
-  showOthersStores(): Promise<void> {
+  showOtherStores(): Promise<void> {
     const { settings } = this.ctx;
     const showAll = leadingWholeNumber(settings.ZeltoTools_showOtherStores.get());
     if (this.currentSku === "0") return Promise.resolve();
@@ -504,7 +500,7 @@ export class ProductLookupController extends ToolController {
     }
   }
 
-  chkAllOtherStores(): void {
+  toggleAllOtherStores(): void {
     if (this.otherStores.value.showAll) this.hideAllOtherStores();
     else this.showAllOtherStores();
   }
@@ -515,14 +511,14 @@ export class ProductLookupController extends ToolController {
 
   // --- zoom ------------------------------------------------------------------
 
-  zoomImageProduct(): void {
+  openZoom(): void {
     if (this.fields.value.zoomPicture === "") return;
     // The title may have wrapped since the last measure: the overlay starts under the bar as it is now.
-    this.responsive_window();
+    this.fitWindow();
     this.openOnce("productPicture");
   }
 
-  closeZoomImage(): void {
+  closeZoom(): void {
     this.ctx.ui.close("productPicture", undefined);
   }
 }

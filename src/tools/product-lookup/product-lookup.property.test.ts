@@ -25,7 +25,7 @@ type Action = UserAction<C>;
 /** A person first closes what covers the screen's own controls: the message, a dialog, the zoom. */
 function uncover(c: C): true {
   c.ctx.ui.closeMessage();
-  c.closeZoomImage();
+  c.closeZoom();
   c.closeSizes();
   c.closeColors();
   c.closePromotions();
@@ -70,10 +70,10 @@ const choose = (which: "sizes" | "colors") => (i: number) =>
   );
 
 const buttons = {
-  "size button": (c: C) => void c.writeListSizes(),
-  "colour button": (c: C) => void c.writeListColors(),
+  "size button": (c: C) => void c.requestSizes(),
+  "colour button": (c: C) => void c.requestColors(),
   Promotions: (c: C) => void c.showPromotionsOfProduct(),
-  "Other Stores": (c: C) => void c.showOthersStores(),
+  "Other Stores": (c: C) => void c.showOtherStores(),
 } as const;
 
 type Button = keyof typeof buttons;
@@ -92,7 +92,7 @@ const showAllSwitch = tap(
   (c) => c.ctx.ui.isOpen("otherStores"),
   (c, world) => {
     world.marks.push("switch");
-    c.chkAllOtherStores();
+    c.toggleAllOtherStores();
   },
 );
 
@@ -102,14 +102,14 @@ const one = (action: fc.Arbitrary<Action>) => action.map((a) => [a]);
 const common = [
   { arbitrary: one(fc.constant(closeMessage<C>())), weight: 1 },
   { arbitrary: one(fc.constant(storageFull<C>())), weight: 1 },
-  { arbitrary: one(fc.constant(control("picture", (c) => c.zoomImageProduct()))), weight: 1 },
+  { arbitrary: one(fc.constant(control("picture", (c) => c.openZoom()))), weight: 1 },
   {
     arbitrary: one(
       fc.constant(
         tap(
           "Close of the zoom",
           (c) => c.ctx.ui.isOpen("productPicture"),
-          (c) => c.closeZoomImage(),
+          (c) => c.closeZoom(),
         ),
       ),
     ),
@@ -389,7 +389,7 @@ test("module1 under generated replies to GetInfoProduct, GetSizeCode, GetColorna
       device(["GetInfoProduct/POST", "GetSizeCode/POST", "GetColorname/POST", "GetProductSizeColor/POST"]),
       variantActions,
       (s, options, moves) =>
-        generatedRun(s, { ...options, id: "module1", make, actions: moves, allowedSettings }, checkScreen),
+        generatedRun(s, { ...options, id: "product-lookup", make, actions: moves, allowedSettings }, checkScreen),
     ),
     300,
   );
@@ -405,7 +405,7 @@ test("module1 under generated replies to GetPromotionsByProductCriteria and GetS
       device(["GetInfoProduct/POST", "GetPromotionsByProductCriteria/POST", "GetStoresProduct/POST"]),
       listActions,
       (s, options, moves) =>
-        generatedRun(s, { ...options, id: "module1", make, actions: moves, allowedSettings }, checkScreen),
+        generatedRun(s, { ...options, id: "product-lookup", make, actions: moves, allowedSettings }, checkScreen),
     ),
     300,
   );
@@ -422,7 +422,7 @@ test("a product whose reply also holds a member nested too deeply to log is show
         {
           plan: { "GetInfoProduct/POST": [reply] },
           settings: { ZeltoTools_StoreNo: "101", ZeltoTools_CodeScan: "210102" },
-          id: "module1",
+          id: "product-lookup",
           make,
           actions: [],
           allowedSettings,

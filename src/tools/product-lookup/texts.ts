@@ -1,6 +1,6 @@
 import type { Texts } from "../../shell/language";
 
-export const module1Texts = {
+export const productLookupTexts = {
   en: {
     returnButton: "Return",
     code: "Code",
@@ -63,4 +63,4 @@ export const module1Texts = {
   },
 } satisfies Texts<Record<string, string>>;
 
-export type Module1Texts = (typeof module1Texts)["en"];
+export type Module1Texts = (typeof productLookupTexts)["en"];

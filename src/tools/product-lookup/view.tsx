@@ -144,8 +144,8 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
 
         <section ref={dataSection} class="data-section">
           <div class="choice-row">
-            <Choice id="module1-size" label={t.size} value={fields.size} onOpen={() => void c.writeListSizes()} />
-            <Choice id="module1-color" label={t.color} value={fields.color} onOpen={() => void c.writeListColors()} />
+            <Choice id="module1-size" label={t.size} value={fields.size} onOpen={() => void c.requestSizes()} />
+            <Choice id="module1-color" label={t.color} value={fields.color} onOpen={() => void c.requestColors()} />
           </div>
           <div class="field-grid">
             <ReadOnlyField id="module1-style" label={t.style} value={fields.style} />
@@ -163,11 +163,11 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
         </section>
 
         <section class="picture-area" style={{ height: `${layout.pictureHeight}px` }}>
-          <button type="button" class="picture-button" aria-label={t.picture} onClick={() => c.zoomImageProduct()}>
+          <button type="button" class="picture-button" aria-label={t.picture} onClick={() => c.openZoom()}>
             {fields.picture !== "" && <img src={fields.picture} alt="" />}
           </button>
           <div class="picture-actions">
-            <button type="button" onClick={() => void c.showOthersStores()}>
+            <button type="button" onClick={() => void c.showOtherStores()}>
               {t.otherStores}
             </button>
             <button type="button" onClick={() => void c.showPromotionsOfProduct()}>
@@ -199,7 +199,7 @@ function lookupDialogs(
         top={layout.zoomTop}
         height={layout.zoomHeight}
         picture={zoomPicture}
-        onClose={() => c.closeZoomImage()}
+        onClose={() => c.closeZoom()}
       />
     ),
     productSizes: () => (
@@ -269,7 +269,7 @@ function lookupDialogs(
           role="switch"
           aria-checked={others.showAll}
           class="switch-line"
-          onClick={() => c.chkAllOtherStores()}
+          onClick={() => c.toggleAllOtherStores()}
         >
           <span>{t.showAll}</span>
           <span class={`switch-track ${others.showAll ? "on" : ""}`} aria-hidden="true">

@@ -5,9 +5,9 @@ import { settle, startController, until } from "../../../test/support/screens";
 import { storeInformationOf } from "../../net/reply";
 import { onInit } from "../../storage/database";
 import { detailsLinesOf, StoreDirectoryController } from "./controller";
-import { module4Texts } from "./texts";
+import { storeDirectoryTexts } from "./texts";
 
-const missingName = module4Texts.en.missingName;
+const missingName = storeDirectoryTexts.en.missingName;
 
 const list = "ListInformationStores/POST";
 const sendPath = "SendInformationStore/POST";
@@ -32,7 +32,7 @@ async function open(options: { language?: string; settings?: Record<string, stri
     settings: options.settings ?? { ZeltoTools_StoreNo: "101" },
   });
   await seedServer(ports);
-  const { c, nav } = await startController(ports, "module4", (ctx) => new StoreDirectoryController(ctx));
+  const { c, nav } = await startController(ports, "store-directory", (ctx) => new StoreDirectoryController(ctx));
   await until(() => sentTo(list).length > 0 && !c.ctx.ui.busy.value);
   return { c, ports, nav };
 }
@@ -123,7 +123,7 @@ describe("the store list", () => {
     expect(c.stores.value[0]).toEqual({ storeNo: "103", name: "Zelto Miraflores" });
     expect(c.stores.value.map((s) => s.storeNo)).toEqual(["103", "101", "102", "104", "105", "106", "107"]);
     expect(c.highlighted.value).toBeNull();
-    expect(c.temporalyStore.value).toBe("0");
+    expect(c.selectedStoreNo.value).toBe("0");
   });
 
   test("StoreNo left out when no store was ever recorded", async () => {
@@ -167,7 +167,7 @@ describe("selecting a store", () => {
     const lima = indexOf(c, "Zelto Miraflores");
     c.tapStore(lima);
     expect(c.highlighted.value).toBe(lima);
-    expect(c.temporalyStore.value).toBe("103");
+    expect(c.selectedStoreNo.value).toBe("103");
     await handled(c, list, 2);
     expect(sentTo(list)[1]!.body).toBe('{"StoreNo":"103"}');
     expect(c.ctx.ui.isOpen("storeDetails")).toBe(true);
@@ -182,7 +182,7 @@ describe("selecting a store", () => {
     c.closeDetails();
     c.tapStore(lima);
     expect(c.highlighted.value).toBeNull();
-    expect(c.temporalyStore.value).toBe("103");
+    expect(c.selectedStoreNo.value).toBe("103");
     await settle();
     expect(sentTo(list)).toHaveLength(2);
     expect(c.ctx.ui.isOpen("storeDetails")).toBe(false);
@@ -202,7 +202,7 @@ describe("selecting a store", () => {
     c.tapStore(outlet);
     expect(c.highlighted.value).toBe(outlet);
     await handled(c, list, 3);
-    expect(c.temporalyStore.value).toBe("106");
+    expect(c.selectedStoreNo.value).toBe("106");
     expect(c.detailsLines.value.map((l) => l.text)).toEqual(["Km 24 Panamericana Sur", "Perú", "+51 1 555 0321"]);
   });
 

@@ -1,9 +1,9 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { type StoreInformation, sendInformationReply, storeInformationReply } from "../../net/reply";
-import { languageOf, textsFor } from "../../shell/language";
+import { textsFor } from "../../shell/language";
 import { startTool, ToolController } from "../../shell/tool";
-import { module4Texts } from "./texts";
+import { storeDirectoryTexts } from "./texts";
 
 export interface StoreEntry {
   /** As text; a number in the reply becomes its decimal text. */
@@ -47,33 +47,29 @@ declare module "../../shell/ui" {
   }
 }
 
-/** The store directory screen (`module4`). */
+/** The store directory screen (`store-directory`). */
 export class StoreDirectoryController extends ToolController {
   readonly stores = signal<readonly StoreEntry[]>([]);
   /** The index of the highlighted entry, or null. */
   readonly highlighted = signal<number | null>(null);
   /** The store last selected by a tap; deselecting leaves it. */
-  readonly temporalyStore = signal("0");
+  readonly selectedStoreNo = signal("0");
   readonly detailsLines = signal<readonly DetailsLine[]>([]);
   /** The e-mail field's text; kept across stores and dialogs until a send empties it. */
   readonly email = signal("");
   protected readonly titleKey = "ZeltoTools_titleMod4";
 
   screenLoaded(): void {
-    startTool(this, () => this.deteclenguageModule4());
-    void this.getListStore();
+    startTool(this);
+    void this.listStores();
   }
 
   private get texts() {
-    return textsFor(module4Texts, this.language.value);
-  }
-
-  deteclenguageModule4(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+    return textsFor(storeDirectoryTexts, this.language.value);
   }
 
   /** Asks for the stores of the recorded store number and fills the list. */
-  getListStore(): Promise<void> {
+  listStores(): Promise<void> {
     return this.request("ListInformationStores/POST", {
       record: () => ({ StoreNo: textMember(this.ctx.settings.ZeltoTools_StoreNo.get()) }),
       onReply: (record) => {
@@ -101,12 +97,12 @@ export class StoreDirectoryController extends ToolController {
       return;
     }
     this.highlighted.value = index;
-    this.temporalyStore.value = entry.storeNo;
-    void this.updateModalFields(entry.storeNo);
+    this.selectedStoreNo.value = entry.storeNo;
+    void this.requestDetails(entry.storeNo);
   }
 
   /** Requests one store's details, fills the details lines and opens the details dialog. */
-  updateModalFields(storeNo: string): Promise<void> {
+  requestDetails(storeNo: string): Promise<void> {
     return this.request("ListInformationStores/POST", {
       record: () => ({ StoreNo: textMember(storeNo) }),
       onReply: (record) => {
@@ -137,7 +133,7 @@ export class StoreDirectoryController extends ToolController {
         void this.ctx.ui.open("emailRequired", null, { outside: { answer: undefined } });
       return;
     }
-    void this.sendEmailClient(email, this.temporalyStore.value);
+    void this.sendStoreInformation(email, this.selectedStoreNo.value);
   }
 
   /** OK of the required-field dialog: back to the details dialog as it was. */
@@ -152,7 +148,7 @@ export class StoreDirectoryController extends ToolController {
   }
 
   /** Empties the field at once, then asks the server to e-mail the store's information. */
-  sendEmailClient(email: string, storeNo: string): Promise<void> {
+  sendStoreInformation(email: string, storeNo: string): Promise<void> {
     this.email.value = "";
     const { log } = this.ctx.ports;
     return this.request("SendInformationStore/POST", {

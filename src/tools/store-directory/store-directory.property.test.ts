@@ -86,7 +86,7 @@ test("module4 under generated replies to ListInformationStores/POST and SendInfo
           s,
           {
             ...device,
-            id: "module4",
+            id: "store-directory",
             make: (ctx) => new StoreDirectoryController(ctx),
             actions: moves,
           },

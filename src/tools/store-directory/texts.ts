@@ -1,6 +1,6 @@
 import type { Texts } from "../../shell/language";
 
-export const module4Texts = {
+export const storeDirectoryTexts = {
   en: {
     returnButton: "Return",
     missingName: "—",

@@ -2,13 +2,13 @@ import { Dialog, DialogButton, type DialogRenderers } from "../../shell/dialogs"
 import { textsFor } from "../../shell/language";
 import { FilledList, ToolView } from "../../shell/tool-view";
 import type { StoreDirectoryController } from "./controller";
-import { module4Texts } from "./texts";
+import { storeDirectoryTexts } from "./texts";
 import "./store-directory.css";
 
-type DirectoryTexts = (typeof module4Texts)["en"];
+type DirectoryTexts = (typeof storeDirectoryTexts)["en"];
 
 export function StoreDirectoryView({ c }: { c: StoreDirectoryController }) {
-  const t = textsFor(module4Texts, c.language.value);
+  const t = textsFor(storeDirectoryTexts, c.language.value);
   return (
     <ToolView c={c} t={t} className="directory-screen" render={directoryDialogs(c, t)}>
       <FilledList c={c} className="store-list" label={t.listLabel}>

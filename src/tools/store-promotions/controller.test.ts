@@ -4,9 +4,9 @@ import { seedActiveServer, type TestPorts, testPorts } from "../../../test/suppo
 import { settle, startController, until } from "../../../test/support/screens";
 import { onInit } from "../../storage/database";
 import { formatDateIn, localDateTime, StorePromotionsController } from "./controller";
-import { module3Texts } from "./texts";
+import { storePromotionsTexts } from "./texts";
 
-const missingName = module3Texts.en.missingName;
+const missingName = storePromotionsTexts.en.missingName;
 
 const endpoint = "ListPromotionsStores/POST";
 let sim: Simulator;
@@ -32,12 +32,12 @@ async function open(options: { language?: string; settings?: Record<string, stri
   const now = options.now;
   const ports: TestPorts = now ? { ...base, clock: { now: () => now } } : base;
   await seedServer(ports);
-  const { c, nav } = await startController(ports, "module3", (ctx) => new StorePromotionsController(ctx));
+  const { c, nav } = await startController(ports, "store-promotions", (ctx) => new StorePromotionsController(ctx));
   await until(() => sent().length > 0 && !c.ctx.ui.busy.value);
   return { c, ports, nav };
 }
 
-describe("getStringDate", () => {
+describe("dateTimeNow", () => {
   test.each([
     [new Date(2017, 2, 5, 9, 7, 3), "2017-03-05 09:07:03"],
     [new Date(2024, 11, 31, 23, 59, 59), "2024-12-31 23:59:59"],

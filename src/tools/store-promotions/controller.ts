@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { storePromotionsReply } from "../../net/reply";
-import { type Language, languageOf, textsFor } from "../../shell/language";
+import { type Language, textsFor } from "../../shell/language";
 import { startTool, ToolController } from "../../shell/tool";
 
-import { module3Texts } from "./texts";
+import { storePromotionsTexts } from "./texts";
 
 /** One promotion as the list shows it, dates already in the screen's language. */
 export interface PromotionEntry {
@@ -46,7 +46,7 @@ export function formatDateIn(value: unknown, language: Language): string {
   return language === "es" ? `${day}/${month}/${year}` : `${month}/${day}/${year}`;
 }
 
-/** The store promotions screen (`module3`). */
+/** The store promotions screen (`store-promotions`). */
 export class StorePromotionsController extends ToolController {
   readonly promotions = signal<readonly PromotionEntry[]>([]);
   /** The index of the one expanded entry, or null while all are collapsed. */
@@ -54,11 +54,11 @@ export class StorePromotionsController extends ToolController {
   protected readonly titleKey = "ZeltoTools_titleMod3";
 
   screenLoaded(): void {
-    startTool(this, () => this.deteclenguageModule3());
-    void this.getLisPromotions();
+    startTool(this);
+    void this.listPromotions();
   }
 
-  getStringDate(): string {
+  dateTimeNow(): string {
     return localDateTime(this.ctx.ports.clock.now());
   }
 
@@ -66,17 +66,13 @@ export class StorePromotionsController extends ToolController {
     return formatDateIn(date, this.language.value);
   }
 
-  deteclenguageModule3(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
-  }
-
   /** Asks for the promotions running now in the recorded store and fills the list. */
-  getLisPromotions(): Promise<void> {
+  listPromotions(): Promise<void> {
     const { ctx } = this;
     return this.request("ListPromotionsStores/POST", {
       record: () => ({
         StoreNo: textMember(ctx.settings.ZeltoTools_StoreNo.get()),
-        Date: textMember(this.getStringDate()),
+        Date: textMember(this.dateTimeNow()),
       }),
       onReply: (record) => {
         const promotions = storePromotionsReply(record);
@@ -84,7 +80,7 @@ export class StorePromotionsController extends ToolController {
         this.expanded.value = null;
         this.promotions.value = promotions.map((promotion) => ({
           // Shown for a promotion whose name the server gave as null or left out.
-          name: promotion.name ?? textsFor(module3Texts, this.language.value).missingName,
+          name: promotion.name ?? textsFor(storePromotionsTexts, this.language.value).missingName,
           startDate: this.formatDate(promotion.startDate),
           endDate: this.formatDate(promotion.endDate),
         }));

@@ -40,7 +40,7 @@ test("module3 under generated replies to ListPromotionsStores/POST", { timeout: 
           s,
           {
             ...device,
-            id: "module3",
+            id: "store-promotions",
             make: (ctx) => new StorePromotionsController(ctx),
             actions: moves,
           },

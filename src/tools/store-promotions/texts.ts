@@ -1,6 +1,6 @@
 import type { Texts } from "../../shell/language";
 
-export const module3Texts = {
+export const storePromotionsTexts = {
   en: {
     returnButton: "Return",
     missingName: "—",

@@ -1,11 +1,11 @@
 import { textsFor } from "../../shell/language";
 import { FilledList, ToolView } from "../../shell/tool-view";
 import type { StorePromotionsController } from "./controller";
-import { module3Texts } from "./texts";
+import { storePromotionsTexts } from "./texts";
 import "./store-promotions.css";
 
 export function StorePromotionsView({ c }: { c: StorePromotionsController }) {
-  const t = textsFor(module3Texts, c.language.value);
+  const t = textsFor(storePromotionsTexts, c.language.value);
   const expanded = c.expanded.value;
   return (
     <ToolView c={c} t={t} className="promotions-screen">
