@@ -236,22 +236,22 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
 
       await tool(at(/Inventory|Inventario/), "inventory-count");
       await check("count");
-      await page.locator(".m2-files-button").click();
+      await page.locator(".inventory-count-files-button").click();
       await page.getByRole("dialog").waitFor();
       await check("count: exported files");
       await button(dialog(), t.close).click();
       await page.getByRole("dialog").waitFor({ state: "detached" });
-      const [area, item, quantity] = await page.locator(".m2 main input").all();
+      const [area, item, quantity] = await page.locator(".inventory-count main input").all();
       await area!.fill("A1");
       await item!.fill("210102");
       await quantity!.fill("2");
       await quantity!.press("Enter");
       await idle();
-      await page.locator(".m2-delete").first().click();
+      await page.locator(".inventory-count-delete").first().click();
       await page.getByRole("alertdialog").waitFor();
       await check("count: delete question");
       await button(page.getByRole("alertdialog"), t.no).click();
-      await button(page.locator(".m2-actions"), t.scan).click();
+      await button(page.locator(".inventory-count-actions"), t.scan).click();
       await onScreen(page, "inventory-count-scan");
       await check("count: scan");
       await page.goBack();

@@ -309,7 +309,7 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
   await toMenu(page);
   await openTool(page, "Physical Inventory", "inventory-count");
   await idle(page);
-  const [area, item, quantity] = await page.locator(".m2 main input").all();
+  const [area, item, quantity] = await page.locator(".inventory-count main input").all();
   await area!.fill("A1");
   await item!.fill("210102");
   await quantity!.fill("2");
@@ -318,7 +318,7 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
   await checkRow(page, {
     name: "the count's delete question",
     open: async (p) => {
-      const remove = p.locator(".m2-delete").first();
+      const remove = p.locator(".inventory-count-delete").first();
       await pressOn(remove);
       return remove;
     },
@@ -327,7 +327,7 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
     closable: true,
     close: async () => {},
   });
-  expect(await page.locator(".m2-delete").count(), "Escape deleted nothing").toBe(1);
+  expect(await page.locator(".inventory-count-delete").count(), "Escape deleted nothing").toBe(1);
 
   await toMenu(page);
   await openTool(page, "Store Directory", "store-directory");

@@ -183,10 +183,10 @@ describe("downloads refused by the browser", () => {
     await page.getByRole("button", { name: "Files", exact: true }).click();
     const entry = fileEntry(name);
     await entry.waitFor();
-    const names = await filesDialog().locator(".m2-file-name").allTextContents();
+    const names = await filesDialog().locator(".inventory-count-file-name").allTextContents();
     expect(names).toEqual([name, "203104011014.txt"]);
     // The time the file was written, by the system's clock (the page's is held at the export's minute).
-    expect(await entry.locator(".m2-file-facts").textContent()).toMatch(
+    expect(await entry.locator(".inventory-count-file-facts").textContent()).toMatch(
       new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d · 2 lines · ${content.length} B$`),
     );
     await filesDialog()
@@ -216,7 +216,7 @@ describe("downloads refused by the browser", () => {
     await question.getByRole("button", { name: "Yes", exact: true }).click();
     await entry.waitFor({ state: "detached" });
     expect(await opfsFile(page, name)).toBe(null);
-    expect(await filesDialog().locator(".m2-file-name").allTextContents()).toEqual(["203104011014.txt"]);
+    expect(await filesDialog().locator(".inventory-count-file-name").allTextContents()).toEqual(["203104011014.txt"]);
     await filesDialog().getByRole("button", { name: "Close", exact: true }).click();
     await filesDialog().waitFor({ state: "detached" });
     await cdp.detach();
@@ -364,7 +364,7 @@ describe("in Spanish", () => {
     const dialog = page.getByRole("dialog", { name: "Archivos exportados" });
     const entry = dialog.getByRole("listitem").filter({ hasText: "203104011200.txt" });
     await entry.waitFor();
-    expect(await entry.locator(".m2-file-facts").textContent()).toMatch(/ · 2 líneas · \d+ B$/);
+    expect(await entry.locator(".inventory-count-file-facts").textContent()).toMatch(/ · 2 líneas · \d+ B$/);
     await dialog.getByText(/^Almacenamiento usado: .+ · Libre: .+$/).waitFor();
     // Without the grant of the first session, the browser may clear the data again, and the list says so.
     await dialog.getByText("El navegador puede borrar el conteo y estos archivos", { exact: false }).waitFor();

@@ -250,7 +250,7 @@ describe("counting in English", () => {
     expect((await m.rows()).at(-1)).toEqual([`L${added - 1}`, sku, "1"]);
     expect(await page.locator("tbody tr td:first-child").count()).toBeLessThan(60);
 
-    const list = page.locator(".m2-rows");
+    const list = page.locator(".inventory-count-rows");
     const seen = new Set<string>();
     await list.evaluate((el) => {
       el.scrollTop = 0;
@@ -287,7 +287,7 @@ describe("counting in English", () => {
       total: await m.total(),
       top: await m.rows(),
     });
-    await page.locator(".m2-rows").evaluate((el) => {
+    await page.locator(".inventory-count-rows").evaluate((el) => {
       el.scrollTop = 0;
     });
     await page.waitForTimeout(200);

@@ -208,3 +208,26 @@ test("Spanish texts; a failed send has emptied the field all the same; a tap bes
     await s.close();
   }
 });
+
+test("the list fills the window below the header, and the menu's store list keeps its own margin", async () => {
+  const s = await session("en-US");
+  const { page } = s;
+  try {
+    // 780 px of window less the header: the menu's styles, loaded before, do not cap the list.
+    const stores = page.getByRole("list", { name: "Stores", exact: true });
+    await expect.poll(() => stores.evaluate((el) => el.getBoundingClientRect().height)).toBe(712);
+
+    await page.getByRole("button", { name: "Return", exact: true }).click();
+    await onScreen(page, "menu");
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "More Options" }).click();
+    await page.getByRole("dialog", { name: "More Options" }).getByRole("button", { name: "Choose Store" }).click();
+    const choose = page.getByRole("dialog", { name: "Choose Your Store", exact: true });
+    await choose.getByRole("button", { name: "Zelto Downtown", exact: true }).waitFor();
+    // The directory's styles, loaded before, leave the menu's list as the menu draws it.
+    const margin = await choose.getByRole("list").evaluate((el) => getComputedStyle(el).marginBottom);
+    expect(margin).toBe("12px");
+  } finally {
+    await s.close();
+  }
+});

@@ -18,6 +18,7 @@ process.env.CHROMIUM_PATH = chromium;
 run("types (application, workers, Node)", "npm", ["run", "--silent", "typecheck"]);
 run("lint", "npx", ["biome", "ci", "."]);
 run("layers", "node", ["scripts/check-layers.mjs"]);
+run("styles", "node", ["scripts/check-styles.mjs"]);
 run("build", "npx", ["vite", "build", "--logLevel", "warn"]);
 run("unit and integration tests", "npx", ["vitest", "run"]);
 run("browser tests", "npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], { CHROMIUM_PATH: chromium });

@@ -1,9 +1,8 @@
 import { useEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
 import { headerMetrics } from "../../shell/layout";
-import { FloatingField, useCentredForm } from "../fields";
-import "../signin.css";
 import { logoUrl } from "../../shell/logo";
+import { FloatingField, useCentredForm } from "../fields";
 import type { LoginController } from "./controller";
 
 export function LoginView({ c }: { c: LoginController }) {

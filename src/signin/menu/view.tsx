@@ -1,7 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
 import { Dialog, DialogButton, type DialogRenderers } from "../../shell/dialogs";
-import "../signin.css";
 import "./menu.css";
 import { logoUrl } from "../../shell/logo";
 import type { MenuController, MenuDialog, ScrollRequest, StoreEntry } from "./controller";

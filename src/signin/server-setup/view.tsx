@@ -3,7 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
 import { headerMetrics } from "../../shell/layout";
 import { FloatingField, useCentredForm } from "../fields";
-import "../signin.css";
+import "./server-setup.css";
 import { logoUrl } from "../../shell/logo";
 import { acceptsDigits, digitsOnly, type ServerSetupController, type SetupField } from "./controller";
 
@@ -65,7 +65,7 @@ export function ServerSetupView({ c }: { c: ServerSetupController }) {
 
   const octetLabels = [t.octet1, t.octet2, t.octet3, t.octet4];
   return (
-    <div class={`signin-screen${kind === "android" ? " android" : ""}`}>
+    <div class={`signin-screen server-setup${kind === "android" ? " android" : ""}`}>
       <header class="topbar">
         {c.addMode.value && (
           <button type="button" class="return" onClick={() => c.goMenu()}>

@@ -88,10 +88,10 @@ export function CountList(props: CountListProps) {
         <td>{line.Area}</td>
         <td>{line.Item}</td>
         <td>{line.Quantity}</td>
-        <td class="m2-action">
+        <td class="inventory-count-action">
           <button
             type="button"
-            class="m2-delete"
+            class="inventory-count-delete"
             aria-label={props.deleteLabel}
             title={props.deleteLabel}
             onClick={() => props.onDelete(line.Id)}
@@ -104,20 +104,24 @@ export function CountList(props: CountListProps) {
   }
 
   return (
-    <div ref={box} class="m2-rows" onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}>
-      <table class="m2-table" aria-label={props.label} aria-rowcount={count + 1} aria-busy={props.busy}>
+    <div
+      ref={box}
+      class="inventory-count-rows"
+      onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
+    >
+      <table class="inventory-count-table" aria-label={props.label} aria-rowcount={count + 1} aria-busy={props.busy}>
         <thead>
           <tr aria-rowindex={1}>
             <th scope="col">{props.heads.area}</th>
             <th scope="col">{props.heads.item}</th>
             <th scope="col">{props.heads.quantity}</th>
-            <td class="m2-action" />
+            <td class="inventory-count-action" />
           </tr>
         </thead>
         <tbody>
-          {start > 0 && <tr class="m2-gap" style={{ height: `${start * rowHeight}px` }} />}
+          {start > 0 && <tr class="inventory-count-gap" style={{ height: `${start * rowHeight}px` }} />}
           {rows}
-          {end < count && <tr class="m2-gap" style={{ height: `${(count - end) * rowHeight}px` }} />}
+          {end < count && <tr class="inventory-count-gap" style={{ height: `${(count - end) * rowHeight}px` }} />}
         </tbody>
       </table>
     </div>

@@ -94,17 +94,17 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
     <ToolView
       c={c}
       t={t}
-      className="m2"
+      className="inventory-count"
       answers={{ yes: t.yes, no: t.no }}
       render={{ exportedFiles: () => <ExportedFilesDialog files={c.exported} language={c.language.value} /> }}
       action={
-        <button type="button" class="m2-files-button" onClick={() => void c.exported.show()}>
+        <button type="button" class="inventory-count-files-button" onClick={() => void c.exported.show()}>
           {t.filesButton}
         </button>
       }
     >
-      <main class="m2-main">
-        <div class="m2-entry">
+      <main class="inventory-count-main">
+        <div class="inventory-count-entry">
           <EntryField
             id="m2-area"
             label={t.area}
@@ -145,13 +145,13 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           onDelete={(id) => void c.askDeleteLine(id)}
           onRange={(first, last) => c.requestRows(first, last)}
         />
-        <div class="m2-total">
+        <div class="inventory-count-total">
           <label for="m2-total">{t.total}</label>
-          <output id="m2-total" class="m2-total-field">
+          <output id="m2-total" class="inventory-count-total-field">
             {c.total.value}
           </output>
         </div>
-        <div class="m2-actions">
+        <div class="inventory-count-actions">
           <button type="button" class="primary" disabled={c.exporting.value} onClick={() => void c.exportFile()}>
             {t.exportButton}
           </button>

@@ -91,7 +91,7 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
   }, [focusRequests]);
 
   return (
-    <>
+    <div class="product-lookup">
       <ToolTopBar
         className={`lookup-topbar ${c.fill.android.value ? "android" : ""}`}
         headerRef={topBar}
@@ -178,7 +178,7 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
       </main>
 
       <ShellDialogs c={c} t={t} render={lookupDialogs(c, t, layout, fields.zoomPicture)} />
-    </>
+    </div>
   );
 }
 
