@@ -56,7 +56,7 @@ describe("start-up", () => {
       // The lines are logged as the statements go out; the reload must come
       // after their commit, or the next start is a first one again.
       await expect.poll(() => tablesCommitted(s.page), { timeout: 15000 }).toBe(true);
-      await s.page.waitForTimeout(500);
+      await s.page.waitForTimeout(500); // proves that no error line follows
       expect(s.lines.slice(0, 3)).toEqual(tableLines);
       expect(errors(s.lines)).toEqual([]);
 
@@ -64,7 +64,7 @@ describe("start-up", () => {
       await s.page.reload();
       await onScreen(s.page, "server-setup");
       await waitForLines(s.lines, (l) => l.length >= 4);
-      await s.page.waitForTimeout(300);
+      await s.page.waitForTimeout(300); // proves that no further line follows
       expect(s.lines).toEqual([...tableLines, "Error: table URLSTORE already exists"]);
 
       // A stored record survives the failed creation of later starts.
@@ -107,7 +107,7 @@ describe("start-up", () => {
     try {
       await s.page.goto(app.url);
       await onScreen(s.page, "server-setup");
-      await s.page.waitForTimeout(500);
+      await s.page.waitForTimeout(500); // proves that start-up routing leaves the form open
       await onScreen(s.page, "server-setup");
       expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("0");
       await s.page.getByRole("button", { name: "Ok", exact: true }).waitFor({ state: "visible" });
@@ -165,7 +165,7 @@ describe("back key", () => {
       await s.page.goto(app.url);
       await registerServer(s.page, app.url, sim, { navigate: false });
       await s.page.goBack();
-      await s.page.waitForTimeout(300);
+      await s.page.waitForTimeout(300); // proves that Back does not leave the login screen
       await onScreen(s.page, "login");
 
       await signIn(s.page);

@@ -211,7 +211,8 @@ describe("negative controls, each refused by the policy", () => {
   async function attempt(code: (foreign: string) => Promise<Refusal>): Promise<Refusal & { violations: string[] }> {
     const before = s.violations.length;
     const result = await s.page.evaluate(code, `${foreignUrl}/evil.js`);
-    await new Promise((done) => setTimeout(done, 300));
+    // Nothing thrown: the refusal is the policy's report.
+    if (result.thrown === null) await expect.poll(() => s.violations.length).toBeGreaterThan(before);
     return { ...result, violations: s.violations.slice(before) };
   }
 
@@ -226,7 +227,7 @@ describe("negative controls, each refused by the policy", () => {
       } catch (error) {
         thrown = String(error);
       }
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, 50)); // proves that the script does not run
       return { thrown, ran: marked.inlineRan === true };
     });
     expect(result.ran).toBe(false);
@@ -244,7 +245,7 @@ describe("negative controls, each refused by the policy", () => {
       } catch (error) {
         thrown = String(error);
       }
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, 50)); // proves that the markup does not run
       const made = box.children.length > 0 || document.getElementById("from-html") !== null;
       box.remove();
       return { thrown: made ? null : thrown, ran: marked.htmlRan === true || made };
@@ -263,7 +264,7 @@ describe("negative controls, each refused by the policy", () => {
       } catch (error) {
         thrown = String(error);
       }
-      await new Promise((done) => setTimeout(done, 200));
+      await new Promise((done) => setTimeout(done, 200)); // proves that the script does not run
       return { thrown, ran: (globalThis as unknown as { foreignScriptRan?: boolean }).foreignScriptRan === true };
     });
     expect(element.ran).toBe(false);
@@ -280,11 +281,9 @@ describe("negative controls, each refused by the policy", () => {
       }
       return { thrown, ran: globalThis.foreignScriptRan === true };
     })()`)) as Refusal;
-    await new Promise((done) => setTimeout(done, 300));
-    const moduleViolations = s.violations.slice(before);
+    await expect.poll(() => s.violations.slice(before).some((v) => v.startsWith("script-src"))).toBe(true);
     expect(module.ran).toBe(false);
     expect(module.thrown).not.toBeNull();
-    expect(moduleViolations.some((v) => v.startsWith("script-src"))).toBe(true);
     // Refused before it was fetched.
     expect(foreignHits).toEqual([]);
   });

@@ -105,7 +105,8 @@ async function checkRow(page: Page, row: DialogRow): Promise<void> {
   expect(posts(), `${row.name}: nothing sent`).toBe(sent);
 
   await page.keyboard.press("Escape");
-  await page.waitForTimeout(100);
+  if (row.closable) await box.waitFor({ state: "detached" });
+  else await page.waitForTimeout(100); // proves that a dialog that must be answered stays
   expect(await box.count(), `${row.name}: Escape as a tap beside`).toBe(row.closable ? 0 : 1);
   if (!row.closable) await row.close(page);
   await box.waitFor({ state: "detached" });

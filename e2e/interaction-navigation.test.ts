@@ -32,7 +32,7 @@ test("Back on the setup screen of a window whose first page is the application l
     // The application is the window's first page: its own entry and the one that brings Back to it.
     expect(await page.evaluate(() => history.length)).toBe(2);
     await page.goBack();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that Back does not leave the setup screen
     expect(await screenOf(page)).toBe("server-setup");
 
     await registerServer(page, app.url, sim, { navigate: false });

@@ -82,7 +82,7 @@ async function runRow(page: Page, sim: Simulator, row: PressRow): Promise<void> 
   await page.keyboard.type(`${scannedCode}\n`, { delay: 10 });
   expect(await page.getByRole("progressbar").count(), `${row.name}: still pending`).toBe(1);
   await idle(page);
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(200); // proves that no second request goes out
   sim.control.clearFaults();
   expect(sentTo(sim, row.path) - before, row.name).toBe(1);
   expect(await changes(), row.name).toEqual(["up", "down"]);

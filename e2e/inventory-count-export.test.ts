@@ -133,7 +133,7 @@ describe("exporting the count", () => {
     await onScreen(page, "menu");
     await openTool(page, tool, "inventory-count");
     await field("Total:").waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that no exported line comes back
     expect(await rows()).toEqual([]);
     expect(await total()).toBe("0");
   });
@@ -160,7 +160,7 @@ describe("a write that fails", () => {
     await page.clock.setFixedTime(at);
     await page.getByRole("button", { name: "Export", exact: true }).click();
     await waitForLines(s.lines, (l) => l.some((x) => x.startsWith("Write failed: ")));
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that no second write, download or dialog follows
     page.off("download", onDownload);
     expect(s.lines.filter((l) => l.startsWith("Write failed: "))).toHaveLength(1);
     expect(s.lines).not.toContain("write is successful");

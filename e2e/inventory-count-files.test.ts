@@ -176,8 +176,7 @@ describe("downloads refused by the browser", () => {
     await setDownloads(cdp, "deny");
     expect(await m.exportAt(new Date(2031, 3, 1, 10, 15))).toBe(`File saved\nIn Files: ${name}`);
     expect(await m.rows()).toEqual([]);
-    await page.waitForTimeout(300);
-    expect(begun).toEqual([name, "inProgress", "canceled"]);
+    await expect.poll(() => begun).toEqual([name, "inProgress", "canceled"]);
     expect(existsSync(join(downloads, name))).toBe(false);
 
     await page.getByRole("button", { name: "Files", exact: true }).click();

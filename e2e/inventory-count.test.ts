@@ -132,7 +132,7 @@ describe("counting in English", () => {
     expect(await m.total()).toBe("0");
     expect(await m.rows()).toEqual([]);
     await reopen();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that no field takes the focus
     expect(await m.focused()).toBe(null);
     expect(await m.fields()).toEqual(["", "", ""]);
   });
@@ -240,7 +240,15 @@ describe("counting in English", () => {
           const was = total.textContent;
           field("Quantity").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
           field("Quantity").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
-          while (total.textContent === was) await new Promise((r) => setTimeout(r, 2));
+          if (total.textContent === was)
+            await new Promise<void>((saved) => {
+              const seen = new MutationObserver(() => {
+                if (total.textContent === was) return;
+                seen.disconnect();
+                saved();
+              });
+              seen.observe(total, { childList: true, characterData: true, subtree: true });
+            });
         }
       },
       [added, sku] as const,
@@ -290,7 +298,21 @@ describe("counting in English", () => {
     await page.locator(".inventory-count-rows").evaluate((el) => {
       el.scrollTop = 0;
     });
-    await page.waitForTimeout(200);
+    // The top of the list read again and filling the view.
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector(".m2-rows")!;
+        const rows = [...list.querySelectorAll("tbody tr[aria-rowindex]")] as HTMLElement[];
+        const last = rows.at(-1);
+        return (
+          rows[0]?.getAttribute("aria-rowindex") === "2" &&
+          last !== undefined &&
+          last.offsetTop + last.offsetHeight >= list.scrollTop + list.clientHeight
+        );
+      },
+      undefined,
+      { polling: "raf" },
+    );
     const before = await snapshot();
     expect(Number(before.lines)).toBeGreaterThan(200);
     await page.getByRole("button", { name: "Return", exact: true }).click();

@@ -82,7 +82,7 @@ test("sizes and colours: one size lists nothing, the current entry marked, a cho
     const before = lists();
     await button(page, "Size").click();
     await button(page, "Color").click();
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 200)); // proves that no list request goes out
     expect(lists()).toBe(before);
 
     await lookUp(page, "211001");
@@ -233,7 +233,7 @@ test("other stores: nothing sent without a product, zero stock hidden on first u
     expect(await page.evaluate(() => localStorage.getItem("ZeltoTools_showOtherStores"))).toBe("0");
     const before = sent("GetStoresProduct/POST").length;
     await button(page, "Other Stores").click();
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 200)); // proves that no request goes out
     expect(sent("GetStoresProduct/POST")).toHaveLength(before);
 
     await lookUp(page, "210102");

@@ -154,7 +154,7 @@ test("a scanned code is looked up once, and not again after a trip to the menu",
     await onScreen(page, "menu");
     await enter(page);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 300)); // proves that the code is not looked up again
     expect(sent()).toHaveLength(before + 1);
     expect(await field(page, "Style").inputValue()).toBe("");
   } finally {
@@ -307,7 +307,7 @@ test("markup in the server's texts is shown as its characters and never runs", a
       "Jet Black",
       "210102",
     ]);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 300)); // proves that no markup of the reply turns into elements or runs
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.locator("main script").count()).toBe(0);
     expect(dialogs).toEqual([]);

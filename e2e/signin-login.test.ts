@@ -42,7 +42,7 @@ describe("login", () => {
   it("ignores the back key", async () => {
     const { page } = session;
     await page.goBack();
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(200); // proves that Back does not leave the login screen
     await onScreen(page, "login");
     expect(await go().count()).toBe(1);
   });

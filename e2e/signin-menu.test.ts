@@ -118,7 +118,7 @@ describe("menu entries from the user check", () => {
     await onScreen(page, "menu");
     const dialog = page.getByRole("dialog", { name: "Message" });
     await dialog.getByText("No network connection", { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that no user check goes out
     expect(requestsTo(sim, "ZeltoToolsLogin/POST")).toHaveLength(checks);
     expect((await storedSettings(page)).ZeltoTools_databaseImage).toBeUndefined();
     await dialog.getByRole("button", { name: "Ok", exact: true }).click();

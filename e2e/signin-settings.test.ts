@@ -199,7 +199,7 @@ describe("settings dialogs", () => {
   it("deleting a server not in use removes it without a message", async () => {
     await serverNames();
     await deleteServer("North");
-    await page().waitForTimeout(300);
+    await page().waitForTimeout(300); // proves that no message follows
     expect(await page().getByRole("dialog").count()).toBe(0);
     expect(await serverNames()).toEqual(["South"]);
     expect(session.pageErrors).toEqual([]);

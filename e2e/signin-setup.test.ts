@@ -54,13 +54,13 @@ describe("first server, then a second one", () => {
     await page.keyboard.type("ab");
     await page.keyboard.press("Backspace");
     await page.keyboard.press("Backspace");
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that the label of the focused field does not fall back
     expect(await labelRaised("Alias")).toBe(true);
     await field("Site").click();
     await expect.poll(() => labelRaised("Alias")).toBe(false);
     await page.keyboard.type("s");
     await field("Alias").click();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // proves that the label of a field with text does not fall back
     expect(await labelRaised("Site")).toBe(true);
     await field("Site").fill("");
   });
