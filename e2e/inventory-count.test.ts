@@ -240,14 +240,16 @@ describe("counting in English", () => {
           const was = total.textContent;
           field("Quantity").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
           field("Quantity").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
-          if (total.textContent === was)
-            await new Promise<void>((saved) => {
+          // Saved once the total moved and the screen takes a press again.
+          const saved = () => total.textContent !== was && document.querySelector('[role="progressbar"]') === null;
+          if (!saved())
+            await new Promise<void>((done) => {
               const seen = new MutationObserver(() => {
-                if (total.textContent === was) return;
+                if (!saved()) return;
                 seen.disconnect();
-                saved();
+                done();
               });
-              seen.observe(total, { childList: true, characterData: true, subtree: true });
+              seen.observe(document.body, { childList: true, characterData: true, subtree: true });
             });
         }
       },
