@@ -93,11 +93,6 @@ export class FakeTime implements Clock {
     };
   }
 
-  /** The delays of the timers not yet fired, from now, soonest first. */
-  delays(): number[] {
-    return this.sorted().map((t) => t.at - this.ms);
-  }
-
   /**
    * Moves the clock on by `ms`, firing the timers that fall due. A reply that
    * is still on its way is not waited for: a test that needs it first waits
