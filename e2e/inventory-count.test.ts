@@ -86,6 +86,29 @@ function screen(
   };
 }
 
+/** Waits until the list's rows are read for the whole of its view, as a person sees it filled. */
+async function viewFilled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector(".inventory-count-rows")!;
+      const rows = [...list.querySelectorAll("tbody tr[aria-rowindex]")];
+      const first = rows[0];
+      const last = rows.at(-1);
+      if (!first || !last) return false;
+      const lines = Number(list.querySelector("table")!.getAttribute("aria-rowcount")) - 1;
+      const box = list.getBoundingClientRect();
+      const top = Math.max(box.top, list.querySelector("thead")!.getBoundingClientRect().bottom);
+      const bottom = box.top + list.clientHeight;
+      return (
+        (first.getAttribute("aria-rowindex") === "2" || first.getBoundingClientRect().top <= top + 1) &&
+        (last.getAttribute("aria-rowindex") === String(lines + 1) || last.getBoundingClientRect().bottom >= bottom - 1)
+      );
+    },
+    undefined,
+    { polling: "raf" },
+  );
+}
+
 /**
  * Keys as a keyboard-wedge scanner sends them: every event handed to the
  * browser at once, none waiting for the page to have handled the one before.
@@ -266,7 +289,7 @@ describe("counting in English", () => {
       el.scrollTop = 0;
     });
     for (;;) {
-      await expect.poll(async () => (await m.rows()).length).toBeGreaterThan(0);
+      await viewFilled(page);
       for (const [area] of await m.rows()) seen.add(area!);
       const atEnd = await list.evaluate((el) => {
         const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
@@ -300,21 +323,7 @@ describe("counting in English", () => {
     await page.locator(".inventory-count-rows").evaluate((el) => {
       el.scrollTop = 0;
     });
-    // The top of the list read again and filling the view.
-    await page.waitForFunction(
-      () => {
-        const list = document.querySelector(".m2-rows")!;
-        const rows = [...list.querySelectorAll("tbody tr[aria-rowindex]")] as HTMLElement[];
-        const last = rows.at(-1);
-        return (
-          rows[0]?.getAttribute("aria-rowindex") === "2" &&
-          last !== undefined &&
-          last.offsetTop + last.offsetHeight >= list.scrollTop + list.clientHeight
-        );
-      },
-      undefined,
-      { polling: "raf" },
-    );
+    await viewFilled(page);
     const before = await snapshot();
     expect(Number(before.lines)).toBeGreaterThan(200);
     await page.getByRole("button", { name: "Return", exact: true }).click();
