@@ -47,6 +47,22 @@ export class SqlVersionError extends Error {
   }
 }
 
+/**
+ * The engine stopped (its worker ended) before it answered. A transaction it
+ * had begun was either committed whole or not at all; which one, only a
+ * fresh read can tell.
+ */
+export class SqlStoppedError extends Error {
+  constructor(
+    reason: string,
+    /** No engine will start again in this page: later transactions fail at once. */
+    readonly final: boolean,
+  ) {
+    super(reason);
+    this.name = "SqlStoppedError";
+  }
+}
+
 export interface SqlDatabase {
   /**
    * Runs the statements, in order, as one transaction. Transactions run one at

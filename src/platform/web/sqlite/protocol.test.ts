@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SqlError, SqlVersionError } from "../../ports";
-import { errorFromData, errorToData, readReply, readRequest } from "./protocol";
+import { errorFromData, errorToData, readFailure, readRequest, readResults } from "./protocol";
 
 describe("SQL worker messages", () => {
   it.each<[string, unknown, (error: Error) => void]>([
@@ -31,35 +31,28 @@ describe("SQL worker messages", () => {
     check(errorFromData(structuredClone(errorToData(thrown))));
   });
 
-  it("reads replies member by member and ignores what it does not know", () => {
-    expect(readReply({ type: "ready" })).toEqual({ type: "ready" });
-    expect(readReply({ type: "done", id: 3, results: [] })).toEqual({ type: "done", id: 3, results: [] });
-    expect(readReply({ type: "failed", id: 4, error: { kind: "sql", message: "m", code: 19, index: 2 } })).toEqual({
-      type: "failed",
-      id: 4,
-      error: { kind: "sql", message: "m", code: 19, index: 2 },
+  it("reads results and failures member by member", () => {
+    expect(readResults([])).toEqual([]);
+    expect(readResults({ rows: [] })).toBeUndefined();
+    expect(readFailure({ kind: "sql", message: "m", code: 19, index: 2 })).toMatchObject({
+      name: "SqlError",
+      message: "m",
+      code: 19,
+      index: 2,
     });
-    expect(readReply({ type: "failed", id: 5, error: { kind: "sql", message: "m" } })).toEqual({
-      type: "failed",
-      id: 5,
-      error: { kind: "other", message: "m" },
-    });
-    expect(readReply({ type: "failed", id: 6, error: 42 })).toMatchObject({ error: { kind: "other" } });
-    for (const junk of [null, "ready", { type: "done", results: [] }, { type: "done", id: 1 }, { type: "x", id: 1 }]) {
-      expect(readReply(junk)).toBeUndefined();
-    }
+    // A failure missing members of its kind keeps what it can: its message.
+    expect(readFailure({ kind: "sql", message: "m" })).toEqual(new Error("m"));
+    expect(readFailure(42)).toEqual(new Error("the SQL worker reported an unreadable error"));
   });
 
   it("reads requests and ignores incomplete ones", () => {
-    expect(readRequest({ id: 1, type: "open", name: "ZeltoOnline", version: "2.0" })).toEqual({
-      id: 1,
+    expect(readRequest({ type: "open", name: "ZeltoOnline", version: "2.0" })).toEqual({
       type: "open",
       name: "ZeltoOnline",
       version: "2.0",
     });
     const statements = [{ sql: "SELECT ?", params: [1] }];
-    expect(readRequest({ id: 2, type: "transaction", name: "ZeltoOnline", version: "2.0", statements })).toEqual({
-      id: 2,
+    expect(readRequest({ type: "transaction", name: "ZeltoOnline", version: "2.0", statements })).toEqual({
       type: "transaction",
       name: "ZeltoOnline",
       version: "2.0",
@@ -67,9 +60,9 @@ describe("SQL worker messages", () => {
     });
     for (const junk of [
       undefined,
-      { id: 1, type: "open", name: "ZeltoOnline" },
-      { id: 2, type: "transaction", name: "ZeltoOnline", version: "2.0" },
-      { type: "open", name: "ZeltoOnline", version: "2.0" },
+      { type: "open", name: "ZeltoOnline" },
+      { type: "transaction", name: "ZeltoOnline", version: "2.0" },
+      { type: "open", version: "2.0" },
     ]) {
       expect(readRequest(junk)).toBeUndefined();
     }

@@ -9,9 +9,10 @@ import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import type { SqlResult } from "../../ports";
+import { serveCalls } from "../worker-serve";
 import { Connection, createEngine, createSerialQueue, type Engine } from "./engine";
 import { connectionSetup } from "./pragmas";
-import { errorToData, readRequest, type WorkerReply, type WorkerRequest } from "./protocol";
+import { errorToData, readRequest, type WorkerRequest } from "./protocol";
 
 const VFS_NAME = "zelto-opfs";
 // A page that has just ended may hold OPFS access handles a little longer.
@@ -142,19 +143,10 @@ async function handle(request: WorkerRequest): Promise<readonly SqlResult[]> {
   return request.type === "open" ? [] : opened.transaction(request.statements);
 }
 
-function reply(message: WorkerReply): void {
-  postMessage(message);
-}
-
-addEventListener("message", (event: MessageEvent<unknown>) => {
-  const request = readRequest(event.data);
-  if (!request) return;
-  serial(() => handle(request)).then(
-    (results) => reply({ type: "done", id: request.id, results }),
-    (error: unknown) => reply({ type: "failed", id: request.id, error: errorToData(error) }),
-  );
+serveCalls(self, {
+  readRequest,
+  handle: (request) => serial(() => handle(request)),
+  failureData: errorToData,
 });
-
-reply({ type: "ready" });
 // The engine is made at once, so that it is ready by the time the page asks for its database.
 openEngine().catch(() => {});
