@@ -5,6 +5,7 @@ import {
   SqlError,
   type SqlResult,
   type SqlStatement,
+  SqlStoppedError,
   SqlVersionError,
 } from "../platform/ports";
 
@@ -137,4 +138,4 @@ export function onInit(provider: SqlDatabaseProvider, log: DebugLog): LocalDatab
   return db;
 }
 
-export { SqlError };
+export { SqlError, SqlStoppedError };

@@ -35,7 +35,7 @@ export interface BridgeOptions<Result, Failure> {
    * worker will start again, so no later call will fare better.
    */
   readonly stopped: (reason: string, final: boolean) => Failure;
-  /** How often a stopped worker is started again before the bridge gives up; one that answers a call earns it back. */
+  /** How many times in the page's life a stopped worker is started again; after that a stop is final. */
   readonly restarts: number;
   /**
    * How long a call may wait for its answer before the worker counts as
@@ -122,8 +122,6 @@ export function connectWorker<Request, Result, Failure>(
       waiting.reject(options.stopped(`${name} sent a reply that does not fit the call`, false));
       return;
     }
-    // A worker that answers has proved it works: a later stop may start another.
-    restartsLeft = options.restarts;
     waiting.resolve(result);
   };
 

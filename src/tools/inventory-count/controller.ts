@@ -5,7 +5,7 @@ import { verifyProductReply } from "../../net/reply";
 import { textsFor } from "../../shell/language";
 import type { ScreenContext } from "../../shell/screen";
 import { startTool, ToolController } from "../../shell/tool";
-import { errorText } from "../../storage/database";
+import { errorText, SqlStoppedError } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
@@ -282,8 +282,13 @@ export class InventoryCountController extends ToolController {
             { sql: selectChangeMark },
           ]);
           this.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
-        } catch {
+        } catch (error) {
           this.totals.forget();
+          if (this.saidStopped(error)) {
+            // The engine may have committed the line before it stopped: the list shows whether it did.
+            await this.redraw({ clearFields: false, toEnd: true });
+            return;
+          }
           // Nothing was stored (the transaction rolled back): keep what was
           // typed, so that Enter stores it once there is room again.
           if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.lineNotStored);
@@ -335,15 +340,25 @@ export class InventoryCountController extends ToolController {
           this.totals.changed(mark!.rows[0], result!.rowsAffected, -1, gone);
           return result!.rowsAffected === 0 ? this.lineGone() : this.redraw({ clearFields: true, toEnd: false });
         },
-        () => {
+        (error: unknown) => {
           this.totals.forget();
           // A refused deletion leaves the list, the total and the fields as they were.
+          this.saidStopped(error);
         },
       );
     } catch (error) {
       this.ctx.ports.log.line(`Error deleteItem ${errorText(error)}.`);
       return Promise.resolve();
     }
+  }
+
+  /** Says so when the database engine stopped under a statement; whether it did. */
+  private saidStopped(error: unknown): boolean {
+    if (!(error instanceof SqlStoppedError)) return false;
+    if (!this.ctx.scope.disposed) {
+      this.ctx.ui.mostrarModalGeneral(error.final ? this.texts.databaseGone : this.texts.databaseStopped);
+    }
+    return true;
   }
 
   /** The line to delete was deleted or replaced elsewhere (another tab): say so and show the count as it is. */
@@ -389,7 +404,8 @@ export class InventoryCountController extends ToolController {
     let lines: CountLine[];
     try {
       lines = await this.readLines();
-    } catch {
+    } catch (error) {
+      this.saidStopped(error);
       return;
     }
     const content = exportContent(lines);

@@ -25,6 +25,8 @@ export const inventoryCountTexts: Texts<{
   savedWhere: string;
   lineNotStored: string;
   lineGone: string;
+  databaseStopped: string;
+  databaseGone: string;
   filesButton: string;
   filesTitle: string;
   closeFiles: string;
@@ -68,6 +70,8 @@ export const inventoryCountTexts: Texts<{
     lineNotStored:
       "The line was not stored: the device refused the write, its storage may be full. Free some space (delete exported files under Files) and press Enter again.",
     lineGone: "That line is no longer in the count. The list shows the count as it is now.",
+    databaseStopped: "The local database stopped; try again.",
+    databaseGone: "The local database stopped again and cannot start. Reload the page.",
     filesButton: "Files",
     filesTitle: "Exported files",
     closeFiles: "Close",
@@ -113,6 +117,8 @@ export const inventoryCountTexts: Texts<{
     lineNotStored:
       "No se guardó la línea: el dispositivo rechazó la escritura, puede que su almacenamiento esté lleno. Libere espacio (elimine archivos exportados en Archivos) y pulse Enter otra vez.",
     lineGone: "Esa línea ya no está en el conteo. La lista muestra el conteo actual.",
+    databaseStopped: "La base de datos local se detuvo; inténtelo de nuevo.",
+    databaseGone: "La base de datos local se detuvo otra vez y no puede iniciarse. Recargue la página.",
     filesButton: "Archivos",
     filesTitle: "Archivos exportados",
     closeFiles: "Cerrar",

@@ -30,8 +30,9 @@ let bridge: WorkerBridge<WorkerRequest, SqlResult[], Error> | undefined;
 
 /**
  * A worker that stops fails its statements and is started again once, so the
- * statements queued behind them run on the new one; a second stop in a row
- * is reported to every later statement, not started again.
+ * statements queued behind them run on the new one. A second stop is
+ * reported to every later statement, not started again: a worker that keeps
+ * dying would otherwise be started over and over.
  */
 function worker(): WorkerBridge<WorkerRequest, SqlResult[], Error> {
   bridge ??= connectWorker({
