@@ -356,7 +356,7 @@ export class InventoryCountController extends ToolController {
   private saidStopped(error: unknown): boolean {
     if (!(error instanceof SqlStoppedError)) return false;
     if (!this.ctx.scope.disposed) {
-      this.ctx.ui.mostrarModalGeneral(error.final ? this.texts.databaseGone : this.texts.databaseStopped);
+      this.ctx.ui.showMessage(error.final ? this.texts.databaseGone : this.texts.databaseStopped);
     }
     return true;
   }
