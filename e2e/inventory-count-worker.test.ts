@@ -57,7 +57,7 @@ function dieAtNextWrite(worker: Worker): Promise<void> {
 async function openCount(session: Session): Promise<void> {
   await reachMenu(session.page, app.url, sim);
   await session.page.locator(".menu-entry").first().waitFor();
-  await openTool(session.page, "Physical Inventory", "module2");
+  await openTool(session.page, "Physical Inventory", "inventory-count");
   await session.page.locator('table[aria-busy="false"]').waitFor();
 }
 
@@ -115,7 +115,7 @@ describe("the database worker dies during a count", () => {
       // Read back from the stored file by a fresh start of the screen.
       await session.page.reload();
       await onScreen(session.page, "menu");
-      await openTool(session.page, "Physical Inventory", "module2");
+      await openTool(session.page, "Physical Inventory", "inventory-count");
       await session.page.locator('table[aria-busy="false"]').waitFor();
       expect(await s.areas()).toEqual(["A1", "B2"]);
       expect(await s.total()).toBe("11");
