@@ -285,8 +285,10 @@ export class InventoryCountController extends ToolController {
         } catch (error) {
           this.totals.forget();
           if (this.saidStopped(error)) {
-            // The engine may have committed the line before it stopped: the list shows whether it did.
-            await this.redraw({ clearFields: false, toEnd: true });
+            // The engine may have committed the line before it stopped: the
+            // list shows whether it did. The save ends now, so that Enter can
+            // try again while the engine starts anew.
+            void this.redraw({ clearFields: false, toEnd: true });
             return;
           }
           // Nothing was stored (the transaction rolled back): keep what was
