@@ -2,26 +2,23 @@ import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { loginReply } from "../../net/reply";
-import { type Language, languageOf, textsFor } from "../../shell/language";
+import { BaseController } from "../../shell/base-controller";
+import { textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
-import { type ScreenContext, takeBackKey } from "../../shell/screen";
-import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
+import { takeBackKey } from "../../shell/screen";
+import { errorHandler, errorText } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { readActiveServer, storeActivePin } from "../../storage/servers";
 import { confirmSignOut, credentialStep } from "../session";
 import { loginTexts } from "./texts";
 
 /** The login screen: the employee's PIN, confirmed by the active server. */
-export class LoginController {
-  readonly language = signal<Language>("en");
+export class LoginController extends BaseController {
   /** The active server's alias, shown in the disabled site field. */
   readonly site = signal("");
   readonly pin = signal("");
   /** Set when the PIN field should take the focus; a new object at every request. */
   readonly focusPin = signal<object | null>(null);
-  db: LocalDatabase | null = null;
-
-  constructor(readonly ctx: ScreenContext) {}
 
   get texts() {
     return textsFor(loginTexts, this.language.value);
@@ -33,14 +30,9 @@ export class LoginController {
   }
 
   screenLoaded(): void {
-    this.detectLanguage();
-    this.db = onInit(this.ctx.ports.sql, this.ctx.ports.log);
+    this.startScreen();
     void this.showSite();
     this.focusPin.value = {};
-  }
-
-  detectLanguage(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
   /** Puts the active server's alias into the site field. */

@@ -1,12 +1,11 @@
 import { computed, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
 import { allStoresReply, numericValue, type StoreListEntry, userCheckReply } from "../../net/reply";
-import { type Language, languageOf, textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
-import { type ScreenContext, type ScreenId, takeBackKey } from "../../shell/screen";
+import { BaseController } from "../../shell/base-controller";
+import { textsFor } from "../../shell/language";
+import { type ScreenId, takeBackKey } from "../../shell/screen";
 import type { DialogKind, DialogRequest } from "../../shell/ui";
-import { errorHandler, errorText, type LocalDatabase, onInit } from "../../storage/database";
+import { errorHandler, errorText, type LocalDatabase } from "../../storage/database";
 import { readPin } from "../../storage/pin";
 import {
   activateServer,
@@ -105,8 +104,7 @@ export interface ScrollRequest {
 export const storeScrollDelayMs = 500;
 
 /** The main menu: the user check, the granted tools, the store choice and the settings dialogs. */
-export class MenuController {
-  readonly language = signal<Language>("en");
+export class MenuController extends BaseController {
   readonly entries = signal<readonly MenuEntry[]>([]);
   readonly currentServer = signal<CurrentServerValues>({ server: "", ip: "", user: "" });
   /** The marked image source, "1" Database or "0" Hosting; null while none is marked. */
@@ -121,16 +119,9 @@ export class MenuController {
   readonly highlightedStore = signal<number | null>(null);
   readonly servers = signal<readonly ServerListEntry[]>([]);
   readonly scrollRequest = signal<ScrollRequest | null>(null);
-  db: LocalDatabase | null = null;
-
-  constructor(readonly ctx: ScreenContext) {}
 
   get texts() {
     return textsFor(menuTexts, this.language.value);
-  }
-
-  private get frame() {
-    return screenFrame(this.ctx, this.db!, () => this.language.value);
   }
 
   // --- start -------------------------------------------------------------
@@ -142,8 +133,7 @@ export class MenuController {
 
   screenLoaded(): void {
     const { ctx } = this;
-    this.detectLanguage();
-    this.db = onInit(ctx.ports.sql, ctx.ports.log);
+    this.startScreen();
     if (!this.isOnline()) {
       void ctx.ui.open("noConnection", null).then(() => this.exitApp());
       return;
@@ -152,10 +142,6 @@ export class MenuController {
     // Written before the user check's reply can arrive.
     if (ctx.settings.ZeltoTools_databaseImage.get() === null) ctx.settings.ZeltoTools_databaseImage.set("1");
     this.markImageSource();
-  }
-
-  detectLanguage(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
   isOnline(): boolean {
@@ -191,7 +177,7 @@ export class MenuController {
       return;
     }
     const active = server;
-    await sendRequest(this.frame, "ZeltoToolsLogin/POST", {
+    await this.request("ZeltoToolsLogin/POST", {
       record: { Pin: textMember(pin) },
       onReply: (record) => this.userChecked(record, active),
     });
@@ -266,7 +252,7 @@ export class MenuController {
   /** Requests the stores and shows the store-choice dialog of `tool` with the first store selected. */
   private async showStoreChoice(tool: StoreTool): Promise<void> {
     if (!this.db) return;
-    await sendRequest(this.frame, "GetAllStores/POST", {
+    await this.request("GetAllStores/POST", {
       onReply: (record) => {
         const stores = this.storeList(record);
         if (!stores) return;
@@ -480,7 +466,7 @@ export class MenuController {
   async showChooseStore(): Promise<void> {
     if (!this.db) return;
     this.closeDialog();
-    await sendRequest(this.frame, "GetAllStores/POST", {
+    await this.request("GetAllStores/POST", {
       onReply: (record) => {
         const stores = this.storeList(record);
         if (!stores) return;

@@ -1,11 +1,11 @@
 import { type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import { sendRequest } from "../../net/frame";
-import { type Language, languageOf, textsFor } from "../../shell/language";
+import { BaseController } from "../../shell/base-controller";
+import { textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
-import type { ScreenContext } from "../../shell/screen";
-import { errorText, type LocalDatabase, NoDatabaseError, onInit, SqlError } from "../../storage/database";
+import { errorText, NoDatabaseError, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { insertActiveServer } from "../../storage/servers";
 import { serverSetupTexts } from "./texts";
@@ -28,8 +28,7 @@ export function digitsOnly(text: string): string {
 const nextField: readonly SetupField[] = ["octet2", "octet3", "octet4", "port"];
 
 /** The server setup screen: start-up routing at device ready, then the form. */
-export class ServerSetupController {
-  readonly language = signal<Language>("en");
+export class ServerSetupController extends BaseController {
   readonly addMode = signal(false);
   readonly octets: readonly [Signal<string>, Signal<string>, Signal<string>, Signal<string>] = [
     signal(""),
@@ -40,16 +39,8 @@ export class ServerSetupController {
   readonly port = signal("");
   readonly alias = signal("");
   readonly site = signal("");
-  db: LocalDatabase | null = null;
-
-  constructor(readonly ctx: ScreenContext) {}
-
   get texts() {
     return textsFor(serverSetupTexts, this.language.value);
-  }
-
-  detectLanguage(): void {
-    this.language.value = languageOf(this.ctx.ports.device.languageTag());
   }
 
   isOnline(): boolean {
@@ -59,9 +50,7 @@ export class ServerSetupController {
   /** Device ready: language, database, network check, then the new-server flag and routing. */
   deviceReady(): void {
     const { ctx } = this;
-    this.detectLanguage();
-    const db = onInit(ctx.ports.sql, ctx.ports.log);
-    this.db = db;
+    const db = this.startScreen();
     if (!this.isOnline()) {
       void ctx.ui.open("noConnection", null).then(() => this.exitApp());
       ctx.firstScreenShown?.(false);

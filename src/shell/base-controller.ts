@@ -1,0 +1,42 @@
+import { signal } from "@preact/signals";
+import type { EndpointPath } from "../net/endpoints";
+import { type FrameContext, type RequestOptions, sendRequest } from "../net/frame";
+import { type LocalDatabase, onInit } from "../storage/database";
+import { type Language, languageOf } from "./language";
+import { screenFrame } from "./requests";
+import type { ScreenContext } from "./screen";
+
+/**
+ * What every screen's controller shares, the sign-in screens' and the
+ * tools' alike: its context, its language, its database and its request
+ * frame, and the first step of its start.
+ */
+export abstract class BaseController {
+  readonly language = signal<Language>("en");
+  db: LocalDatabase | null = null;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  /** The screen's language, from the device's. */
+  detectLanguage(): void {
+    this.language.value = languageOf(this.ctx.ports.device.languageTag());
+  }
+
+  /** The first step of every screen's start: the language, then the database. */
+  startScreen(): LocalDatabase {
+    this.detectLanguage();
+    this.db = onInit(this.ctx.ports.sql, this.ctx.ports.log);
+    return this.db;
+  }
+
+  /** The request frame of the screen; null before its database step. */
+  protected frame(): FrameContext | null {
+    return this.db ? screenFrame(this.ctx, this.db, () => this.language.value) : null;
+  }
+
+  /** Sends a request through the screen's frame; before the database step nothing is sent. */
+  protected request<P extends EndpointPath>(path: P, options: RequestOptions<P>): Promise<void> {
+    const frame = this.frame();
+    return frame ? sendRequest(frame, path, options) : Promise.resolve();
+  }
+}
