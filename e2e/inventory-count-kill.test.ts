@@ -1,7 +1,6 @@
 /**
- * No count line is lost when the whole browser is killed: right after a new
- * row shows, and between the export's file write and the deletion of the
- * exported lines. Chromium runs in its own process group, is killed with
+ * No count line is lost when the whole browser is killed right after a new
+ * row shows (kills through an export: inventory-count-export-kill). Chromium runs in its own process group, is killed with
  * SIGKILL and started again on the same profile.
  *
  * Each line's quantity is a distinct power of ten, so the total (exact, in
@@ -118,66 +117,6 @@ describe("killing the browser", () => {
       expect(files).toHaveLength(1);
       expect(areasOf(files[0]!)).toEqual(confirmed.map((r) => `R${r}`));
       console.log(`kill after the row showed: ${rounds} rounds, ${confirmed.length} lines, none lost or doubled`);
-    } finally {
-      await b.close();
-    }
-  }, 600_000);
-
-  test("between the file write and the deletion: every line is in a file or still in the table", async () => {
-    // Kill at the log line that separates the write from the deletion, and at
-    // moments around it counted from the tap on Export.
-    const moments: ("logged" | number)[] = ["logged", "logged", "logged", 0, 2, 5, 10, 20, 40, "logged"];
-    let b: KillableBrowser = await launchKillable(profile);
-    let next = 1;
-    const saved: { area: string; power: number }[] = [];
-    const outcomes: string[] = [];
-    try {
-      for (const [k, moment] of moments.entries()) {
-        await openCount(b.page);
-        for (let j = 0; j < 2; j++) {
-          const line = { area: `E${k}-${j}`, power: next++ };
-          await type(b.page, line.area, power(line.power));
-          await b.page.getByLabel("Quantity", { exact: true }).press("Enter");
-          await b.page.waitForFunction(
-            (area) => [...document.querySelectorAll("tbody td:first-child")].some((td) => td.textContent === area),
-            line.area,
-            { polling: "raf" },
-          );
-          saved.push(line);
-        }
-        const current = b;
-        const exportButton = current.page.getByRole("button", { name: "Export", exact: true });
-        if (moment === "logged") {
-          const logged = new Promise<void>((resolve) => {
-            current.page.on("console", (msg) => {
-              if (msg.text() === "write is successful") resolve();
-            });
-            setTimeout(resolve, 15000);
-          });
-          await exportButton.click();
-          await logged;
-        } else {
-          await exportButton.click();
-          await new Promise((r) => setTimeout(r, moment));
-        }
-        await current.kill();
-
-        b = await launchKillable(profile);
-        await openCount(b.page);
-        const inTable = copies(await total(b.page));
-        const files = await downloadFolder(b.page);
-        const inFiles = new Set(Object.values(files).flatMap(areasOf));
-        for (const text of Object.values(files)) expect(text === "" || text.endsWith("\r\n")).toBe(true);
-        for (const line of saved) {
-          const copiesInTable = inTable.get(line.power) ?? 0;
-          expect(copiesInTable, line.area).toBeLessThanOrEqual(1);
-          expect(copiesInTable === 1 || inFiles.has(line.area), `${line.area} is in neither`).toBe(true);
-        }
-        const these = saved.slice(-2);
-        const state = these.map((l) => `${inFiles.has(l.area) ? "file" : ""}${inTable.has(l.power) ? "+table" : ""}`);
-        outcomes.push(`${String(moment)}: ${state.join(" ")}`);
-      }
-      console.log(`kill around the export:\n${outcomes.join("\n")}`);
     } finally {
       await b.close();
     }

@@ -13,5 +13,28 @@ async function areas(): Promise<string[]> {
   return result.rows.map((r) => String(r.Area));
 }
 
-Object.assign(globalThis, { probe: { save, areas } });
+/** Puts count lines straight into ITEM in one transaction, as hours of counting would. */
+async function seed(lines: readonly string[]): Promise<void> {
+  await db.transaction(
+    lines.map((area) => ({
+      sql: "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)",
+      params: [area, "7501234567893", "1"],
+    })),
+  );
+}
+
+/** Every stored export: its file name, whether its file is complete, and the areas of its lines. */
+async function exports(): Promise<{ name: string; written: boolean; areas: string[] }[]> {
+  const [files, lines] = await db.transaction([
+    { sql: "SELECT Id, Name, Written FROM EXPORTFILE ORDER BY Id" },
+    { sql: "SELECT FileId, Area FROM EXPORTLINE ORDER BY Id" },
+  ]);
+  return files!.rows.map((f) => ({
+    name: String(f.Name),
+    written: f.Written === "1",
+    areas: lines!.rows.filter((l) => l.FileId === f.Id).map((l) => String(l.Area)),
+  }));
+}
+
+Object.assign(globalThis, { probe: { save, areas, seed, exports } });
 document.title = "ready";

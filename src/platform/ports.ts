@@ -167,17 +167,22 @@ export interface StorageEstimate {
 
 export interface FileService {
   /**
-   * Writes `text` as UTF-8, in one write, to a new file named `name` in the
-   * device's shared `folder` (created on first use). An existing file is never
-   * replaced: the service picks another name and resolves with the one it used.
-   * Rejects with a loggable error when the write fails.
+   * Writes `text` as UTF-8, in one write, to the file `name` in the device's
+   * shared `folder` (created on first use), creating the file or replacing
+   * what it holds. The file shows the new text only once all of it is
+   * written. Rejects with a loggable error when the write fails.
    */
-  writeNewTextFile(
-    folder: string,
-    name: string,
-    text: string,
-  ): Promise<{ readonly name: string; readonly path: string }>;
-  /** The files in `folder`, in no set order; none while the folder does not exist. */
+  writeTextFile(folder: string, name: string, text: string): Promise<void>;
+  /**
+   * Runs `task` while no other task for `folder` runs, in this page or in
+   * another tab of the application, and resolves with its result. A page
+   * that ends (closed, killed) lets go at once.
+   */
+  exclusively<T>(folder: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * The files in `folder`, in no set order, the browser's own temporary
+   * files among them; none while the folder does not exist.
+   */
   listFiles(folder: string): Promise<StoredFile[]>;
   /** A file's whole text. Rejects when it cannot be read (gone, for one). */
   readTextFile(folder: string, name: string): Promise<string>;

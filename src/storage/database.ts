@@ -93,6 +93,20 @@ const tableStatements: readonly { sql: string; line: string }[] = [
 ];
 
 /**
+ * The exports, created where missing, silently, after the three tables: an
+ * export moves the count lines into EXPORTLINE under its EXPORTFILE record
+ * in one transaction, and the file is written from there. `Written` is "1"
+ * once the file holds them all; a record still at "0" is written again at
+ * the count's next start. The lines keep their order by their own Id, so
+ * that a file can be written, or read back, a stretch at a time.
+ */
+const exportTableStatements: readonly string[] = [
+  "CREATE TABLE IF NOT EXISTS EXPORTFILE (Id INTEGER PRIMARY KEY, Name TEXT NOT NULL, Lines INTEGER, Written TEXT)",
+  "CREATE TABLE IF NOT EXISTS EXPORTLINE (Id INTEGER PRIMARY KEY, FileId INTEGER NOT NULL, LineId INTEGER, Area TEXT, Item TEXT, Quantity TEXT)",
+  "CREATE INDEX IF NOT EXISTS EXPORTLINE_FILE ON EXPORTLINE (FileId, Id)",
+];
+
+/**
  * Creates the three tables in one transaction. The creations are plain, so
  * on every start after the first the transaction fails on URLSTORE and
  * changes nothing. The lines are logged as the statements are submitted.
@@ -135,6 +149,7 @@ export function onInit(provider: SqlDatabaseProvider, log: DebugLog): LocalDatab
   });
   const db = new LocalDatabase(opened);
   void createTables(db, log);
+  db.transaction(exportTableStatements.map((sql) => ({ sql }))).catch(() => {});
   return db;
 }
 

@@ -89,7 +89,8 @@ function noFiles(): FileService {
     throw new Error("no file service in this test");
   };
   return {
-    writeNewTextFile: refuse,
+    writeTextFile: refuse,
+    exclusively: refuse,
     listFiles: refuse,
     readTextFile: refuse,
     download: refuse,

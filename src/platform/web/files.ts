@@ -4,17 +4,15 @@ import type { FileService } from "../ports";
  * Shared storage in the browser: the origin-private file system, whose
  * folders (such as "Download") are created on first use.
  *
- * An existing file is never replaced. A name already taken gets a number
- * before its extension: "202403050907.txt", then "202403050907-2.txt",
- * "202403050907-3.txt" and so on; the name used is returned. An entry of
- * that name that is not a file (a folder) makes the write fail instead.
- *
- * The text is written as UTF-8 without a byte-order mark in one write that
- * only shows in the file when complete. Once it is, the file is also handed
- * to the browser as a download under the same name, so that the person finds
- * it in their own Download folder. Whatever the browser does with that
- * download (a policy or a full disk may refuse it), the file stays here until
- * it is deleted, and can be downloaded or shared again from here.
+ * A write goes to the browser's temporary copy beside the file and shows in
+ * the file only when complete; a page killed meanwhile leaves the file
+ * empty or as it was, and the temporary copy behind (Chromium's ".crswap"),
+ * which the caller removes. Writing is left to the caller otherwise: which
+ * name to use, and when to hand the file to the browser as a download, so
+ * that the person finds it in their own Download folder. Whatever the
+ * browser does with that download (a policy or a full disk may refuse it),
+ * the file stays here until it is deleted, and can be downloaded or shared
+ * again from here.
  */
 export function createOpfsFileService(): FileService {
   return {
@@ -57,14 +55,12 @@ export function createOpfsFileService(): FileService {
     async deleteFile(folder, name) {
       const dir = await folderIfAny(folder);
       if (!dir) return;
-      await exclusively(`zelto-files/${folder}`, async () => {
-        try {
-          await dir.removeEntry(name);
-        } catch (error) {
-          if (error instanceof DOMException && error.name === "NotFoundError") return;
-          throw error;
-        }
-      });
+      try {
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "NotFoundError") return;
+        throw error;
+      }
     },
     async estimate() {
       if (typeof navigator.storage?.estimate !== "function") return null;
@@ -79,29 +75,21 @@ export function createOpfsFileService(): FileService {
       if (typeof navigator.storage?.persisted !== "function") return null;
       return navigator.storage.persisted();
     },
-    writeNewTextFile(folder, name, text) {
-      return exclusively(`zelto-files/${folder}`, async () => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle(folder, { create: true });
-        const used = await freeName(dir, name);
-        const handle = await dir.getFileHandle(used, { create: true });
-        try {
-          const writable = await handle.createWritable();
-          try {
-            await writable.write(new TextEncoder().encode(text));
-            await writable.close();
-          } catch (error) {
-            await writable.abort().catch(() => {});
-            throw error;
-          }
-        } catch (error) {
-          // The entry was created just now, under the lock: it is ours to take back.
-          await dir.removeEntry(used).catch(() => {});
-          throw error;
-        }
-        offerDownload(used, await handle.getFile());
-        return { name: used, path: `${folder}/${used}` };
-      });
+    async writeTextFile(folder, name, text) {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(folder, { create: true });
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(new TextEncoder().encode(text));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    },
+    exclusively(folder, task) {
+      return exclusively(`zelto-files/${folder}`, task);
     },
   };
 }
@@ -131,7 +119,8 @@ const localQueue = new Map<string, Promise<unknown>>();
 /**
  * Runs `task` alone for `lock`: in this page by a queue, and across the
  * origin's tabs by a Web Lock where the browser has them, so that two
- * exports never both find the same name free.
+ * exports never both find the same name free, and a start that completes
+ * an export never meets another tab's write under way.
  */
 function exclusively<T>(lock: string, task: () => Promise<T>): Promise<T> {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
@@ -143,27 +132,6 @@ function exclusively<T>(lock: string, task: () => Promise<T>): Promise<T> {
     if (localQueue.get(lock) === tail) localQueue.delete(lock);
   });
   return run;
-}
-
-async function isTaken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  try {
-    await dir.getFileHandle(name);
-    return true;
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "NotFoundError") return false;
-    throw error;
-  }
-}
-
-async function freeName(dir: FileSystemDirectoryHandle, name: string): Promise<string> {
-  const dot = name.lastIndexOf(".");
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : "";
-  for (let n = 1; n <= 9999; n++) {
-    const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
-    if (!(await isTaken(dir, candidate))) return candidate;
-  }
-  throw new Error(`no free file name for ${name}`);
 }
 
 function offerDownload(name: string, file: Blob): void {

@@ -30,7 +30,8 @@ function lazyFiles(): FileService {
     return files;
   };
   return {
-    writeNewTextFile: async (folder, name, text) => (await load()).writeNewTextFile(folder, name, text),
+    writeTextFile: async (folder, name, text) => (await load()).writeTextFile(folder, name, text),
+    exclusively: async (folder, task) => (await load()).exclusively(folder, task),
     listFiles: async (folder) => (await load()).listFiles(folder),
     readTextFile: async (folder, name) => (await load()).readTextFile(folder, name),
     download: async (folder, name) => (await load()).download(folder, name),

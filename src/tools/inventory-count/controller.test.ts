@@ -9,6 +9,7 @@ import type { ScreenFactory } from "../../shell/screen";
 import { shellTexts } from "../../shell/texts";
 import { onInit } from "../../storage/database";
 import { InventoryCountController } from "./controller";
+import { moveLinesStatements } from "./stored-exports";
 
 const endpoint = "Mod2VerifyProduct/POST";
 /** Codes the demo data defines: a SKU, an EAN-13 barcode and an article code. */
@@ -36,6 +37,7 @@ function memoryFiles() {
   let failure: Error | null = null;
   let hold: Promise<void> | null = null;
   let clock = 1_900_000_000_000;
+  let queue: Promise<unknown> = Promise.resolve();
   const bytesOf = (folder: string, name: string) => {
     const bytes = folders.get(folder)?.get(name);
     if (!bytes) throw new DOMException(`${name} not found`, "NotFoundError");
@@ -82,17 +84,18 @@ function memoryFiles() {
     async persisted() {
       return storage.persisted;
     },
-    async writeNewTextFile(folder, name, text) {
+    async writeTextFile(folder, name, text) {
       if (hold) await hold;
       if (failure) throw failure;
       const files = folders.get(folder) ?? new Map<string, Uint8Array>();
       folders.set(folder, files);
-      const dot = name.lastIndexOf(".");
-      let used = name;
-      for (let n = 2; files.has(used); n++) used = `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
-      files.set(used, new TextEncoder().encode(text));
-      written.set(`${folder}/${used}`, (clock += 60_000));
-      return { name: used, path: `${folder}/${used}` };
+      files.set(name, new TextEncoder().encode(text));
+      written.set(`${folder}/${name}`, (clock += 60_000));
+    },
+    exclusively(_folder, task) {
+      const run = queue.then(task);
+      queue = run.catch(() => {});
+      return run;
     },
   };
   return {
@@ -108,6 +111,13 @@ function memoryFiles() {
     },
     fail(error: Error | null) {
       failure = error;
+    },
+    /** Puts a file in place as a write cut short would leave it. */
+    put(folder: string, name: string, text: string) {
+      const files = folders.get(folder) ?? new Map<string, Uint8Array>();
+      folders.set(folder, files);
+      files.set(name, new TextEncoder().encode(text));
+      written.set(`${folder}/${name}`, (clock += 60_000));
     },
     /** Holds every write until the returned function is called. */
     holdWrites(): () => void {
@@ -160,6 +170,8 @@ async function start(device: Device, via: "fresh" | "nav" = "fresh") {
   if (via === "fresh") nav.navigator.navigate("inventory-count");
   await until(() => c !== undefined);
   await settle();
+  // The start completes what an ended page left of an export before the Export button acts.
+  await until(() => c!.loaded.value && !c!.exporting.value);
   /** The count screen started last on this navigator (a return from the scanner starts a new one). */
   const latest = () => c!;
   return { c: c!, nav, latest };
@@ -638,6 +650,117 @@ describe("the export", () => {
   });
 });
 
+describe("an export cut short", () => {
+  /** A device whose page ended after an export had moved its lines, as a kill leaves it. */
+  async function cutShort(language = "en-US") {
+    const device = await newDevice({ language });
+    const first = await start(device);
+    await save(first.c, "A1", sku, "3");
+    await save(first.c, "Niño", alu, "12 cajas");
+    first.nav.navigator.navigate("inventory-count-scan");
+    await first.c.db!.transaction(moveLinesStatements("203103050907.txt"));
+    return device;
+  }
+  const folder = (files: ReturnType<typeof memoryFiles>) => [...(files.folders.get("Download")?.keys() ?? [])].sort();
+
+  test.each([
+    ["en-US", "The export that was under way when the application closed is complete: its file is saved.\nIn Files: "],
+    [
+      "es-ES",
+      "La exportación que estaba en curso cuando se cerró la aplicación se completó: su archivo está guardado.\nEn Archivos: ",
+    ],
+  ])("is written at the next start and said (%s); the lines are in the file only", async (language, said) => {
+    const device = await cutShort(language);
+    // The write had begun: an empty file under the export's name and the browser's swap file.
+    device.files.put("Download", "203103050907.txt", "");
+    device.files.put("Download", "203103050907.txt.crswap", "A1,");
+    const { c } = await start(device);
+    expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`);
+    expect(folder(device.files)).toEqual(["203103050907.txt"]);
+    expect(c.ctx.ui.messageText.value).toBe(`${said}203103050907.txt`);
+    expect(device.files.downloads).toEqual(["203103050907.txt"]);
+    expect(rows(c)).toEqual([]);
+    expect(c.total.value).toBe("0");
+    // Once complete it is not written again.
+    c.ctx.ui.closeMessage();
+    const again = await start(device);
+    expect(again.c.ctx.ui.messageText.value).toBe(null);
+    expect(device.files.downloads).toHaveLength(1);
+  });
+
+  test("a file already complete whose mark was not stored is written once more under its own name, not a second file", async () => {
+    const device = await cutShort();
+    device.files.put("Download", "203103050907.txt", `A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`);
+    const { c } = await start(device);
+    expect(folder(device.files)).toEqual(["203103050907.txt"]);
+    await c.exportFile();
+    expect(folder(device.files)).toEqual(["203103050907-2.txt", "203103050907.txt"]);
+    expect(device.files.text("Download", "203103050907-2.txt")).toBe("");
+  });
+
+  test("a write that fails again gives the lines back to the count, with their Ids", async () => {
+    const device = await cutShort();
+    device.files.fail(new Error("disk full"));
+    const { c, latest } = await start(device);
+    expect(device.ports.lines).toContain("Write failed: disk full");
+    expect(rows(c)).toEqual([
+      ["A1", sku, "3"],
+      ["Niño", alu, "12 cajas"],
+    ]);
+    expect(c.rows.value.lines.map((l) => l.Id)).toEqual([1, 2]);
+    expect(c.total.value).toBe("15");
+    expect(c.ctx.ui.messageText.value).toBe(null);
+    device.files.fail(null);
+    await latest().exportFile();
+    expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`);
+  });
+
+  test("Files lists complete exports only; a start removes strays that no export owns, and keeps an empty export", async () => {
+    const device = await newDevice();
+    const { c } = await start(device);
+    await c.exportFile();
+    c.ctx.ui.closeMessage();
+    device.files.put("Download", "203001010000.txt", "kept,from,before\r\n");
+    device.files.put("Download", "203001010001.txt", "");
+    device.files.put("Download", "203001010001.txt.crswap", "");
+    device.files.put("Download", "x.crswap", "A");
+    // Another tab's export whose file is being written.
+    await save(c, "A1", sku, "3");
+    await c.db!.transaction(moveLinesStatements("203103050907-2.txt"));
+    device.files.put("Download", "203103050907-2.txt", "");
+    await c.exported.show();
+    expect(c.exported.files.value.map((f) => f.name).sort()).toEqual([
+      "203001010000.txt",
+      "203001010001.txt",
+      "203103050907.txt",
+    ]);
+    const later = await start(device);
+    await later.c.exported.show();
+    expect(later.c.exported.files.value.map((f) => [f.name, f.lines]).sort()).toEqual([
+      ["203001010000.txt", 1],
+      ["203103050907-2.txt", 1],
+      ["203103050907.txt", 0],
+    ]);
+    expect(folder(device.files)).toEqual(["203001010000.txt", "203103050907-2.txt", "203103050907.txt"]);
+  });
+
+  test("a file deleted under Files takes its stored export with it", async () => {
+    const { c, files } = await open();
+    await save(c, "A1", sku, "3");
+    await c.exportFile();
+    c.ctx.ui.closeMessage();
+    const done = c.exported.askDelete("203103050907.txt");
+    c.ctx.ui.top!.answer(true);
+    await done;
+    const left = await c.db!.transaction([
+      { sql: "SELECT count(*) AS n FROM EXPORTFILE" },
+      { sql: "SELECT count(*) AS n FROM EXPORTLINE" },
+    ]);
+    expect(left.map((r) => r.rows[0]!.n)).toEqual([0, 0]);
+    expect(files.folders.get("Download")?.size).toBe(0);
+  });
+});
+
 describe("a database that refuses", () => {
   test.each([
     ["en-US", "The line was not stored: the device refused the write"],
@@ -692,15 +815,17 @@ describe("a database that refuses", () => {
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
   });
 
-  test("written lines whose deletion is refused stay listed, without the saved message", async () => {
+  test("lines whose deletion is refused are not exported: no file, no message, the count as it was", async () => {
     const { c, files } = await open();
     await save(c, "A1", sku, "3");
     await c.db!.execute("CREATE TRIGGER keep BEFORE DELETE ON ITEM BEGIN SELECT RAISE(ABORT, 'read only'); END");
     await c.exportFile();
-    expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\n`);
+    expect(files.text("Download", "203103050907.txt")).toBe(undefined);
     expect(rows(c)).toEqual([["A1", sku, "3"]]);
     expect(c.total.value).toBe("3");
     expect(c.ctx.ui.messageText.value).toBe(null);
+    const stored = await c.db!.execute("SELECT count(*) AS n FROM EXPORTFILE");
+    expect(stored.rows[0]!.n).toBe(0);
   });
 });
 
@@ -900,6 +1025,8 @@ describe("the exported files", () => {
 
   test("download again and share hand over the file; a closed share sheet is no failure", async () => {
     const { c, files } = await exported();
+    // Each export handed its file over once it was complete.
+    expect(files.downloads.splice(0)).toEqual(["203103050907.txt", "203103050907-2.txt"]);
     await c.exported.downloadAgain("203103050907.txt");
     await c.exported.share("203103050907.txt");
     files.share.answer = false;

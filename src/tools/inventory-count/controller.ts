@@ -10,16 +10,12 @@ import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
   CountTotals,
-  deleteExportedLines,
   deleteLine,
   deleteLineParams,
-  exportContent,
-  exportedLinesParam,
   fieldText,
   insertLine,
   linesFromRow,
   nameFileAt,
-  selectAllLines,
   selectChangeMark,
   selectLastLines,
   selectLinesAt,
@@ -27,6 +23,16 @@ import {
 } from "./count";
 import { ExportedFiles } from "./exported-files";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
+import {
+  freeName,
+  moveLinesStatements,
+  ownedNames,
+  pendingExports,
+  removeStrays,
+  type StoredExport,
+  type WriteOutcome,
+  writeStoredExport,
+} from "./stored-exports";
 import { inventoryCountTexts } from "./texts";
 
 export type Field = "area" | "item" | "quantity";
@@ -86,7 +92,12 @@ export class InventoryCountController extends ToolController {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    this.exported = new ExportedFiles(ctx, exportFolder, () => this.texts);
+    this.exported = new ExportedFiles(
+      ctx,
+      exportFolder,
+      () => this.texts,
+      () => this.db,
+    );
   }
 
   private get texts() {
@@ -98,7 +109,7 @@ export class InventoryCountController extends ToolController {
     startTool(this);
     const shown = this.showLines();
     this.started = true;
-    return shown;
+    return Promise.all([shown, this.completeExports()]).then(() => {});
   }
 
   /** The count list measures its rows again whenever the window changes. */
@@ -151,11 +162,6 @@ export class InventoryCountController extends ToolController {
       return this.saveLine();
     }
     return Promise.resolve();
-  }
-
-  private async readLines(): Promise<CountLine[]> {
-    const result = await this.db!.execute(selectAllLines);
-    return linesFromRow(result.rows[0]);
   }
 
   /**
@@ -384,9 +390,9 @@ export class InventoryCountController extends ToolController {
   }
 
   /**
-   * Writes every count line to a new file in the shared Download folder and,
-   * only once the file is written, deletes exactly the lines it holds. One
-   * export runs at a time, so no line goes into two files.
+   * Moves every count line into a stored export and writes its file in the
+   * shared Download folder from there. One export runs at a time, and the
+   * move is one transaction, so no line is ever in two places.
    */
   async exportFile(): Promise<void> {
     if (this.exporting.value) return;
@@ -400,47 +406,95 @@ export class InventoryCountController extends ToolController {
     }
   }
 
+  /**
+   * At the start: writes the file of every stored export that a page ended
+   * (closed, killed) before its file was complete, and says so; then
+   * removes what such a write left behind in the folder. The Export button
+   * waits meanwhile.
+   */
+  private async completeExports(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    const { ctx } = this;
+    const { files } = ctx.ports;
+    this.exporting.value = true;
+    let completed: string[] = [];
+    let givenBack = false;
+    try {
+      if (!(await db.available())) return;
+      completed = await files.exclusively(exportFolder, async () => {
+        const names: string[] = [];
+        for (const stored of await pendingExports(db)) {
+          const outcome = await this.writeExport(stored);
+          if (outcome.kind === "written") names.push(stored.name);
+          else givenBack = true;
+        }
+        const [listed, owned] = await Promise.all([files.listFiles(exportFolder), ownedNames(db)]);
+        await removeStrays(files, exportFolder, listed, owned.all);
+        return names;
+      });
+    } catch {
+      // The exports' tables or the folder cannot be read: the count works on, and the next start tries again.
+    } finally {
+      this.exporting.value = false;
+    }
+    if (ctx.scope.disposed) return;
+    if (givenBack || completed.length > 0) {
+      this.totals.forget();
+      await this.redraw({ clearFields: false, toEnd: false });
+    }
+    if (completed.length > 0 && !ctx.scope.disposed) {
+      ctx.ui.showMessage(`${this.texts.exportCompleted}\n${this.texts.savedWhere}${completed.join(", ")}`);
+    }
+  }
+
+  /** Writes a stored export's file and logs how it went; the download follows a complete file. */
+  private async writeExport(stored: StoredExport): Promise<WriteOutcome> {
+    const { files, log } = this.ctx.ports;
+    const outcome = await writeStoredExport(this.db!, files, exportFolder, stored, fileErrorText);
+    if (outcome.kind === "failed") {
+      log.line(`Write failed: ${outcome.error}`);
+      return outcome;
+    }
+    log.line("write is successful");
+    files.download(exportFolder, stored.name).catch(() => {});
+    return outcome;
+  }
+
   private async exportLines(): Promise<void> {
     const { ctx } = this;
     const db = this.db!;
-    let lines: CountLine[];
-    try {
-      lines = await this.readLines();
-    } catch (error) {
-      this.saidStopped(error);
-      return;
+    const { files, log } = ctx.ports;
+    const planned = `${this.exportFileName()}.txt`;
+    const done = await files.exclusively(exportFolder, async () => {
+      let taken: Set<string>;
+      try {
+        const [listed, owned] = await Promise.all([files.listFiles(exportFolder), ownedNames(db)]);
+        taken = new Set([...listed.map((f) => f.name), ...owned.all]);
+      } catch (error) {
+        if (!this.saidStopped(error)) log.line(`Write failed: ${fileErrorText(error)}`);
+        return null;
+      }
+      const name: string = freeName(planned, taken);
+      let id: number;
+      try {
+        const [record] = await db.transaction(moveLinesStatements(name));
+        id = record!.insertId!;
+      } catch (error) {
+        // Nothing moved: the lines stay in the count, and nothing is written.
+        this.saidStopped(error);
+        return null;
+      }
+      this.totals.forget();
+      if (!ctx.scope.disposed) void this.redraw({ clearFields: false, toEnd: false });
+      return { name, outcome: await this.writeExport({ id, name }) };
+    });
+    if (!done || ctx.scope.disposed) return;
+    const { name, outcome } = done;
+    // A failed write gave the lines back; lines saved meanwhile stay, and show.
+    await this.redraw({ clearFields: outcome.kind === "written", toEnd: false });
+    if (outcome.kind === "written" && !ctx.scope.disposed) {
+      ctx.ui.showMessage(`${this.texts.fileSaved}\n${this.texts.savedWhere}${name}`);
     }
-    const content = exportContent(lines);
-    const name = this.exportFileName();
-    let written: string;
-    try {
-      written = (await ctx.ports.files.writeNewTextFile(exportFolder, `${name}.txt`, content)).name;
-    } catch (error) {
-      ctx.ports.log.line(`Write failed: ${fileErrorText(error)}`);
-      return;
-    }
-    ctx.ports.log.line("write is successful");
-    const live = !ctx.scope.disposed;
-    if (live) {
-      batch(() => {
-        this.clearFields();
-        this.count.value = 0;
-        this.rows.value = { offset: 0, lines: [] };
-        this.total.value = "0";
-      });
-    }
-    // The written lines go also when the screen was left meanwhile: they are in the file.
-    let deleted = true;
-    this.totals.forget();
-    try {
-      await db.execute(deleteExportedLines, [exportedLinesParam(lines)]);
-    } catch {
-      deleted = false;
-    }
-    if (!live || ctx.scope.disposed) return;
-    // Lines saved while the file was written stay, and show again.
-    await this.redraw({ clearFields: false, toEnd: false });
-    // Whatever the browser did with the download, the file is in the list.
-    if (deleted) ctx.ui.showMessage(`${this.texts.fileSaved}\n${this.texts.savedWhere}${written}`);
   }
 }

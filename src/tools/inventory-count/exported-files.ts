@@ -1,7 +1,9 @@
 import { batch, signal } from "@preact/signals";
-import type { StorageEstimate } from "../../platform/ports";
+import type { StorageEstimate, StoredFile } from "../../platform/ports";
 import type { ScreenContext } from "../../shell/screen";
+import type { LocalDatabase } from "../../storage/database";
 import { fileLineCount } from "./count";
+import { forgetStatements, isTemporaryFile, ownedNames } from "./stored-exports";
 import type { inventoryCountTexts } from "./texts";
 
 /** One file an export wrote, as the list shows it. */
@@ -44,7 +46,25 @@ export class ExportedFiles {
     private readonly ctx: ScreenContext,
     private readonly folder: string,
     private readonly texts: () => CountTexts,
+    private readonly db: () => LocalDatabase | null,
   ) {}
+
+  /**
+   * The complete exports in the folder: not the browser's temporary files,
+   * nor the file of an export still being written. Read under the folder's
+   * lock, so that no write is under way in any tab.
+   */
+  private listComplete(): Promise<StoredFile[]> {
+    const { files } = this.ctx.ports;
+    const db = this.db();
+    return files.exclusively(this.folder, async () => {
+      const [listed, owned] = await Promise.all([
+        files.listFiles(this.folder),
+        db ? ownedNames(db).catch(() => null) : null,
+      ]);
+      return listed.filter((f) => !isTemporaryFile(f.name) && !owned?.pending.has(f.name));
+    });
+  }
 
   /** Opens the list once it is read, so that the dialog is placed at its full height. */
   async show(): Promise<void> {
@@ -65,7 +85,7 @@ export class ExportedFiles {
     const { folder } = this;
     this.loaded.value = false;
     const [list, storage, persisted, canShare] = await Promise.all([
-      files.listFiles(folder).then(
+      this.listComplete().then(
         (found) =>
           Promise.all(
             found.map(async (f): Promise<ExportedFile> => {
@@ -114,8 +134,14 @@ export class ExportedFiles {
   async askDelete(name: string): Promise<void> {
     const yes = await this.ctx.ui.confirm(`${this.texts().deleteFileQuestion}\n${name}`);
     if (!yes || this.ctx.scope.disposed) return;
+    const { files } = this.ctx.ports;
+    const db = this.db();
     try {
-      await this.ctx.ports.files.deleteFile(this.folder, name);
+      await files.exclusively(this.folder, async () => {
+        await files.deleteFile(this.folder, name);
+        // The stored copy goes with its file; should it stay, it owns a name no longer listed.
+        await db?.transaction(forgetStatements(name)).catch(() => {});
+      });
     } catch {
       this.say(this.texts().deleteFailed);
     }

@@ -21,6 +21,7 @@ export const inventoryCountTexts: Texts<{
   positiveAmount: string;
   productNotDefined: string;
   fileSaved: string;
+  exportCompleted: string;
   countList: string;
   savedWhere: string;
   lineNotStored: string;
@@ -65,6 +66,7 @@ export const inventoryCountTexts: Texts<{
     positiveAmount: "Positive amount",
     productNotDefined: "Product not defined",
     fileSaved: "File saved",
+    exportCompleted: "The export that was under way when the application closed is complete: its file is saved.",
     countList: "Count lines",
     savedWhere: "In Files: ",
     lineNotStored:
@@ -112,6 +114,8 @@ export const inventoryCountTexts: Texts<{
     positiveAmount: "Cantidad positiva",
     productNotDefined: "Producto no definido",
     fileSaved: "Se guardo el archivo",
+    exportCompleted:
+      "La exportación que estaba en curso cuando se cerró la aplicación se completó: su archivo está guardado.",
     countList: "Líneas del conteo",
     savedWhere: "En Archivos: ",
     lineNotStored:
