@@ -39,7 +39,8 @@ beforeAll(async () => {
   for (const entry of readdirSync(dist)) symlinkSync(join(dist, entry), join(site, entry));
   symlinkSync(probeBuild, join(site, "e2e-probe"));
   [app, sim] = await Promise.all([serveStatic(site) as Promise<AppServer>, startBackOffice()]);
-});
+  // The probe's build runs beside the other browser tests.
+}, 180_000);
 afterAll(async () => {
   await Promise.all([app?.close(), sim?.close()]);
   if (site) rmSync(site, { recursive: true, force: true });
