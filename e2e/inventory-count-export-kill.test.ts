@@ -80,7 +80,7 @@ async function openCount(page: Page): Promise<string | null> {
   await page.goto(app.url);
   await onScreen(page, "menu");
   await page.locator(".menu-entry").first().waitFor();
-  await openTool(page, tool, "module2");
+  await openTool(page, tool, "inventory-count");
   await page.locator('table[aria-busy="false"]').waitFor();
   await page.getByRole("button", { name: "Export", exact: true }).and(page.locator(":enabled")).waitFor();
   const message = page.getByRole("dialog", { name: "Message" });
