@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,7 +14,7 @@ const rounds = 20;
 let probe: AppServer;
 
 beforeAll(async () => {
-  execFileSync("npx", ["vite", "build", "--config", "e2e/pages/vite.config.ts"], { stdio: "inherit" });
+  // The probe pages are built by the browser tests' global setup.
   probe = (await serveStatic(".tmp/e2e-pages")) as AppServer;
 });
 afterAll(() => probe?.close());

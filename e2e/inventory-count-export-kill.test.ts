@@ -8,7 +8,6 @@
  * file. Lines are put into the table by a probe page on the application's
  * own origin, so that a round can hold 5,000 of them.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -22,7 +21,8 @@ import { type KillableBrowser, launchKillable } from "./support/kill";
 import { type AppServer, onScreen, startBackOffice } from "./support/stack";
 
 const tool = "Physical Inventory";
-const probeBuild = resolve(".tmp/e2e-pages-export");
+// Built by the browser tests' global setup.
+const probeBuild = resolve(".tmp/e2e-pages");
 const completed = "The export that was under way when the application closed is complete: its file is saved.";
 
 let app: AppServer;
@@ -30,17 +30,13 @@ let sim: Simulator;
 let site: string;
 
 beforeAll(async () => {
-  execFileSync("npx", ["vite", "build", "--config", "e2e/pages/vite.config.ts", "--outDir", probeBuild], {
-    stdio: "inherit",
-  });
   // The application and, beside it on the same origin (the same database), the probe.
   site = mkdtempSync(join(tmpdir(), "zelto-site-"));
   const dist = resolve(process.env.APP_DIST ?? "dist");
   for (const entry of readdirSync(dist)) symlinkSync(join(dist, entry), join(site, entry));
   symlinkSync(probeBuild, join(site, "e2e-probe"));
   [app, sim] = await Promise.all([serveStatic(site) as Promise<AppServer>, startBackOffice()]);
-  // The probe's build runs beside the other browser tests.
-}, 180_000);
+});
 afterAll(async () => {
   await Promise.all([app?.close(), sim?.close()]);
   if (site) rmSync(site, { recursive: true, force: true });
