@@ -10,8 +10,10 @@ import {
   listServers,
   type NewServerRecord,
   readActiveServer,
+  ServerGoneError,
   signOutActiveServer,
   storeActivePin,
+  storePin,
 } from "./servers";
 
 /** The device's engine, with every transaction that reaches it written down. */
@@ -99,22 +101,33 @@ describe("server records", () => {
 });
 
 describe("the active server kept in memory", () => {
-  test("read once; every write through this module replaces it without a read of its own", async () => {
-    const { db, transactions } = watchedDevice();
+  test("kept while nothing changed; a change made elsewhere (another tab) is seen at the next read", async () => {
+    const { db, provider } = watchedDevice();
     await insertActiveServer(db, record("first", "1"));
     await insertServer(db, record("second", "0"));
-    const before = transactions.length;
-    for (let i = 0; i < 3; i++) expect((await readActiveServer(db))?.alias).toBe("first");
-    expect(transactions.length).toBe(before);
+    const kept = await readActiveServer(db);
+    for (let i = 0; i < 3; i++) expect(await readActiveServer(db)).toBe(kept);
 
-    const [, second] = await listServers(db);
-    await activateServer(db, second!.id);
-    const afterWrite = transactions.length;
+    const elsewhere = onInit(provider, { line: () => {} });
+    const [, second] = await listServers(elsewhere);
+    await activateServer(elsewhere, second!.id);
     expect((await readActiveServer(db))?.alias).toBe("second");
-    await signOutActiveServer(db);
+    await signOutActiveServer(elsewhere);
+    await storePin(elsewhere, 1, "v1:first");
     expect(await readActiveServer(db)).toMatchObject({ alias: "second", pin: "" });
-    await deleteServerUnlessInUse(db, second!.id);
-    expect(transactions.length).toBe(afterWrite + 2);
+    await activateServer(elsewhere, 1);
+    expect(await readActiveServer(db)).toMatchObject({ alias: "first", pin: "v1:first" });
+  });
+
+  test("a PIN is stored on the record named, whichever is active; a record gone rejects", async () => {
+    const { db } = watchedDevice();
+    await insertActiveServer(db, record("first", "1"));
+    await insertActiveServer(db, record("second", "1"));
+    await storePin(db, 1, "v1:x");
+    expect(await readActiveServer(db)).toMatchObject({ alias: "second", pin: "" });
+    await activateServer(db, 1);
+    expect(await readActiveServer(db)).toMatchObject({ alias: "first", pin: "v1:x" });
+    await expect(storePin(db, 99, "v1:y")).rejects.toThrow(ServerGoneError);
   });
 
   test("a read started while a write is pending waits for it, as a queued read would", async () => {

@@ -1,4 +1,4 @@
-import type { SqlResult, SqlStatement } from "../platform/ports";
+import type { SqlResult, SqlStatement, SqlValue } from "../platform/ports";
 import type { LocalDatabase } from "./database";
 
 /** A row of URLSTORE. */
@@ -39,56 +39,51 @@ export function toServerRecord(row: Readonly<Record<string, unknown>>): ServerRe
   };
 }
 
-const selectActive: SqlStatement = { sql: 'SELECT * FROM URLSTORE WHERE "use" = ? ORDER BY id', params: ["1"] };
 const resetUse: SqlStatement = { sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] };
 
-function activeFrom(result: SqlResult | undefined): ServerRecord | null {
-  const row = result?.rows[0];
-  return row ? toServerRecord(row) : null;
-}
-
 /**
- * The active server of each open handle, read once. Every write below ends
- * its transaction with the same query and puts its answer here, so a read
- * after a write sees the write without a transaction of its own. The records
- * are written only through this module, so nothing else can make it stale.
+ * The change mark and, as JSON, the active server, unless the mark is still
+ * the one bound (version, changes): then no row. `data_version` moves when
+ * another connection (another tab) commits, `total_changes()` with every
+ * row this connection changes; so one short read tells whether the copy
+ * kept in memory still stands.
  */
-const activeServers = new WeakMap<LocalDatabase, Promise<ServerRecord | null>>();
+const selectActiveUnlessAt = `SELECT version, changes, (SELECT json_object('id', id, 'ip', ip, 'port', port,
+    'urlBase', urlBase, 'alias', alias, 'use', "use", 'site', site, 'pin', pin)
+    FROM URLSTORE WHERE "use" = ? ORDER BY id LIMIT 1) AS server
+  FROM (SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version())
+  WHERE version IS NOT ? OR changes IS NOT ?`;
 
-function readAfresh(db: LocalDatabase): Promise<ServerRecord | null> {
-  const read = db.execute(selectActive.sql, selectActive.params).then(activeFrom);
-  activeServers.set(db, read);
-  // A failed read is not kept: the next reader asks the database again.
-  read.catch(() => {
-    if (activeServers.get(db) === read) activeServers.delete(db);
-  });
-  return read;
+interface KnownActive {
+  readonly version: SqlValue;
+  readonly changes: SqlValue;
+  readonly server: ServerRecord | null;
 }
+
+/** The active server of each open handle, as read at a change mark. */
+const activeServers = new WeakMap<LocalDatabase, KnownActive>();
 
 /**
  * The active server: of the records whose `use` is "1", the one with the
- * lowest id; null when there is none. Rejects when the read fails.
+ * lowest id; null when there is none. Rejects when the read fails. The copy
+ * kept for the handle is used while the database's change mark says that
+ * nothing changed since it was read, here or in another tab; so a change
+ * made by another tab is seen at the next read, which is each press.
  */
-export function readActiveServer(db: LocalDatabase): Promise<ServerRecord | null> {
-  return activeServers.get(db) ?? readAfresh(db);
+export async function readActiveServer(db: LocalDatabase): Promise<ServerRecord | null> {
+  const known = activeServers.get(db);
+  const result = await db.execute(selectActiveUnlessAt, ["1", known?.version ?? null, known?.changes ?? null]);
+  const row = result.rows[0];
+  if (!row && known) return known.server;
+  const raw = row?.server;
+  const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : null;
+  const server = parsed && typeof parsed === "object" ? toServerRecord(parsed as Record<string, unknown>) : null;
+  if (row) activeServers.set(db, { version: row.version ?? null, changes: row.changes ?? null, server });
+  return server;
 }
 
-/**
- * Runs `statements` as one transaction that ends by reading the active
- * server, which replaces the one kept for the handle. Set at once, before the
- * write has run, so that a reader that comes later waits for it, as a read
- * queued behind the write would.
- */
 function writeServers(db: LocalDatabase, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-  const run = db.transaction([...statements, selectActive]);
-  // After a failed (rolled back) write the records are as before: read them again.
-  const active = run.then(
-    (results) => activeFrom(results.at(-1)),
-    () => readAfresh(db),
-  );
-  activeServers.set(db, active);
-  active.catch(() => {});
-  return run.then((results) => results.slice(0, -1));
+  return db.transaction(statements);
 }
 
 const insertStatement =
@@ -123,6 +118,23 @@ export async function activateServer(db: LocalDatabase, id: number): Promise<voi
 /** Writes the stored PIN (already in protected form) of the active server. */
 export async function storeActivePin(db: LocalDatabase, storedPin: string): Promise<void> {
   await writeServers(db, [{ sql: 'UPDATE URLSTORE SET pin = ? WHERE "use" = ?', params: [storedPin, "1"] }]);
+}
+
+/** The record a write was meant for is no longer there (another tab deleted it). */
+export class ServerGoneError extends Error {
+  constructor() {
+    super("the server record is no longer stored");
+    this.name = "ServerGoneError";
+  }
+}
+
+/**
+ * Writes the stored PIN of record `id`: the one the login was sent to,
+ * whichever record is active by now. Rejects when that record is gone.
+ */
+export async function storePin(db: LocalDatabase, id: number, storedPin: string): Promise<void> {
+  const [result] = await writeServers(db, [{ sql: "UPDATE URLSTORE SET pin = ? WHERE id = ?", params: [storedPin, id] }]);
+  if (result!.rowsAffected === 0) throw new ServerGoneError();
 }
 
 /** Signs the active server out: its stored PIN becomes empty text. */

@@ -52,6 +52,25 @@ describe("login screen start", () => {
   });
 });
 
+describe("a change of server elsewhere while the login is on its way", () => {
+  it("stores the accepted PIN on the record it was sent to; the other keeps its own", async () => {
+    sim.control.setFault("login/session/post", { delayMs: 300 });
+    const { c, ports, app } = await loginScreen();
+    c.pin.value = "1234";
+    c.go();
+    await until(() => requestsTo(sim, "login/session/post").length === 1);
+    // Another tab makes "Other" the server in use.
+    await deviceDb(ports).transaction([
+      { sql: 'UPDATE URLSTORE SET "use" = ?', params: ["0"] },
+      { sql: 'UPDATE URLSTORE SET "use" = ? WHERE alias = ?', params: ["1", "Other"] },
+    ]);
+    await until(() => app.navigator.current.value?.id === "menu");
+    const [other, shop] = await storedServers(ports);
+    expect(await readPin(ports.credentials, shop!.pin)).toBe("1234");
+    expect(await readPin(ports.credentials, other!.pin)).toBe("0042");
+  });
+});
+
 describe("Go", () => {
   it.each([
     { language: "en-US", text: "Invalid Pin" },

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { textMember } from "../../net/body";
+import { baseUrl } from "../../net/address";
 import { sendRequest } from "../../net/frame";
 import { loginReply } from "../../net/reply";
 import { BaseController } from "../../shell/base-controller";
@@ -8,7 +9,7 @@ import { screenFrame } from "../../shell/requests";
 import { takeBackKey } from "../../shell/screen";
 import { errorHandler, errorText } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
-import { readActiveServer, storeActivePin } from "../../storage/servers";
+import { readActiveServer, type ServerRecord, storePin } from "../../storage/servers";
 import { confirmSignOut, credentialStep } from "../session";
 import { loginTexts } from "./texts";
 
@@ -59,16 +60,27 @@ export class LoginController extends BaseController {
     void this.sendPin(pin);
   }
 
-  /** Sends the PIN to the active server; an accepted PIN is stored and the menu follows. */
+  /**
+   * Sends the PIN to the active server, read once at the press; an accepted
+   * PIN is stored on that same record, even should another tab have made
+   * another one active meanwhile, and the menu follows.
+   */
   async sendPin(pin: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
     try {
-      await sendRequest(
-        screenFrame(ctx, db, () => this.language.value),
-        "login/session/post",
-        {
+      await ctx.ui.whileBusy(async () => {
+        let server: ServerRecord | null;
+        try {
+          server = await readActiveServer(db);
+        } catch {
+          return;
+        }
+        if (!server || ctx.scope.disposed) return;
+        const sentTo = server;
+        await sendRequest(screenFrame(ctx, db, () => this.language.value), "login/session/post", {
+          baseUrl: baseUrl(sentTo),
           record: { Pin: textMember(pin) },
           onReply: async (record) => {
             const reply = loginReply(record);
@@ -77,10 +89,10 @@ export class LoginController extends BaseController {
               ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
               return;
             }
-            await this.storeLogin(pin, reply.employeeCode);
+            await this.storeLogin(pin, reply.employeeCode, sentTo.id);
           },
-        },
-      );
+        });
+      });
     } catch (error) {
       ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
     }
@@ -93,7 +105,7 @@ export class LoginController extends BaseController {
    * anything is written, so that a credential store that refuses it leaves
    * everything as it was, and the person is told.
    */
-  async storeLogin(pin: string, employeeCode: string): Promise<void> {
+  async storeLogin(pin: string, employeeCode: string, serverId: number): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
@@ -108,7 +120,7 @@ export class LoginController extends BaseController {
     // A full settings store is said by the settings; the PIN is then not stored either.
     if (!ctx.settings.store({ ZeltoTools_employeeCode: employeeCode })) return;
     try {
-      await storeActivePin(db, stored);
+      await storePin(db, serverId, stored);
     } catch (error) {
       if (!ctx.scope.disposed) errorHandler(ctx.ports.log, error);
       return;
