@@ -133,7 +133,9 @@ export class ServerGoneError extends Error {
  * whichever record is active by now. Rejects when that record is gone.
  */
 export async function storePin(db: LocalDatabase, id: number, storedPin: string): Promise<void> {
-  const [result] = await writeServers(db, [{ sql: "UPDATE URLSTORE SET pin = ? WHERE id = ?", params: [storedPin, id] }]);
+  const [result] = await writeServers(db, [
+    { sql: "UPDATE URLSTORE SET pin = ? WHERE id = ?", params: [storedPin, id] },
+  ]);
   if (result!.rowsAffected === 0) throw new ServerGoneError();
 }
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import { textMember } from "../../net/body";
 import { baseUrl } from "../../net/address";
+import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { loginReply } from "../../net/reply";
 import { BaseController } from "../../shell/base-controller";
@@ -79,19 +79,23 @@ export class LoginController extends BaseController {
         }
         if (!server || ctx.scope.disposed) return;
         const sentTo = server;
-        await sendRequest(screenFrame(ctx, db, () => this.language.value), "login/session/post", {
-          baseUrl: baseUrl(sentTo),
-          record: { Pin: textMember(pin) },
-          onReply: async (record) => {
-            const reply = loginReply(record);
-            if (!reply) return;
-            if (!reply.ok) {
-              ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
-              return;
-            }
-            await this.storeLogin(pin, reply.employeeCode, sentTo.id);
+        await sendRequest(
+          screenFrame(ctx, db, () => this.language.value),
+          "login/session/post",
+          {
+            baseUrl: baseUrl(sentTo),
+            record: { Pin: textMember(pin) },
+            onReply: async (record) => {
+              const reply = loginReply(record);
+              if (!reply) return;
+              if (!reply.ok) {
+                ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
+                return;
+              }
+              await this.storeLogin(pin, reply.employeeCode, sentTo.id);
+            },
           },
-        });
+        );
       });
     } catch (error) {
       ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
