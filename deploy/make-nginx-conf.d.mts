@@ -5,6 +5,15 @@ export declare function relayPathPatterns(): { method: string; pattern: string }
 
 export declare class ConfigError extends Error {}
 
+/** The headers of every relayed reply, in place of the back-office's own. */
+export declare const relayHeaders: readonly (readonly [string, string])[];
+
+/** Back-office headers dropped from every relayed reply, each with why. */
+export declare const relayDroppedHeaders: readonly (readonly [string, string])[];
+
+/** Back-office headers nginx would act on, never obeyed, each with why. */
+export declare const relayIgnoredHeaders: readonly (readonly [string, string])[];
+
 /** Checks one back-office address, "IP:PORT" in canonical form; throws ConfigError. */
 export declare function backOfficeAddress(text: string): string;
 
@@ -29,6 +38,10 @@ export interface SiteOptions {
   readonly maxBodySize?: string;
   /** Also answer plain HTTP on this port with a redirect to HTTPS. */
   readonly httpRedirectPort?: string | number | null;
+  /** Take a certificate that has expired or is not valid yet. */
+  readonly allowExpired?: boolean;
+  /** Take a certificate for other names than the server's. */
+  readonly allowOtherName?: boolean;
 }
 
 export interface StandaloneOptions {

@@ -7,3 +7,6 @@ export declare function publishOrder(dist: string): string[];
 
 /** Puts the build in `dist` in place in `target`; files of earlier builds stay. */
 export declare function publish(dist: string, target: string): { written: string[]; unchanged: string[] };
+
+/** Removes the temporary files of earlier runs that were killed; returns their paths relative to target. */
+export declare function removeLeftovers(target: string): string[];

@@ -9,8 +9,9 @@
 // which lists them: a phone that asks at any moment finds either the old
 // build or the new one, each whole. Each file is written under a temporary
 // name and renamed into place, so no file is ever seen half-written. Nothing
-// is deleted.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+// of a build is deleted; what a killed run left half-written is, first.
+import { randomBytes } from "node:crypto";
+import { constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -43,6 +44,33 @@ export function publishOrder(dist) {
   return [...files.filter((name) => !lastFiles.includes(name)), ...lastFiles];
 }
 
+/** A temporary file of a run: random (once the process id), so nobody can place one in its way. */
+const temporaryName = /\.publishing-(?:[0-9a-f]{16}|\d+)$/;
+
+/**
+ * Removes what earlier runs that were killed left behind: their temporary
+ * files, never followed if they are links.
+ * @param {string} target
+ * @returns {string[]} paths relative to target
+ */
+export function removeLeftovers(target) {
+  let entries;
+  try {
+    entries = readdirSync(target, { recursive: true, withFileTypes: true });
+  } catch {
+    return [];
+  }
+  /** @type {string[]} */
+  const removed = [];
+  for (const entry of entries) {
+    if (!temporaryName.test(entry.name) || entry.isDirectory()) continue;
+    const path = join(entry.parentPath, entry.name);
+    rmSync(path, { force: true });
+    removed.push(relative(target, path).split(sep).join("/"));
+  }
+  return removed;
+}
+
 /** @param {string} a @param {string} b */
 function sameContent(a, b) {
   try {
@@ -64,6 +92,7 @@ export function publish(dist, target) {
   const to = resolve(target);
   if (from === to) throw new PublishError("the build and the target are the same directory");
   const order = publishOrder(from);
+  removeLeftovers(to);
   /** @type {string[]} */
   const written = [];
   /** @type {string[]} */
@@ -76,9 +105,10 @@ export function publish(dist, target) {
       continue;
     }
     mkdirSync(dirname(destination), { recursive: true });
-    const temporary = `${destination}.publishing-${process.pid}`;
+    // Created exclusively: a name someone placed there first (a link) fails the copy rather than being written through.
+    const temporary = `${destination}.publishing-${randomBytes(8).toString("hex")}`;
     try {
-      copyFileSync(source, temporary);
+      copyFileSync(source, temporary, constants.COPYFILE_EXCL);
       renameSync(temporary, destination);
     } finally {
       rmSync(temporary, { force: true });
@@ -92,7 +122,7 @@ const usage = `Usage: node deploy/publish.mjs DIST TARGET
 
 Puts the build in DIST (the output of npm run build) in place in TARGET (the
 root nginx serves): new files first, then index.html, then sw.js. Files of
-earlier builds are kept.`;
+earlier builds are kept; temporary files a killed run left are removed.`;
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [dist, target, ...rest] = process.argv.slice(2);

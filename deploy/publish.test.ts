@@ -4,10 +4,22 @@
  * that are there.
  */
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { publishKilledAt } from "../test/support/killed-publish";
 import { PublishError, publish, publishOrder } from "./publish.mjs";
 
 let dir: string;
@@ -42,6 +54,10 @@ function missing(root: string): string[] {
   ];
   return named.filter((file) => !existsSync(join(root, file)));
 }
+
+/** Every file under root whose name is a publish's temporary one. */
+const leftovers = (root: string) =>
+  readdirSync(root, { recursive: true }).filter((f) => String(f).includes(".publishing-"));
 
 const oldBuild = () =>
   makeBuild("old", { "assets/index-aaaa.js": "old code", "assets/style-cccc.css": "same style", "logo.svg": "<svg/>" });
@@ -110,5 +126,41 @@ describe("publishing a build", () => {
     expect(existsSync(join(dir, "target"))).toBe(false);
     const good = spawnSync(process.execPath, [command, newBuild(), join(dir, "target")], { encoding: "utf8" });
     expect([good.status, good.stdout]).toEqual([0, expect.stringMatching(/6 files written, 0 unchanged/)]);
+  });
+});
+
+describe("a publish that was killed", () => {
+  test("at every step: the page and the worker name only files that are there, and the next run leaves nothing behind", async () => {
+    const dist = newBuild();
+    const counted = oldBuild();
+    const steps = publish(dist, counted).written.length;
+    rmSync(counted, { recursive: true, force: true });
+    for (let step = 0; step < steps; step++) {
+      const target = oldBuild();
+      expect(await publishKilledAt(dist, target, step)).toBe("killed");
+      expect(missing(target), `killed in step ${step}`).toEqual([]);
+      expect(leftovers(target).length, `killed in step ${step}`).toBe(1);
+      publish(dist, target);
+      expect(leftovers(target)).toEqual([]);
+      for (const file of publishOrder(dist)) {
+        expect(readFileSync(join(target, file)).equals(readFileSync(join(dist, file))), file).toBe(true);
+      }
+      rmSync(target, { recursive: true, force: true });
+    }
+  }, 60000);
+
+  test("what earlier runs left is removed, links included, and never written through", () => {
+    const target = oldBuild();
+    const outside = join(dir, "outside.txt");
+    writeFileSync(outside, "someone else's file");
+    // The names the publish of old used, and one of the current kind.
+    symlinkSync(outside, join(target, "index.html.publishing-4242"));
+    symlinkSync(outside, join(target, "sw.js.publishing-0123456789abcdef"));
+    writeFileSync(join(target, "assets", "index-aaaa.js.publishing-77"), "half a file");
+    publish(newBuild(), target);
+    expect(leftovers(target)).toEqual([]);
+    expect(readFileSync(outside, "utf8")).toBe("someone else's file");
+    expect(lstatSync(join(target, "index.html")).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(target, "index.html"), "utf8")).toContain("<!-- new -->");
   });
 });

@@ -5,8 +5,15 @@
  * path with a page and a script of its own.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -14,7 +21,13 @@ import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { relayReplyPolicy, serverPolicy } from "../build/csp";
-import { makeSiteConf, makeStandaloneConf } from "../deploy/make-nginx-conf.mjs";
+import {
+  makeSiteConf,
+  makeStandaloneConf,
+  relayDroppedHeaders,
+  relayHeaders,
+  relayIgnoredHeaders,
+} from "../deploy/make-nginx-conf.mjs";
 import {
   type Certificate,
   type HostileBackOffice,
@@ -32,6 +45,8 @@ interface Reply {
   status: number;
   reason: string;
   headers: IncomingHttpHeaders;
+  /** Header names as sent, one per line of the reply, duplicates kept. */
+  names: string[];
   body: string;
 }
 
@@ -42,6 +57,11 @@ let sim: Simulator;
 let echo: Server;
 let echoPort: number;
 let hostile: HostileBackOffice;
+/** A listed back-office gone bad that answers as the request's X-Hostile header says. */
+let told: Server;
+let toldPort: number;
+/** Its replies still being written, to see when nginx stops taking their bytes. */
+const toldReplies: ServerResponse[] = [];
 /** Listed for the relay, but nothing listens there. */
 let silentPort: number;
 let redirectPort: number;
@@ -67,6 +87,7 @@ function send(path: string, init: { method?: string; headers?: Record<string, st
             status: res.statusCode ?? 0,
             reason: res.statusMessage ?? "",
             headers: res.headers,
+            names: res.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase()),
             body: Buffer.concat(chunks).toString("utf8"),
           }),
         );
@@ -92,6 +113,38 @@ function sendRaw(bytes: string): Promise<string> {
   });
 }
 
+/** A value for each header of the lists that a browser or nginx would act on. */
+function hostileHeaders(accelTarget: string): OutgoingHttpHeaders {
+  const values: Record<string, string | string[]> = {
+    "Content-Type": "text/html; charset=utf-8",
+    "Set-Cookie": ["a", "b", "c"].map((name) => `zelto-${name}=${"x".repeat(3000)}; Max-Age=31536000; Path=/`),
+    "Set-Cookie2": "old=1",
+    "Clear-Site-Data": '"*"',
+    "X-Zelto-Relay": "no-reply",
+    Link: "</relay/x>; rel=preload; as=script",
+    Refresh: "0; url=https://evil.example/",
+    Location: "https://evil.example/",
+    "Access-Control-Allow-Origin": "*",
+    "WWW-Authenticate": 'Basic realm="Store server"',
+    "Service-Worker-Allowed": "/",
+    Upgrade: "h2c",
+    "X-Accel-Redirect": accelTarget,
+    "X-Accel-Expires": "3600",
+    "X-Accel-Buffering": "no",
+    "X-Accel-Charset": "koi8-r",
+    Expires: "Thu, 01 Jan 2099 00:00:00 GMT",
+    "Cache-Control": "public, max-age=31536000",
+    Vary: "Cookie",
+    ETag: '"v1"',
+    "Last-Modified": "Thu, 01 Jan 2000 00:00:00 GMT",
+    "Content-Range": "bytes 0-10/100",
+  };
+  for (const [name] of [...relayDroppedHeaders, ...relayIgnoredHeaders]) {
+    values[name] ??= "1";
+  }
+  return values;
+}
+
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
 }
@@ -99,7 +152,8 @@ function listen(server: Server): Promise<number> {
 beforeAll(async () => {
   dir = sharedTempDir("zelto-relay-");
   cert = makeCertificate(dir);
-  writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dir, "index.html"), '<!doctype html><html data-zelto-build="test"><title>app</title></html>');
+  mkdirSync(join(dir, "assets"));
   sim = await startBackOffice();
   hostile = await startHostileBackOffice();
   echo = createServer((req, res) => {
@@ -124,6 +178,34 @@ beforeAll(async () => {
     });
   });
   echoPort = await listen(echo);
+  told = createServer((req, res) => {
+    req.resume();
+    toldReplies.push(res);
+    const kind = req.headers["x-hostile"];
+    if (kind === "headers") {
+      res.writeHead(200, hostileHeaders(String(req.headers["x-accel-target"] ?? "/index.html")));
+      res.end('{"CountryName":"from the back-office"}');
+    } else if (kind === "throttled") {
+      res.writeHead(200, { "X-Accel-Limit-Rate": "1", "Content-Type": "application/json" });
+      res.end(`"${"x".repeat(256 * 1024)}"`);
+    } else if (kind === "large") {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(`"${"x".repeat(32 * 1024 * 1024)}"`);
+    } else if (kind === "trickle") {
+      // A byte at a time, then nothing more, the reply never ended.
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write("[");
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || ++sent > 3) return clearInterval(timer);
+        res.write(" ");
+      }, 4000);
+    } else {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end("{}");
+    }
+  });
+  toldPort = await listen(told);
   const silent = createServer();
   silentPort = await listen(silent);
   await new Promise((r) => silent.close(r));
@@ -136,6 +218,7 @@ beforeAll(async () => {
       `127.0.0.1:${echoPort}`,
       `127.0.0.1:${silentPort}`,
       `127.0.0.1:${hostile.port}`,
+      `127.0.0.1:${toldPort}`,
     ],
     timeoutSeconds: 20,
     serverName: "127.0.0.1",
@@ -144,7 +227,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([store?.close(), sim?.close(), hostile?.close(), new Promise((r) => echo?.close(r))]);
+  told?.closeAllConnections();
+  await Promise.all([
+    store?.close(),
+    sim?.close(),
+    hostile?.close(),
+    new Promise((r) => echo?.close(r)),
+    new Promise((r) => told?.close(r)),
+  ]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -163,6 +253,8 @@ describe("the configuration", () => {
       {
         backOffices: ["192.168.1.20:8090", "10.0.0.5:80"],
         serverName: "zelto.store.lan",
+        // The test's certificate is for 127.0.0.1 only.
+        allowOtherName: true,
         listen: "8443",
         httpRedirectPort: 8080,
       },
@@ -184,7 +276,13 @@ describe("the configuration", () => {
     const siteFile = join(dir, "zelto-site.conf");
     writeFileSync(
       siteFile,
-      makeSiteConf({ ...site(), serverName: "zelto.store.lan", httpRedirectPort: 8080, listen: 8443 }),
+      makeSiteConf({
+        ...site(),
+        serverName: "zelto.store.lan",
+        httpRedirectPort: 8080,
+        listen: 8443,
+        allowOtherName: true,
+      }),
     );
     // Debian's file as installed, its logs and pid moved aside so that the check touches nothing of the system.
     const conf = readFileSync(debianConf, "utf8")
@@ -300,7 +398,9 @@ describe("the relay", () => {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ UserCode: "x".repeat(70 * 1024) }),
     });
-    expect(reply.status).toBe(413);
+    expect([reply.status, reply.body]).toEqual([413, "The request is too large for the back-office service."]);
+    expect(reply.names.filter((name) => name === "content-type")).toEqual(["content-type"]);
+    expect(reply.headers["content-security-policy"]).toBe(relayReplyPolicy);
     expect(sim.control.requests()).toEqual([]);
   });
 
@@ -344,6 +444,12 @@ describe("a listed back-office that answers every path with a page and a script 
     ["a site that climbs out", "GET", "/stores/../upload.html?/WCFZeltoReports.svc/Country/"],
     ["a climb spelt in escapes", "GET", "/stores/%2e%2e/upload/WCFZeltoReports.svc/Country/"],
     ["an escaped slash in the site", "GET", "/a.html%2F/WCFZeltoReports.svc/Country/"],
+    ["a site that climbs out with a path parameter", "GET", "/stores/..;/WCFZeltoReports.svc/Country/"],
+    ["a climb escaped twice", "GET", "/%252e%252e/WCFZeltoReports.svc/Country/"],
+    ["a climb in overlong UTF-8", "GET", "/%c0%ae%c0%ae/WCFZeltoReports.svc/Country/"],
+    ["another service of the back-office before the endpoint", "GET", "/Admin.svc/WCFZeltoReports.svc/Country/"],
+    ["its trace page before the endpoint", "GET", "/trace.axd/WCFZeltoReports.svc/Country/"],
+    ["a site with a dot", "GET", "/stores.old/WCFZeltoReports.svc/Country/"],
   ])("%s: 404 from nginx, nothing reaches it", async (_, method, path) => {
     hostile.requests.length = 0;
     const reply = await send(`${target()}${path}`, { method });
@@ -366,6 +472,104 @@ describe("a listed back-office that answers every path with a page and a script 
     });
     expect(reply.headers["clear-site-data"]).toBeUndefined();
   });
+});
+
+describe("a listed back-office that sends headers a browser or nginx would act on", () => {
+  const path = () => `/relay/127.0.0.1:${toldPort}/s/WCFZeltoReports.svc/Country/`;
+  /** The headers a relayed reply may carry: the relay's own, and those nginx writes itself. */
+  const relayOwn = new Set([
+    ...relayHeaders.map(([name]) => name.toLowerCase()),
+    "date",
+    "server",
+    "connection",
+    "content-length",
+    "transfer-encoding",
+    "keep-alive",
+  ]);
+
+  test("every header of the list is dropped; only the status, the body and the relay's own headers arrive", async () => {
+    const reply = await send(path(), { headers: { "X-Hostile": "headers" } });
+    expect([reply.status, reply.body]).toEqual([200, '{"CountryName":"from the back-office"}']);
+    expect(reply.names.filter((name) => !relayOwn.has(name))).toEqual([]);
+    // Each once, the relay's value.
+    expect(reply.names.filter((name) => name === "content-type")).toEqual(["content-type"]);
+    expect(reply.headers).toMatchObject({
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+      "content-disposition": "attachment",
+    });
+    expect(reply.headers["x-zelto-relay"]).toBeUndefined();
+  });
+
+  test.each([
+    ["a file of the web root", "/index.html"],
+    ["the relay itself", "RELAY"],
+  ])("X-Accel-Redirect to %s has no effect", async (_, target) => {
+    const reply = await send(path(), {
+      headers: { "X-Hostile": "headers", "X-Accel-Target": target === "RELAY" ? path() : target },
+    });
+    expect([reply.status, reply.body]).toEqual([200, '{"CountryName":"from the back-office"}']);
+    expect(reply.headers["content-security-policy"]).toBe(relayReplyPolicy);
+    expect(store.errorLog()).not.toMatch(/rewrite or internal redirection cycle/);
+  });
+
+  test("X-Accel-Limit-Rate does not throttle the reply", async () => {
+    // At one byte a second this would outlast the test by days.
+    const reply = await send(path(), { headers: { "X-Hostile": "throttled" } });
+    expect(reply.body.length).toBe(256 * 1024 + 2);
+  });
+
+  test("a large reply to a phone that reads slowly never goes to disk", async () => {
+    toldReplies.length = 0;
+    const socket = tlsConnect({ host: "127.0.0.1", port: store.port, ca: readFileSync(cert.certificate) });
+    await new Promise((r) => socket.once("secureConnect", r));
+    socket.pause();
+    socket.write(`GET ${path()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Hostile: large\r\nConnection: close\r\n\r\n`);
+    // nginx takes what its buffers hold, then leaves the rest with the back-office.
+    await expect.poll(() => toldReplies[0]?.socket?.writableLength ?? 0, { timeout: 15000 }).toBeGreaterThan(0);
+    const files = readdirSync(join(store.prefix, "temp"), { recursive: true, withFileTypes: true }).filter((entry) =>
+      entry.isFile(),
+    );
+    expect(files.map((entry) => entry.name)).toEqual([]);
+    let received = 0;
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    socket.resume();
+    await new Promise((r) => socket.once("close", r));
+    expect(received).toBeGreaterThan(32 * 1024 * 1024);
+  });
+
+  test("a trickling reply ends at most the time limit after the back-office's last byte", async () => {
+    const limitMs = 20000;
+    const started = Date.now();
+    let lastByte = started;
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpsRequest(
+        {
+          host: "127.0.0.1",
+          port: store.port,
+          path: path(),
+          headers: { "X-Hostile": "trickle" },
+          ca: readFileSync(cert.certificate),
+        },
+        (res) => {
+          res.on("data", () => {
+            lastByte = Date.now();
+          });
+          res.on("end", () => resolve("ended"));
+          res.on("aborted", () => resolve("cut"));
+          res.on("error", () => resolve("cut"));
+        },
+      );
+      req.on("error", () => resolve("cut"));
+      req.end();
+    });
+    // The back-office's last byte went out some 12 s in; nginx gave up within the limit after it.
+    expect(outcome).toBe("cut");
+    expect(Date.now() - lastByte).toBeLessThan(limitMs + 5000);
+    expect(Date.now() - started).toBeLessThan(12000 + limitMs + 5000);
+  }, 60000);
 });
 
 describe("every reply carries HSTS and the security headers", () => {
@@ -416,6 +620,19 @@ describe("every reply carries HSTS and the security headers", () => {
     });
     expect([reply.status, reply.headers.location]).toEqual([301, `https://127.0.0.1:${store.port}/menu?x=1`]);
     secured(reply.headers, undefined);
+  });
+
+  test("HTTP/0.9, whose reply would carry none of them, gets no reply at all", async () => {
+    hostile.requests.length = 0;
+    const raw = await sendRaw(`GET /relay/127.0.0.1:${hostile.port}/stores/WCFZeltoReports.svc/Country/\r\n`);
+    expect(raw).toBe("");
+    expect(hostile.requests).toEqual([]);
+  });
+
+  test("a folder's redirect names no host, whatever Host the request named", async () => {
+    const raw = await sendRaw("GET /assets HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n");
+    expect(raw).toMatch(/^HTTP\/1\.1 301 /);
+    expect(raw).toMatch(/\r\nLocation: \/assets\/\r\n/);
   });
 
   test("a missing file of the build is never kept by the browser", async () => {

@@ -106,7 +106,10 @@ export interface StoreServer {
   readonly url: string;
   readonly port: number;
   readonly conf: string;
+  /** Where nginx keeps its pid, logs and temporary files. */
+  readonly prefix: string;
   readonly errorLog: () => string;
+  readonly accessLog: () => string;
   close(): Promise<void>;
 }
 
@@ -169,7 +172,9 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       url: `https://127.0.0.1:${port}`,
       port,
       conf: readFileSync(conf, "utf8"),
+      prefix,
       errorLog: () => readFileSync(errorLog, "utf8"),
+      accessLog: () => readFileSync(join(prefix, "access.log"), "utf8"),
       async close() {
         if (child.exitCode === null) child.kill("SIGTERM");
         await exited;
@@ -217,6 +222,8 @@ export async function startHostileBackOffice(site = "stores"): Promise<HostileBa
       "Content-Security-Policy": "script-src * 'unsafe-inline'",
       "Content-Disposition": "inline",
       "Clear-Site-Data": '"*"',
+      // Three large cookies were once enough to lock a phone out of the store server.
+      "Set-Cookie": ["a", "b", "c"].map((name) => `zelto-${name}=${"x".repeat(3000)}; Max-Age=31536000; Path=/`),
     });
     res.end(
       script

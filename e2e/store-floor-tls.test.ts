@@ -21,7 +21,7 @@ const stores = new Map<"ec" | "rsa", StoreServer>();
 
 beforeAll(async () => {
   dir = sharedTempDir("zelto-tls-");
-  writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dir, "index.html"), '<!doctype html><html data-zelto-build="test"><title>app</title></html>');
   for (const kind of ["ec", "rsa"] as const) {
     const cert: Certificate = makeCertificate(dir, kind);
     stores.set(kind, await startStoreServer({ root: dir, cert, backOffices: ["192.168.1.20:8090"] }));

@@ -31,14 +31,37 @@ const ownFiles = new Set(zeltoBuild.files.map((file) => new URL(file, scope).hre
 const shellPage = new URL("index.html", scope).href;
 const relayPath = new URL("relay/", scope).pathname;
 
+/**
+ * Every file of this build, each byte for byte the one its build lists, or
+ * an error: a server in the middle of a copy may serve another build's page
+ * under this worker's names.
+ */
+async function fetchBuild(): Promise<[string, Response][]> {
+  return Promise.all(
+    [...ownFiles].map(async (url): Promise<[string, Response]> => {
+      const response = await fetch(new Request(url, { cache: "no-cache" }));
+      if (!response.ok) throw new Error(`${url}: ${response.status}`);
+      if ((await sha256(response)) !== ownHashes.get(url)) throw new Error(`${url} is not this build's`);
+      return [url, response];
+    }),
+  );
+}
+
 worker.addEventListener("install", (event) => {
-  // All or nothing: a build that cannot be kept whole stays uninstalled and is tried again later.
+  // All or nothing: a build that cannot be kept whole stays uninstalled, the
+  // worker before it stays in charge, and the install is tried again later.
   event.waitUntil(
     (async () => {
+      const files = await fetchBuild();
       // Made afresh, so that it is the newest kept build even when an earlier one comes back.
       await caches.delete(shellCache);
-      const cache = await caches.open(shellCache);
-      await cache.addAll([...ownFiles].map((url) => new Request(url, { cache: "no-cache" })));
+      try {
+        const cache = await caches.open(shellCache);
+        for (const [url, response] of files) await cache.put(url, response);
+      } catch (error) {
+        await caches.delete(shellCache);
+        throw error;
+      }
     })(),
   );
 });
@@ -123,12 +146,24 @@ async function sha256(response: Response): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** A build's kept copy of a file, only if it is byte for byte the one the build lists. */
+/**
+ * A build's kept copy of a file, only if it is byte for byte the one the
+ * build lists. A copy that is not is dropped and fetched again, and kept
+ * only if the server's is the build's own: one bad entry never costs the
+ * offline start for good.
+ */
 async function keptFile(version: string, cache: Cache, key: string): Promise<Response | null> {
   const kept = await cache.match(key);
-  if (!kept) return null;
+  // Gone, and of a build no worker has told this one about: nothing to fetch again by.
+  if (!kept && version !== zeltoBuild.version && !answered.has(version)) return null;
   const expected = (await hashesOf(version))?.get(key);
-  return expected !== undefined && (await sha256(kept)) === expected ? kept : null;
+  if (expected === undefined) return null;
+  if (kept && (await sha256(kept)) === expected) return kept;
+  if (kept) await cache.delete(key);
+  const fresh = await fetch(new Request(key, { cache: "no-cache" })).catch(() => null);
+  if (!fresh?.ok || (await sha256(fresh)) !== expected) return null;
+  await cache.put(key, fresh.clone());
+  return fresh;
 }
 
 /** The application's page: the newest kept build's, for every start. */
