@@ -159,5 +159,33 @@ test("a page or a script planted in the service worker's caches is never served 
     expect(await page.evaluate(() => document.documentElement.dataset.zeltoBuild)).toBe(version);
     expect(await owned(page)).toBe(false);
   }
+  // The refused page was dropped and fetched again: the kept one is the build's own, and starts it offline.
+  const kept = await page.evaluate(
+    async (build) => (await (await caches.open(`zelto-shell-${build}`)).match("/index.html"))?.text(),
+    version,
+  );
+  expect(kept).toContain(`data-zelto-build="${version}"`);
+  await s.context.setOffline(true);
+  try {
+    const offline = await page.reload();
+    expect(offline?.fromServiceWorker()).toBe(true);
+    await onScreen(page, "server-setup");
+    expect(await page.evaluate(() => document.documentElement.dataset.zeltoBuild)).toBe(version);
+  } finally {
+    await s.context.setOffline(false);
+  }
   expect(s.pageErrors).toEqual([]);
+});
+
+test("a back-office's large cookies never reach the browser", async () => {
+  // Its replies all carry three 3 KB cookies; the relay drops them, page or request alike.
+  expect(await page.evaluate(async (url) => (await fetch(url)).status, relayUrl())).toBe(200);
+  const other = await s.context.newPage();
+  try {
+    await other.goto(relayUrl()).catch(() => {});
+  } finally {
+    await other.close();
+  }
+  expect(await s.context.cookies()).toEqual([]);
+  expect((await page.goto(store.url))?.status()).toBe(200);
 });

@@ -37,11 +37,16 @@ const relayPath = new URL("relay/", scope).pathname;
  * under this worker's names.
  */
 async function fetchBuild(): Promise<[string, Response][]> {
+  const fetchChecked = async (url: string, cache: RequestCache): Promise<Response | null> => {
+    const response = await fetch(new Request(url, { cache }));
+    if (!response.ok) throw new Error(`${url}: ${response.status}`);
+    return (await sha256(response)) === ownHashes.get(url) ? response : null;
+  };
   return Promise.all(
     [...ownFiles].map(async (url): Promise<[string, Response]> => {
-      const response = await fetch(new Request(url, { cache: "no-cache" }));
-      if (!response.ok) throw new Error(`${url}: ${response.status}`);
-      if ((await sha256(response)) !== ownHashes.get(url)) throw new Error(`${url} is not this build's`);
+      // Asked again whole if the browser's copy passed a check on a tag two builds' files may share.
+      const response = (await fetchChecked(url, "no-cache")) ?? (await fetchChecked(url, "reload"));
+      if (!response) throw new Error(`${url} is not this build's`);
       return [url, response];
     }),
   );
@@ -160,7 +165,7 @@ async function keptFile(version: string, cache: Cache, key: string): Promise<Res
   if (expected === undefined) return null;
   if (kept && (await sha256(kept)) === expected) return kept;
   if (kept) await cache.delete(key);
-  const fresh = await fetch(new Request(key, { cache: "no-cache" })).catch(() => null);
+  const fresh = await fetch(new Request(key, { cache: "reload" })).catch(() => null);
   if (!fresh?.ok || (await sha256(fresh)) !== expected) return null;
   await cache.put(key, fresh.clone());
   return fresh;
