@@ -2,7 +2,7 @@
 // Writes the nginx configuration that serves Zelto Online over HTTPS and
 // relays its requests to the store's back-office. Run with --help for usage.
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
 import { isIPv4, isIPv6 } from "node:net";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -710,7 +710,8 @@ function main(args) {
   if (prefix) mkdirSync(join(prefix, "temp"), { recursive: true });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// Run as a command (by any path to it, links included), not imported.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     main(process.argv.slice(2));
   } catch (error) {

@@ -11,7 +11,17 @@
 // name and renamed into place, so no file is ever seen half-written. Nothing
 // of a build is deleted; what a killed run left half-written is, first.
 import { randomBytes } from "node:crypto";
-import { constants, copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import {
+  constants,
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -124,7 +134,8 @@ Puts the build in DIST (the output of npm run build) in place in TARGET (the
 root nginx serves): new files first, then index.html, then sw.js. Files of
 earlier builds are kept; temporary files a killed run left are removed.`;
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// Run as a command (by any path to it, links included), not imported.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [dist, target, ...rest] = process.argv.slice(2);
   if (dist === "--help") {
     console.log(usage);
