@@ -26,13 +26,19 @@ beforeAll(async () => {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
-  child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
-  child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
-  const end = Date.now() + 90000;
-  while (!output.includes("Press Ctrl+C to stop.")) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`npm start did not come up:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await new Promise<void>((up, failed) => {
+    const fail = () => failed(new Error(`npm start did not come up:\n${output}`));
+    const limit = setTimeout(fail, 90000);
+    const read = (d: Buffer) => {
+      output += d.toString();
+      if (!output.includes("Press Ctrl+C to stop.")) return;
+      clearTimeout(limit);
+      up();
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", fail);
+  });
 }, 120000);
 
 afterAll(() => {
