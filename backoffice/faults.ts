@@ -7,7 +7,15 @@ export class FaultError extends Error {
 }
 
 const contentKeys = ["body", "emptyBody", "notJson", "status204"] as const;
-const deliveryKeys = ["resetBeforeHeaders", "resetMidBody", "noAnswer", "trickle", "neverEnd"] as const;
+const deliveryKeys = [
+  "resetBeforeHeaders",
+  "resetMidBody",
+  "noAnswer",
+  "trickle",
+  "neverEnd",
+  "endlessBody",
+  "bodyBytes",
+] as const;
 const flagKeys = [
   "emptyBody",
   "notJson",
@@ -16,9 +24,15 @@ const flagKeys = [
   "resetMidBody",
   "noAnswer",
   "neverEnd",
+  "endlessBody",
   "once",
 ] as const;
-const knownKeys = new Set<string>(["delayMs", "status", "body", "contentType", "trickle", ...flagKeys]);
+const knownKeys = new Set<string>(["delayMs", "status", "body", "contentType", "trickle", "bodyBytes", ...flagKeys]);
+
+/** The largest padded body: 4 GiB, past every bound a client should keep. */
+const maxBodyBytes = 4 * 1024 ** 3;
+/** The piece an endless or padded body is written in. */
+const pieceBytes = 64 * 1024;
 
 const maxDelayMs = 10 * 60 * 1000;
 
@@ -63,6 +77,13 @@ export function parseFault(value: unknown): Fault {
     fault.contentType = contentType;
   }
   if (trickle !== undefined) fault.trickle = parseTrickle(trickle);
+  const { bodyBytes } = input;
+  if (bodyBytes !== undefined) {
+    if (typeof bodyBytes !== "number" || !Number.isInteger(bodyBytes) || bodyBytes < 1 || bodyBytes > maxBodyBytes) {
+      throw new FaultError(`bodyBytes must be a whole number from 1 to ${maxBodyBytes}`);
+    }
+    fault.bodyBytes = bodyBytes;
+  }
   for (const key of flagKeys) {
     const flag = input[key];
     if (flag === undefined) continue;
@@ -175,6 +196,10 @@ export function sendWithFault(
       res.write(partial);
       return;
     }
+    if (fault.endlessBody || fault.bodyBytes !== undefined) {
+      streamLarge(res, reply, fault.bodyBytes, sender);
+      return;
+    }
     if (fault.trickle) {
       const { chunkMs, chunks } = fault.trickle;
       sender.writeHead(res, reply.status, sized);
@@ -197,4 +222,35 @@ export function sendWithFault(
   };
   if (fault.delayMs) sender.after(fault.delayMs, go);
   else go();
+}
+
+/**
+ * Writes the reply and then blanks, a piece at a time and only as the client
+ * takes them, so that the simulator holds one piece however large the body:
+ * to `total` bytes with that Content-Length, or without end. Stops when the
+ * client lets go.
+ */
+function streamLarge(res: ServerResponse, reply: Prepared, total: number | undefined, sender: Sender): void {
+  const blanks = Buffer.alloc(pieceBytes, " ");
+  const headers: Record<string, string> = { ...reply.headers };
+  // Without a length the body goes chunked, without end.
+  if (total !== undefined) headers["Content-Length"] = String(Math.max(total, reply.body.length));
+  sender.writeHead(res, reply.status, headers);
+  let left = total === undefined ? Number.POSITIVE_INFINITY : Math.max(0, total - reply.body.length);
+  const pump = () => {
+    while (!res.destroyed) {
+      if (left <= 0) {
+        res.end();
+        return;
+      }
+      const piece = left >= pieceBytes ? blanks : blanks.subarray(0, left);
+      left -= piece.length;
+      if (!res.write(piece)) {
+        res.once("drain", pump);
+        return;
+      }
+    }
+  };
+  if (res.write(reply.body)) pump();
+  else res.once("drain", pump);
 }

@@ -166,6 +166,10 @@ export interface Fault {
   noAnswer?: boolean;
   trickle?: TrickleFault;
   neverEnd?: boolean;
+  /** The reply's body goes on without end, a piece at a time, as fast as the client reads it. */
+  endlessBody?: boolean;
+  /** The reply padded with blanks after its JSON to this many bytes: still valid JSON, only far too large. */
+  bodyBytes?: number;
   /** Applies to the next request of that endpoint only. */
   once?: boolean;
 }

@@ -275,3 +275,36 @@ describe("data file", () => {
     await expect(startSimulator({ dataFile: file })).rejects.toThrow("data.products[3].sku: must be a whole number");
   });
 });
+
+describe("bounds under load", () => {
+  it("keeps the last 2,000 e-mails of the outbox, as it keeps its request log", async () => {
+    const sent = 3000;
+    let next = 0;
+    // Fifty clients at once, each sending its share one after the other.
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (next < sent) {
+          const n = next++;
+          const res = await post(
+            "SendInformationStore/POST",
+            JSON.stringify({ Email: `c${n}@example.com`, StoreNo: "103" }),
+          );
+          await res.arrayBuffer();
+        }
+      }),
+    );
+    const outbox = sim.control.outbox();
+    expect(outbox).toHaveLength(2000);
+    expect(new Set(outbox.map((e) => e.email)).size).toBe(2000);
+    expect(outbox.map((e) => e.email)).toContain(`c${sent - 1}@example.com`);
+    expect(sim.control.requests().length).toBeLessThanOrEqual(2000);
+  });
+
+  it("answers a header over 16 KB with 431 and a line of text, and goes on answering", async () => {
+    const res = await post("login/session/post", '{"Pin":"1234"}', { ...jsonType, "X-Long": "x".repeat(20_000) });
+    expect(res.status).toBe(431);
+    expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe("The request's headers are over 16 KB.\n");
+    await stillAnswers();
+  });
+});

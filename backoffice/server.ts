@@ -75,6 +75,8 @@ export const defaultOrigins = [
 const serviceSuffix = "WCFZeltoReports.svc";
 const controlPrefix = "/__control/";
 const logLimit = 2000;
+/** The e-mails kept in the outbox, newest last: a long run under load keeps the last ones, as the request log does. */
+const outboxLimit = 2000;
 const jsonType = "application/json; charset=utf-8";
 
 function jsonReply(status: number, value: JsonValue, headers: Record<string, string> = {}): Prepared {
@@ -296,7 +298,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         data,
         pictureBase: pictureBase(req),
         now: new Date(),
-        send: (entry: OutboxEntry) => outbox.push(entry),
+        send: (entry: OutboxEntry) => {
+          outbox.push(entry);
+          if (outbox.length > outboxLimit) outbox.splice(0, outbox.length - outboxLimit);
+        },
       };
       return jsonReply(200, answer(path, parsed, ctx), cors);
     } catch (error) {
@@ -428,9 +433,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     socket.on("close", () => sockets.delete(socket));
     socket.on("error", () => {}); // a client that resets is not our failure
   });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    else socket.destroy();
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    // Node's limit on the request's headers (16 KB): the client is told which limit it met.
+    const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
+    const text = tooLarge ? "The request's headers are over 16 KB.\n" : "The request is not valid HTTP.\n";
+    const status = tooLarge ? "431 Request Header Fields Too Large" : "400 Bad Request";
+    socket.end(
+      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    );
   });
 
   // Connections are accepted here and handed to the HTTP server once the

@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import type { EndpointPath } from "../src/net/endpoints";
 import { type SignedInStack, signedInStack } from "./support/flows";
 import { busy, faultMatrix, type Operation, onTool, storedSettings, watchedSession } from "./support/hardening";
 import { type AppServer, onScreen } from "./support/stack";
@@ -64,7 +65,13 @@ async function productShown(page: Page): Promise<void> {
 }
 
 /** A button that opens a dialog from the shown product; the dialog with entries is the success. */
-function dialogRequest(path: string, limited: boolean, button: string, title: string, failure: string): Operation {
+function dialogRequest(
+  path: EndpointPath,
+  limited: boolean,
+  button: string,
+  title: string,
+  failure: string,
+): Operation {
   return {
     path,
     limited,

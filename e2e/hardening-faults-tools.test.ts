@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import type { EndpointPath } from "../src/net/endpoints";
 import { openTool, type SignedInStack, signedInStack } from "./support/flows";
 import {
   faultMatrix,
@@ -52,7 +53,7 @@ const matrix = (screen: string, operations: Operation[]) => faultMatrix(screen, 
 const listItems = (page: Page) => page.getByRole("list").getByRole("listitem");
 
 /** A request made at the start of a tool screen: entering it is the action, its list the success. */
-function startRequest(path: string, title: string, screen: string): Operation {
+function startRequest(path: EndpointPath, title: string, screen: string): Operation {
   return {
     path,
     limited: false,

@@ -9,6 +9,7 @@ import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Fault } from "../../backoffice/model";
 import type { Simulator } from "../../backoffice/server";
+import { type EndpointPath, replyBounds } from "../../src/net/endpoints";
 import { requestsTo } from "../../test/support/requests";
 import { openTool } from "./flows";
 import { onScreen, openSession, type Session, type SessionOptions } from "./stack";
@@ -121,7 +122,12 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
 /** What a row of the matrix must end in. */
 export type RowOutcome =
   /** The failure path at once: these three log lines and the connection-failure message. */
-  | { readonly kind: "failure"; readonly lines: readonly [string, string, string] }
+  | {
+      readonly kind: "failure";
+      readonly lines: readonly [string, string, string];
+      /** The most the page's memory may grow meanwhile, in bytes. */
+      readonly memoryBytes?: number;
+    }
   /** Busy until the time limit has passed, then the failure path with status 0. */
   | { readonly kind: "limit"; readonly lines: readonly [string, string, string] }
   /** A normal success. */
@@ -151,7 +157,7 @@ const lateMs = 2500;
  * status 0 once the device's clock passed it; without one they keep the busy
  * indicator up, and only what ends by itself is handled.
  */
-export function faultRows(limited: boolean): FaultRow[] {
+export function faultRows(limited: boolean, path?: EndpointPath): FaultRow[] {
   const timeout = ["0", "timeout", ""] as const;
   const broken = ["0", "error", ""] as const;
   return [
@@ -200,13 +206,44 @@ export function faultRows(limited: boolean): FaultRow[] {
       fault: { neverEnd: true },
       outcome: limited ? { kind: "limit", lines: timeout } : { kind: "waits" },
     },
+    ...(path === undefined ? [] : boundRows(path)),
   ];
+}
+
+/** What a reply's bound allows the page to hold beyond it: the page's own work meanwhile. */
+const memoryMargin = 8 * 1024 * 1024;
+
+/** A body without end, and one far over the bound: each cut off at the bound, as a broken connection. */
+function boundRows(path: EndpointPath): FaultRow[] {
+  const bound = replyBounds[path];
+  const outcome = {
+    kind: "failure",
+    lines: ["0", `reply cut off: its body is over ${bound} bytes`, ""],
+    memoryBytes: bound + memoryMargin,
+  } as const;
+  return [
+    { name: "a body that grows without end", fault: { endlessBody: true }, outcome },
+    { name: "a body of 400 MB", fault: { bodyBytes: 400 * 1024 * 1024 }, outcome },
+  ];
+}
+
+/** The page's JavaScript heap in use, after a collection, in bytes. */
+async function heapUsed(page: Page, collect: boolean): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    if (collect) await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("Performance.enable");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** One request of one screen, as a person starts it and sees it succeed. */
 export interface Operation {
   /** The endpoint path, as the simulator knows it. */
-  readonly path: string;
+  readonly path: EndpointPath;
   /** Tells two uses of one endpoint apart in the test names. */
   readonly use?: string;
   readonly limited: boolean;
@@ -265,11 +302,12 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
   const before = await op.stored(page);
   const from = lines.length;
   const sent = sentTo(sim, op.path);
+  const outcome = row.outcome;
+  const heapBefore = outcome.kind === "failure" && outcome.memoryBytes ? await heapUsed(page, true) : 0;
   sim.control.setFault(op.path, row.fault);
   await op.start(page);
   await expect.poll(() => sentTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(sent);
   const message = page.getByRole("dialog", { name: op.dialog.title, exact: true });
-  const outcome = row.outcome;
   const newLines = () => lines.slice(from).filter((line) => !startLine.test(line));
 
   if (outcome.kind === "failure" || outcome.kind === "limit") {
@@ -278,6 +316,10 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
       await page.clock.runFor(limitMs);
     }
     await message.waitFor({ timeout: 10000 });
+    if (outcome.kind === "failure" && outcome.memoryBytes) {
+      // Measured without a collection: what the page holds once the reply was cut off.
+      expect(await heapUsed(page, false)).toBeLessThan(heapBefore + outcome.memoryBytes);
+    }
     expect(await message.locator(".dialog-text").textContent()).toBe(op.failure);
     await idle(page);
     expect(newLines()).toEqual(outcome.lines);
@@ -355,7 +397,7 @@ export function faultMatrix(
       await s?.close();
     });
     for (const op of operations) {
-      test.each(faultRows(op.limited))(`${op.path}${op.use ? ` (${op.use})` : ""}: $name`, async (row) => {
+      test.each(faultRows(op.limited, op.path))(`${op.path}${op.use ? ` (${op.use})` : ""}: $name`, async (row) => {
         await runFaultRow(s, stack().sim, op, row);
         expect(s.pageErrors).toEqual([]);
       });

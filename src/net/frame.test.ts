@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Fault } from "../../backoffice/model";
 import { type Simulator, startSimulator } from "../../backoffice/server";
 import { createMemorySqlProvider } from "../../test/support/memory-sqlite";
 import { seedActiveServer, testDevice } from "../../test/support/ports";
@@ -6,7 +7,7 @@ import { settle } from "../../test/support/screens";
 import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
 import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
-import { type EndpointPath, endpointIndex } from "./endpoints";
+import { type EndpointPath, endpointIndex, replyBounds } from "./endpoints";
 import { type FrameContext, sendRequest } from "./frame";
 import { member } from "./reply";
 
@@ -254,5 +255,45 @@ describe("failure path", () => {
     expect(sim.control.requests()).toEqual([]);
     expect(seen.busy).toBe(false);
     expect(seen.messages).toEqual([]);
+  });
+});
+
+describe("a bound on every reply", () => {
+  const bound = (path: EndpointPath) => replyBounds[path];
+  test.each<[string, EndpointPath, Fault]>([
+    ["a body that never ends", "Mod2VerifyProduct/POST", { endlessBody: true }],
+    ["a body over the bound", "Mod2VerifyProduct/POST", { bodyBytes: replyBounds["Mod2VerifyProduct/POST"] + 1 }],
+    ["a body that never ends", "GetInfoProduct/POST", { endlessBody: true }],
+    ["a body over the bound", "GetInfoProduct/POST", { bodyBytes: 400 * 1024 * 1024 }],
+  ])("%s on %s is cut off at its bound and fails as no connection, saying why", async (_, path, fault) => {
+    sim.control.setFault(path, fault);
+    const { ctx, seen } = frame();
+    let replied = false;
+    await sendRequest(ctx, path, {
+      record: { CodeProduct: textMember("210101") } as RequestRecord<typeof path>,
+      onReply: () => {
+        replied = true;
+      },
+    });
+    expect(replied).toBe(false);
+    expect(seen.lines).toEqual(["0", `reply cut off: its body is over ${bound(path)} bytes`, ""]);
+    expect(seen.messages).toEqual(["Connection Fail"]);
+    expect(seen.busy).toBe(false);
+  });
+
+  test("a product reply with its picture gets more room than a count check: padded to 8 MB it is read", async () => {
+    sim.control.setFault("GetInfoProduct/POST", { bodyBytes: 8 * 1024 * 1024 });
+    const { ctx, seen } = frame();
+    let record: unknown;
+    await sendRequest(ctx, "GetInfoProduct/POST", {
+      record: { CodeProduct: textMember("210101"), StoreNo: numberMember("1"), ImageDataBase: numberMember("0") },
+      onReply: (r) => {
+        record = r;
+      },
+    });
+    expect(seen.messages).toEqual([]);
+    expect(record).toMatchObject({});
+    expect(record).not.toBeNull();
+    expect(bound("Mod2VerifyProduct/POST")).toBeLessThan(8 * 1024 * 1024);
   });
 });

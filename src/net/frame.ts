@@ -4,7 +4,7 @@ import { readActiveServer } from "../storage/servers";
 import { baseUrl } from "./address";
 import type { RequestRecord } from "./body";
 import { requestBody } from "./body";
-import { type EndpointPath, endpointIndex, spanishFailure } from "./endpoints";
+import { type EndpointPath, endpointIndex, replyBounds, spanishFailure } from "./endpoints";
 
 /** What the frame needs of the screen that sends a request. */
 export interface FrameContext {
@@ -121,6 +121,7 @@ async function runExchange<P extends EndpointPath>(
       headers: jsonHeaders,
       ...(body !== undefined ? { body } : {}),
       signal: exchange.signal,
+      maxBodyBytes: replyBounds[path],
     });
   } catch {
     response = { status: 0, statusText: timedOut ? "timeout" : "abort", bodyText: "" };

@@ -120,6 +120,12 @@ export interface HttpRequest {
   readonly body?: string;
   /** Aborting drops the request; the promise then never settles for the caller's purposes. */
   readonly signal?: AbortSignal;
+  /**
+   * The most bytes of the reply's body to read. A longer body is cut off
+   * there: the exchange ends as one without a reply (status 0), and its
+   * status text says why.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 /**

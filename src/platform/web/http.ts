@@ -38,6 +38,44 @@ const relayFailureHeader = "X-Zelto-Relay";
 
 const noReply: HttpResponse = { status: 0, statusText: "error", bodyText: "" };
 
+/** A reply whose body went past the bound: read no further, and say why. */
+function cutOff(bound: number): HttpResponse {
+  return { status: 0, statusText: `reply cut off: its body is over ${bound} bytes`, bodyText: "" };
+}
+
+/**
+ * The body as text, read a piece at a time; null, and the connection let go,
+ * as soon as it is known to exceed `bound` bytes (by its declared length, or
+ * by what came).
+ */
+async function readBody(response: Response, bound: number | undefined): Promise<string | null> {
+  if (bound === undefined || !response.body) return response.text();
+  if (Number(response.headers.get("Content-Length")) > bound) {
+    await response.body.cancel().catch(() => {});
+    return null;
+  }
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > bound) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 function currentPage(): PageAddress | undefined {
   return typeof location === "undefined" ? undefined : location;
 }
@@ -74,7 +112,9 @@ export function createFetchHttpClient(
       }
       let bodyText: string;
       try {
-        bodyText = await response.text();
+        const read = await readBody(response, request.maxBodyBytes);
+        if (read === null) return cutOff(request.maxBodyBytes!);
+        bodyText = read;
       } catch (error) {
         if (request.signal?.aborted) throw error;
         // The connection broke in the middle of the body: no usable reply came.
