@@ -14,7 +14,8 @@ import {
   previews,
   standIn,
 } from "../src/platform/web/first-screen-hint";
-import { languageOf } from "../src/shell/language";
+import { type Language, languageOf } from "../src/shell/language";
+import { shellTexts } from "../src/shell/texts";
 import { startScriptHash } from "./csp";
 
 /**
@@ -27,12 +28,20 @@ import { startScriptHash } from "./csp";
  * person on their way there, and the Spanish setup form for a new person on
  * a Spanish device. They never see the English setup form flash by. The
  * stand-ins are outside the application's root, their names changed so
- * that the page holds each field's name once. A neutral placeholder (the
- * logo and greeting) takes the place of them all should the application's
- * own script fail to load.
+ * that the page holds each field's name once. Should the application's own
+ * script fail to load, the page says so in the device's language, with a
+ * way to try again, in place of them all.
  */
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+const scriptFailedMessage = (language: Language) => {
+  const t = shellTexts[language];
+  return `<div class="overlay" data-script-failed="${language}" lang="${language}"><div class="dialog" role="alertdialog" aria-modal="true" aria-labelledby="script-failed-${language}"><h2 class="dialog-title" id="script-failed-${language}">${escapeHtml(t.noConnectionTitle)}</h2><p class="dialog-text">${escapeHtml(t.scriptFailed)}</p><div class="dialog-buttons"><button type="button" class="primary">${escapeHtml(t.loadFailedRetry)}</button></div></div></div>`;
+};
+
 const placeholder = (logo: string) =>
-  `<div class="screen app-shell" aria-hidden="true"><header class="topbar"></header><main class="form-screen"><div class="shell-block"><img class="logo" src="${logo}" alt="" width="72" height="72"><p class="welcome">Welcome</p></div></main></div>`;
+  `<div class="screen app-shell"><header class="topbar"></header><main class="form-screen"><div class="shell-block"><img class="logo" src="${logo}" alt="" width="72" height="72"></div></main>${scriptFailedMessage("en")}${scriptFailedMessage("es")}</div>`;
 
 /** A screen's markup as a stand-in: marked, and every element name it refers to prefixed. */
 function previewMarkup(name: Preview, markup: string): string {
@@ -58,7 +67,7 @@ function previewMarkup(name: Preview, markup: string): string {
  * add mode pending, a network connection), as the setup screen's device
  * ready does.
  * Should the application's own script fail to load (a build half copied),
- * the screens the page carries could never work: the placeholder takes their place.
+ * the screens the page carries could never work: the failure message takes their place.
  */
 export function startScript(): string {
   const key = JSON.stringify(firstScreenHintKey);
@@ -66,8 +75,10 @@ export function startScript(): string {
   const previewing = JSON.stringify(previewingClass);
   const holders = JSON.stringify(`.${previewHolderClass}`);
   return [
-    `try{var s=localStorage,c=document.documentElement.classList,p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),(${languageOf.toString()})(navigator.language||"en"));if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
-    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=document.documentElement.classList,h=document.querySelectorAll(${holders});if(a)a.textContent="";for(var i=0;i<h.length;i++)h[i].remove();c.remove(${previewing});c.add(${pending})}},true);`,
+    `(function(){var l=(${languageOf.toString()})(navigator.language||"en");`,
+    `try{var s=localStorage,c=document.documentElement.classList,p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
+    // Said in the device's language; trying again loads the page anew, and nothing stored is touched.
+    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=document.documentElement.classList,h=document.querySelectorAll(${holders}),m=document.querySelectorAll("[data-script-failed]"),b=null;if(a)a.textContent="";for(var i=0;i<h.length;i++)h[i].remove();for(i=0;i<m.length;i++){if(m[i].getAttribute("data-script-failed")===l)b=m[i].querySelector("button");else m[i].remove()}c.remove(${previewing});c.add(${pending});if(b){b.addEventListener("click",function(){location.reload()});b.focus()}}},true)})();`,
     "",
   ].join("\n");
 }

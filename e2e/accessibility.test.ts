@@ -80,7 +80,8 @@ const texts = {
     ret: "Return",
     code: "Code",
     scan: "Scan",
-    noConnection: "No Connection",
+    loadFailed:
+      "This screen could not be loaded. Nothing you stored was lost. Check the network connection and try again.",
   },
   "es-ES": {
     ok: "Ingresar",
@@ -99,7 +100,8 @@ const texts = {
     ret: "Atrás",
     code: "Código",
     scan: "Escaner",
-    noConnection: "Error de Conexión",
+    loadFailed:
+      "No se pudo cargar esta pantalla. No se perdió nada de lo guardado. Revise la conexión de red y vuelva a intentarlo.",
   },
 } as const;
 
@@ -277,7 +279,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
     expect(found).toEqual({});
   });
 
-  test("a screen whose code cannot be loaded: its no-connection dialog, 0 violations", async () => {
+  test("a screen whose code cannot be loaded: its message, 0 violations", async () => {
     // No service worker: it would answer the screen's code from its own copy.
     const s = await openSession({ locale, serviceWorkers: "block" });
     let found: string[] = [];
@@ -296,7 +298,7 @@ describe.each(Object.keys(texts) as (keyof typeof texts)[])("%s", (locale) => {
         .locator(".menu-entry")
         .filter({ hasText: /Physical Inventory|Inventario/ })
         .click();
-      await page.getByRole("dialog").getByText(t.noConnection, { exact: true }).waitFor();
+      await page.getByRole("dialog").getByText(t.loadFailed, { exact: true }).waitFor();
       found = await violations(page);
     } finally {
       await s.close();

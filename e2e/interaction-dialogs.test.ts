@@ -217,17 +217,19 @@ test("each kind of dialog keeps the keyboard inside and gives the focus back", a
       close: async (p) => button(dialog(p, "Servers"), "Close").click(),
     },
     {
-      name: "no connection, for a screen whose code cannot be loaded",
+      name: "a screen whose code cannot be loaded",
       open: async (p) => {
         const entry = button(p, "PIN Lookup");
         await pressOn(entry);
-        await message(p).getByText("No Connection", { exact: true }).waitFor();
+        await message(p)
+          .getByText(/^This screen could not be loaded\./)
+          .waitFor();
         return entry;
       },
       dialog: message,
       behind: probe,
       closable: false,
-      close: async (p) => button(message(p), "Ok").click(),
+      close: async (p) => button(message(p), "Return").click(),
     },
   ];
   for (const row of menuRows) await checkRow(page, row);

@@ -49,9 +49,27 @@ test("Back on the setup screen of a window whose first page is the application l
 });
 
 test.each([
-  ["en-US", { title: "Message", text: "No Connection", ok: "Ok", pin: "Pin employee:", go: "Go" }],
-  ["es-ES", { title: "Mensaje", text: "Error de Conexión", ok: "Aceptar", pin: "Pin del Empleado:", go: "Entrar" }],
-])("a screen whose code is answered 404 (%s) is said; after Ok the menu works", async (locale, said) => {
+  [
+    "en-US",
+    {
+      title: "Message",
+      text: "This screen could not be loaded. Nothing you stored was lost. Check the network connection and try again.",
+      buttons: ["Return", "Try Again"],
+      pin: "Pin employee:",
+      go: "Go",
+    },
+  ],
+  [
+    "es-ES",
+    {
+      title: "Mensaje",
+      text: "No se pudo cargar esta pantalla. No se perdió nada de lo guardado. Revise la conexión de red y vuelva a intentarlo.",
+      buttons: ["Atrás", "Reintentar"],
+      pin: "Pin del Empleado:",
+      go: "Entrar",
+    },
+  ],
+])("a screen whose code is answered 404 (%s) is said; after Return the menu works", async (locale, said) => {
   // No service worker: it would answer the screen's code from its own copy.
   const s = await openSession({ locale, serviceWorkers: "block" });
   try {
@@ -69,7 +87,8 @@ test.each([
     await message.waitFor();
     expect(await message.locator(".dialog-text").textContent()).toBe(said.text);
     expect(await page.getByRole("progressbar").count()).toBe(0);
-    await message.getByRole("button", { name: said.ok, exact: true }).click();
+    expect(await message.getByRole("button").allTextContents()).toEqual(said.buttons);
+    await message.getByRole("button", { name: said.buttons[0], exact: true }).click();
     await message.waitFor({ state: "detached" });
     // The menu is the screen that stayed: its focus is back on the entry, and it opens another tool.
     expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -119,6 +119,10 @@ function start(root: HTMLElement, ports: Ports): void {
     queueMicrotask(() => stop());
     settle();
   });
+  // A first screen that could not be loaded is said over the stand-in, which stays until it is there.
+  effect(() => {
+    if (shellNav.loadFailed.value && waiting) page.classList.add("first-screen-failed");
+  });
   // Reaching the login or the menu means the next start will route there again.
   effect(() => {
     const id = shellNav.current.value?.id;

@@ -157,11 +157,21 @@ export function ScreenDialogs({ ui, language, message, answers, render = {} }: S
       </Dialog>
     ),
     loadFailed: (dialog) => {
-      const texts = dialog.data === "es" ? shellTexts.es : shellTexts.en;
+      const texts = dialog.data.language === "es" ? shellTexts.es : shellTexts.en;
+      // Return, where there is one, takes the focus, as Close does elsewhere.
       return (
         <Dialog title={texts.noConnectionTitle}>
           <p class="dialog-text">{texts.loadFailed}</p>
-          <DialogButton onPress={() => dialog.answer(undefined)} label={texts.loadFailedButton} />
+          <div class="dialog-buttons">
+            {dialog.data.canReturn && (
+              <button type="button" onClick={() => dialog.answer("return")}>
+                {texts.returnButton}
+              </button>
+            )}
+            <button type="button" class="primary" onClick={() => dialog.answer("retry")}>
+              {texts.loadFailedRetry}
+            </button>
+          </div>
         </Dialog>
       );
     },

@@ -11,6 +11,18 @@ export type ScreenLoader = (id: ScreenId) => Promise<ScreenFactory>;
 
 export type FirstScreen = "routed" | "kept" | "shown";
 
+/** A screen whose code could not be loaded, while its message is open. */
+export interface LoadFailure {
+  readonly target: ScreenId;
+  /**
+   * The screen that stays may be used again: a tool, the setup screen in
+   * add mode from the menu, the menu. Not so where what led here is already
+   * done (a stored server, an accepted PIN, start-up routing, a sign-out):
+   * going back would ask for it a second time, so only a retry is offered.
+   */
+  readonly canReturn: boolean;
+}
+
 export interface CurrentScreen {
   /** Changes at every start, so that a restarted screen is built afresh. */
   readonly key: number;
@@ -28,6 +40,8 @@ export class Navigator {
   readonly closed = signal(false);
   /** Up while the next screen's code loads; the current screen stays, inert, until it has. */
   readonly loading = signal(false);
+  /** The next screen's code could not be loaded: the message is shown over the screen that stays. */
+  readonly loadFailed = signal<LoadFailure | null>(null);
   /**
    * How the first screen a person sees came to be known; null until it is.
    * "routed": a screen other than the setup screen opened (or the
@@ -77,23 +91,32 @@ export class Navigator {
         this.ports.log.line(
           `Error loading screen ${target}: ${error instanceof Error ? error.message : String(error)}`,
         );
-        batch(() => {
-          this.loading.value = false;
-          // The screen that stays, with the message over it, is what the person sees.
-          if (!this.firstScreen.value) this.firstScreen.value = "shown";
-        });
-        this.sayLoadFailure();
+        this.loading.value = false;
+        this.sayLoadFailure(target);
       },
     );
   }
 
-  /** The load-failure message over the screen that stays; after its Ok that screen takes the back key again. */
-  private sayLoadFailure(): void {
+  /**
+   * The load-failure message over the screen that stays, which takes the
+   * back key again after Return; Try Again loads the target anew. At the
+   * start the first screen stays unknown meanwhile: the stand-in stays.
+   */
+  private sayLoadFailure(target: ScreenId): void {
     const screen = this.current.value;
     if (!screen || screen.ui.isOpen("loadFailed")) return;
+    const failure: LoadFailure = {
+      target,
+      canReturn: this.firstScreen.value !== null && target !== "login" && target !== "menu",
+    };
+    this.loadFailed.value = failure;
     const scope = this.scope;
-    void screen.ui.open("loadFailed", languageOf(this.ports.device.languageTag())).then(() => {
-      if (scope && !scope.disposed) this.backReady = true;
+    const language = languageOf(this.ports.device.languageTag());
+    void screen.ui.open("loadFailed", { language, canReturn: failure.canReturn }).then((answer) => {
+      if (this.loadFailed.value === failure) this.loadFailed.value = null;
+      if (!scope || scope.disposed) return;
+      if (answer === "retry") this.navigate(target);
+      else this.backReady = true;
     });
   }
 

@@ -199,7 +199,7 @@ describe("dialogs and busy state", () => {
 });
 
 describe("a screen whose code fails to load", () => {
-  test("the screen that stays goes on: its timers run, it takes the back key again after Ok, and a retry starts the target", async () => {
+  test("the screen that stays goes on: its timers run, it takes the back key again after Return, and a retry starts the target", async () => {
     const ports = testPorts();
     const fired: string[] = [];
     let attempts = 0;
@@ -224,12 +224,13 @@ describe("a screen whose code fails to load", () => {
     navigator.navigate("menu");
     const failureShown = () => navigator.current.value?.ui.isOpen("loadFailed") === true;
     await until(failureShown);
+    expect(navigator.loadFailed.value).toEqual({ target: "product-lookup", canReturn: true });
     expect(navigator.current.value?.id).toBe("menu");
     expect(navigator.loading.value).toBe(false);
     ports.device.pressBack();
     expect(fired).toEqual([]);
-    navigator.current.value?.ui.close("loadFailed", undefined);
-    // Ok is answered through the dialog's promise, which settles before the next press.
+    navigator.current.value?.ui.close("loadFailed", "return");
+    // Return is answered through the dialog's promise, which settles before the next press.
     await Promise.resolve();
     ports.device.pressBack();
     await ports.device.time.advance(30);
@@ -238,5 +239,47 @@ describe("a screen whose code fails to load", () => {
     navigator.navigate("product-lookup");
     await until(() => navigator.current.value?.id === "product-lookup");
     expect(failureShown()).toBe(false);
+    expect(navigator.loadFailed.value).toBe(null);
+  });
+
+  test.each([
+    { from: "server-setup", target: "login" },
+    { from: "login", target: "menu" },
+    { from: "menu", target: "login" },
+    { from: "product-lookup", target: "menu" },
+  ] as const)("from $from to $target, what led there is done: only a retry, which starts the target once served", async ({
+    from,
+    target,
+  }) => {
+    const ports = testPorts();
+    let served = false;
+    const navigator = new Navigator(ports, async (id) => {
+      if (id === target && !served) throw new Error("chunk 404");
+      return () => ({ View: () => null });
+    });
+    navigator.navigate(from);
+    await until(() => navigator.current.value?.id === from);
+    navigator.navigate(target);
+    await until(() => navigator.loadFailed.value !== null);
+    expect(navigator.loadFailed.value).toEqual({ target, canReturn: false });
+    expect(navigator.current.value?.ui.top?.data).toEqual({ language: "en", canReturn: false });
+    served = true;
+    navigator.current.value?.ui.close("loadFailed", "retry");
+    await until(() => navigator.current.value?.id === target);
+    expect(navigator.loadFailed.value).toBe(null);
+  });
+
+  test("at the start, before the first screen is known, the first screen stays unknown: the stand-in stays", async () => {
+    const ports = testPorts();
+    const navigator = new Navigator(ports, async (id) => {
+      if (id === "login") throw new Error("chunk 404");
+      return () => ({ View: () => null });
+    });
+    navigator.navigate("server-setup");
+    await until(() => navigator.current.value !== null);
+    navigator.navigate("login");
+    await until(() => navigator.loadFailed.value !== null);
+    expect(navigator.loadFailed.value).toEqual({ target: "login", canReturn: false });
+    expect(navigator.firstScreen.value).toBe(null);
   });
 });

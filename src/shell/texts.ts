@@ -10,7 +10,8 @@ export const shellTexts: Texts<{
   settingsFull: string;
   busy: string;
   loadFailed: string;
-  loadFailedButton: string;
+  loadFailedRetry: string;
+  scriptFailed: string;
 }> = {
   en: {
     noConnectionTitle: "Message",
@@ -21,8 +22,11 @@ export const shellTexts: Texts<{
     settingsFull:
       "Nothing was saved: the storage this application keeps its settings in is full. Free space on the device and in the browser's site data, then try again.",
     busy: "Loading",
-    loadFailed: "No Connection",
-    loadFailedButton: "Ok",
+    loadFailed:
+      "This screen could not be loaded. Nothing you stored was lost. Check the network connection and try again.",
+    loadFailedRetry: "Try Again",
+    scriptFailed:
+      "Zelto Online could not be loaded. Nothing you stored was lost. Check the network connection and try again.",
   },
   es: {
     noConnectionTitle: "Mensaje",
@@ -33,8 +37,11 @@ export const shellTexts: Texts<{
     settingsFull:
       "No se guardó nada: el almacenamiento donde la aplicación guarda su configuración está lleno. Libere espacio en el dispositivo y en los datos de sitios del navegador, y vuelva a intentarlo.",
     busy: "Cargando",
-    loadFailed: "Error de Conexión",
-    loadFailedButton: "Aceptar",
+    loadFailed:
+      "No se pudo cargar esta pantalla. No se perdió nada de lo guardado. Revise la conexión de red y vuelva a intentarlo.",
+    loadFailedRetry: "Reintentar",
+    scriptFailed:
+      "No se pudo cargar Zelto Online. No se perdió nada de lo guardado. Revise la conexión de red y vuelva a intentarlo.",
   },
 };
 

@@ -14,8 +14,14 @@ export interface DialogKinds {
   confirm: { readonly data: string; readonly answer: boolean };
   /** The network is down at the start: Ok ends the application. */
   noConnection: { readonly data: null; readonly answer: undefined };
-  /** The next screen's code could not be loaded; in the language of the device. */
-  loadFailed: { readonly data: Language; readonly answer: undefined };
+  /**
+   * The next screen's code could not be loaded; in the language of the
+   * device, with Return where the screen that stays may be used again.
+   */
+  loadFailed: {
+    readonly data: { readonly language: Language; readonly canReturn: boolean };
+    readonly answer: "retry" | "return";
+  };
 }
 
 export type DialogKind = keyof DialogKinds;
