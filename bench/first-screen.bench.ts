@@ -136,12 +136,21 @@ async function paintOf(
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(
       ([wanted, form, after]) => {
-        const mark = () => {
-          for (const el of document.querySelectorAll(form)) el.setAttribute("elementtiming", "form");
-          for (const el of document.querySelectorAll(wanted)) el.setAttribute("elementtiming", "wanted");
-          if (after) for (const el of document.querySelectorAll(after)) el.setAttribute("elementtiming", "later");
+        // Set again where the application, drawing onto the page's markup, took it off.
+        const name = (el: Element, id: string) => {
+          if (el.getAttribute("elementtiming") !== id) el.setAttribute("elementtiming", id);
         };
-        new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+        const mark = () => {
+          for (const el of document.querySelectorAll(form)) name(el, "form");
+          for (const el of document.querySelectorAll(wanted)) name(el, "wanted");
+          if (after) for (const el of document.querySelectorAll(after)) name(el, "later");
+        };
+        new MutationObserver(mark).observe(document, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ["elementtiming"],
+        });
       },
       [
         button,

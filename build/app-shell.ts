@@ -2,20 +2,24 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Plugin, runnerImport } from "vite";
+import { systemKindOf } from "../src/platform/web/device";
+import { type Language, languageOf } from "../src/shell/language";
+import { shellTexts } from "../src/shell/texts";
 import {
+  androidClass,
+  attachedAttribute,
   firstScreenHintKey,
   hintedFirstScreen,
   type Preview,
   placeholderClass,
+  pressedAttribute,
   previewHolderClass,
   previewIdPrefix,
   previewingClass,
   previewOf,
   previews,
   standIn,
-} from "../src/platform/web/first-screen-hint";
-import { type Language, languageOf } from "../src/shell/language";
-import { shellTexts } from "../src/shell/texts";
+} from "../src/start/first-screen";
 import { startScriptHash } from "./csp";
 
 /**
@@ -74,11 +78,23 @@ export function startScript(): string {
   const pending = JSON.stringify(placeholderClass);
   const previewing = JSON.stringify(previewingClass);
   const holders = JSON.stringify(`.${previewHolderClass}`);
+  const android = JSON.stringify(androidClass);
+  const pressed = JSON.stringify(pressedAttribute);
+  const attached = JSON.stringify(attachedAttribute);
+  const onPage = JSON.stringify(`.${previewHolderClass},#app`);
   return [
-    `(function(){var l=(${languageOf.toString()})(navigator.language||"en");`,
-    `try{var s=localStorage,c=document.documentElement.classList,p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
+    `(function(){var l=(${languageOf.toString()})(navigator.language||"en"),d=document.documentElement,p=null;`,
+    `if((${systemKindOf.toString()})(navigator.userAgent)==="android")d.classList.add(${android});`,
+    `try{var s=localStorage,c=d.classList;p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
+    // The stand-in's field that its screen focuses at start has the focus at once, before any key.
+    `document.addEventListener("readystatechange",function(){if(document.readyState==="interactive"&&p){var f=document.querySelector('[data-preview-of="'+p+'"] [data-autofocus]');if(f)f.focus()}});`,
+    // The first press on the page's own screens (not on a dialog over them), until the application
+    // attaches, is noted for it.
+    `function n(v){if(!d.hasAttribute(${attached})&&!d.hasAttribute(${pressed}))d.setAttribute(${pressed},v)}`,
+    `addEventListener("click",function(e){var b=e.target&&e.target.closest?e.target.closest("button.primary"):null;if(b&&b.closest(${onPage})&&!b.closest("[aria-modal]"))n("button")},true);`,
+    `addEventListener("keydown",function(e){var f=e.target;if(e.key==="Enter"&&f&&f.tagName==="INPUT"&&f.closest(${onPage}))n("enter:"+f.id)},true);`,
     // Said in the device's language; trying again loads the page anew, and nothing stored is touched.
-    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=document.documentElement.classList,h=document.querySelectorAll(${holders}),m=document.querySelectorAll("[data-script-failed]"),b=null;if(a)a.textContent="";for(var i=0;i<h.length;i++)h[i].remove();for(i=0;i<m.length;i++){if(m[i].getAttribute("data-script-failed")===l)b=m[i].querySelector("button");else m[i].remove()}c.remove(${previewing});c.add(${pending});if(b){b.addEventListener("click",function(){location.reload()});b.focus()}}},true)})();`,
+    `addEventListener("error",function(e){var t=e.target;if(t&&t.tagName==="SCRIPT"&&t.type==="module"){var a=document.getElementById("app"),c=d.classList,h=document.querySelectorAll(${holders}),m=document.querySelectorAll("[data-script-failed]"),b=null;if(a)a.textContent="";for(var i=0;i<h.length;i++)h[i].remove();for(i=0;i<m.length;i++){if(m[i].getAttribute("data-script-failed")===l)b=m[i].querySelector("button");else m[i].remove()}c.remove(${previewing});c.add(${pending});if(b){b.addEventListener("click",function(){location.reload()});b.focus()}}},true)})();`,
     "",
   ].join("\n");
 }

@@ -10,7 +10,7 @@ import type { Plugin } from "vite";
  * allowed by its hash. The build refuses a start script of another hash and
  * names the new one, to be written here.
  */
-export const startScriptHash = "sha256-0ffhtIHIMlSA2il7VPVAYgpBkEF2EGNjWkOmxTfWzus=";
+export const startScriptHash = "sha256-sfMEGnVHf7NxgJlTxy/mFRlUUByLbTfSk5QqxkG63Lc=";
 
 /** Directives shared by every copy: own files, the start script, WebAssembly, Trusted Types for every script sink. */
 const directives: readonly (readonly [string, ...string[]])[] = [

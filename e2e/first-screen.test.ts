@@ -35,22 +35,26 @@ async function watchPaints(page: Page): Promise<void> {
     const w = window as unknown as { painted: string[]; texts: string[]; parsed?: Element | null };
     w.painted = [];
     w.texts = [];
+    // Set again where the application, drawing onto the page's markup, took it off.
+    const name = (el: Element, id: string) => {
+      if (el.getAttribute("elementtiming") !== id) el.setAttribute("elementtiming", id);
+    };
     new MutationObserver(() => {
       for (const form of document.querySelectorAll(`${button}, [data-preview="server-setup"] button.primary`)) {
-        form.setAttribute("elementtiming", "form");
+        name(form, "form");
       }
-      document.querySelector(".app-shell .welcome")?.setAttribute("elementtiming", "placeholder");
+      for (const failed of document.querySelectorAll(".app-shell .dialog-text")) name(failed, "placeholder");
       for (const login of document.querySelectorAll(
         '[data-screen="login"] button.primary, [data-preview="login"] button.primary',
       )) {
-        login.setAttribute("elementtiming", "login");
+        name(login, "login");
       }
       for (const menu of document.querySelectorAll(
         '[data-screen="menu"] .topbar-logo, [data-preview="menu"] .topbar-logo',
       )) {
-        menu.setAttribute("elementtiming", "menu");
+        name(menu, "menu");
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["elementtiming"] });
     document.addEventListener("DOMContentLoaded", () => {
       w.parsed = document.querySelector(button);
     });

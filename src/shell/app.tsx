@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals";
-import { hydrate, render } from "preact";
+import { render } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { Ports } from "../platform/ports";
 import { DeviceContext, ModalLayersContext } from "./context";
@@ -106,55 +106,44 @@ function AppRoot({
   );
 }
 
-/**
- * What was typed into the page's own form before the application attached
- * to it stands in the fields but not yet in the screen's state: it is handed
- * in now, as the typing would have been.
- */
-function replayTyping(root: HTMLElement): void {
-  for (const field of root.querySelectorAll("input")) {
-    if (field.value !== field.defaultValue) field.dispatchEvent(new Event("input", { bubbles: true }));
-  }
-}
-
 /** The whole application's view. */
 export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers, onDrawn?: ScreenDrawn) {
   return <AppRoot shellNav={shellNav} ports={ports} layers={layers} onDrawn={onDrawn} />;
 }
 
+export interface StartOptions {
+  readonly first?: ScreenId;
+  readonly onDrawn?: ScreenDrawn;
+  /**
+   * The element the application is drawn into, asked as each screen
+   * becomes current and before it is drawn; `root` when absent. A change of
+   * element takes the whole view there. An element that already holds the
+   * screen's markup keeps its nodes: the view is drawn onto them.
+   */
+  readonly place?: (screen: CurrentScreen) => HTMLElement;
+}
+
 /**
  * Starts the application on its first screen, rendered once that screen has
- * started. When `root` already holds the setup screen as the build rendered
- * it, and this device renders it the same way (English, not Android), the
- * application attaches to that markup instead of replacing it.
+ * started. Whatever the element holds is drawn onto: nodes of the same kind
+ * are kept, so that markup the page carries for this screen stays in place,
+ * with its focus, caret and typed text.
  */
-export function startApp(
-  root: HTMLElement,
-  ports: Ports,
-  load: ScreenLoader,
-  { first = "server-setup", onDrawn }: { first?: ScreenId; onDrawn?: ScreenDrawn } = {},
-): Navigator {
+export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, options: StartOptions = {}): Navigator {
+  const { first = "server-setup", onDrawn, place } = options;
   const shellNav = new Navigator(ports, load);
   const layers = new ModalLayers(root.ownerDocument);
-  const attach =
-    root.firstElementChild !== null &&
-    first === "server-setup" &&
-    ports.device.systemKind() !== "android" &&
-    languageOf(ports.device.languageTag()) === "en";
-  let mounted = false;
-  const stop = shellNav.current.subscribe((screen) => {
-    if (!screen || mounted) return;
-    mounted = true;
+  let drawnInto: HTMLElement | null = null;
+  shellNav.current.subscribe((screen) => {
+    if (!screen) return;
+    const into = place ? place(screen) : root;
+    if (into === drawnInto) return;
+    const left = drawnInto;
+    drawnInto = into;
     // Outside the subscription, so that rendering subscribes nothing to it.
     queueMicrotask(() => {
-      stop();
-      if (attach) {
-        hydrate(appView(shellNav, ports, layers, onDrawn), root);
-        replayTyping(root);
-      } else {
-        root.replaceChildren();
-        render(appView(shellNav, ports, layers, onDrawn), root);
-      }
+      if (left) render(null, left);
+      render(appView(shellNav, ports, layers, onDrawn), into);
     });
   });
   shellNav.navigate(first);

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import type { EndpointPath } from "../net/endpoints";
 import { type FrameContext, type RequestOptions, sendRequest } from "../net/frame";
 import { type LocalDatabase, onInit } from "../storage/database";
@@ -12,10 +12,13 @@ import type { ScreenContext } from "./screen";
  * frame, and the first step of its start.
  */
 export abstract class BaseController {
-  readonly language = signal<Language>("en");
+  /** The device's from the first render on, so that no frame shows the other language's texts. */
+  readonly language: Signal<Language>;
   db: LocalDatabase | null = null;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.language = signal(languageOf(ctx.ports.device.languageTag()));
+  }
 
   /** The screen's language, from the device's. */
   detectLanguage(): void {

@@ -2,12 +2,13 @@ import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { ScreenDialogs, type ScreenDialogsProps } from "./dialogs";
 import type { Language } from "./language";
-import type { ScreenContext, ScreenInstance } from "./screen";
+import type { HandedOver, ScreenContext, ScreenInstance } from "./screen";
 
 /** A screen's controller: its start moments, as the screen's Part gives them. */
 export interface ScreenController {
   deviceReady?(): void;
   screenLoaded?(): unknown;
+  handOver?(typed: HandedOver): void;
 }
 
 /** The screen as the shell runs it: one controller and the view that renders it. */
@@ -16,6 +17,7 @@ export function controllerScreen<C extends ScreenController>(c: C, View: Compone
     View: () => <View c={c} />,
     ...(c.deviceReady ? { deviceReady: () => c.deviceReady?.() } : {}),
     ...(c.screenLoaded ? { screenLoaded: () => void c.screenLoaded?.() } : {}),
+    ...(c.handOver ? { handOver: (typed: HandedOver) => c.handOver?.(typed) } : {}),
   };
 }
 

@@ -40,9 +40,26 @@ export interface ScreenContext {
   takeBackKey(handler: () => void): void;
 }
 
+/**
+ * What a person did on the page's own copy of a screen before the
+ * application attached to it: the text of each field by its id, and the
+ * first press of the screen's main button or of Enter in a field.
+ */
+export interface HandedOver {
+  readonly values: Readonly<Record<string, string>>;
+  readonly pressed: { readonly kind: "button" } | { readonly kind: "enter"; readonly field: string } | null;
+}
+
 /** A started screen: its view and its two start moments. */
 export interface ScreenInstance {
   readonly View: ComponentType;
+  /**
+   * Takes what was done on the page's copy of this screen, before its first
+   * render: the text becomes the screen's state as it stands, without the
+   * rules that run as a person types (it was typed already), and a press
+   * acts once the screen has started.
+   */
+  handOver?(typed: HandedOver): void;
   /** Device services are available (back key, scanner, ending the application). */
   deviceReady?(): void;
   /** The screen's content and everything it refers to is loaded. */

@@ -247,27 +247,27 @@ describe("a screen whose code fails to load", () => {
     { from: "login", target: "menu" },
     { from: "menu", target: "login" },
     { from: "product-lookup", target: "menu" },
-  ] as const)("from $from to $target, what led there is done: only a retry, which starts the target once served", async ({
-    from,
-    target,
-  }) => {
-    const ports = testPorts();
-    let served = false;
-    const navigator = new Navigator(ports, async (id) => {
-      if (id === target && !served) throw new Error("chunk 404");
-      return () => ({ View: () => null });
-    });
-    navigator.navigate(from);
-    await until(() => navigator.current.value?.id === from);
-    navigator.navigate(target);
-    await until(() => navigator.loadFailed.value !== null);
-    expect(navigator.loadFailed.value).toEqual({ target, canReturn: false });
-    expect(navigator.current.value?.ui.top?.data).toEqual({ language: "en", canReturn: false });
-    served = true;
-    navigator.current.value?.ui.close("loadFailed", "retry");
-    await until(() => navigator.current.value?.id === target);
-    expect(navigator.loadFailed.value).toBe(null);
-  });
+  ] as const)(
+    "from $from to $target, what led there is done: only a retry, which starts the target once served",
+    async ({ from, target }) => {
+      const ports = testPorts();
+      let served = false;
+      const navigator = new Navigator(ports, async (id) => {
+        if (id === target && !served) throw new Error("chunk 404");
+        return () => ({ View: () => null });
+      });
+      navigator.navigate(from);
+      await until(() => navigator.current.value?.id === from);
+      navigator.navigate(target);
+      await until(() => navigator.loadFailed.value !== null);
+      expect(navigator.loadFailed.value).toEqual({ target, canReturn: false });
+      expect(navigator.current.value?.ui.top?.data).toEqual({ language: "en", canReturn: false });
+      served = true;
+      navigator.current.value?.ui.close("loadFailed", "retry");
+      await until(() => navigator.current.value?.id === target);
+      expect(navigator.loadFailed.value).toBe(null);
+    },
+  );
 
   test("at the start, before the first screen is known, the first screen stays unknown: the stand-in stays", async () => {
     const ports = testPorts();

@@ -1,5 +1,5 @@
 import type { Ref } from "preact";
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { JSX } from "preact/jsx-runtime";
 import { useDevice } from "../shell/context";
 import { formPosition } from "../shell/layout";
@@ -21,6 +21,8 @@ export interface FloatingFieldProps {
   /** Cleans text that arrived another way (paste, drop). */
   readonly clean?: (value: string) => string;
   readonly onEnter?: () => void;
+  /** The field that takes the focus as the screen starts. */
+  readonly startFocus?: boolean;
 }
 
 /**
@@ -31,6 +33,12 @@ export interface FloatingFieldProps {
 export function FloatingField(props: FloatingFieldProps) {
   const { id, label, value, onValue, accepts, clean, onEnter } = props;
   const [raised, setRaised] = useState(props.alwaysRaised === true || value !== "");
+  const field = useRef<HTMLInputElement | null>(null);
+  // At content built a field that already holds text has its label raised: the page's own copy
+  // of the screen may have taken text before the application drew onto it.
+  useLayoutEffect(() => {
+    if (field.current && field.current.value !== "") setRaised(true);
+  }, []);
   const on = (event: FieldEvent) => (e: { currentTarget: HTMLInputElement }) =>
     setRaised((r) => props.alwaysRaised === true || nextRaised(r, event, e.currentTarget.value));
   const onInput = (e: JSX.TargetedEvent<HTMLInputElement, Event>) => {
@@ -44,7 +52,13 @@ export function FloatingField(props: FloatingFieldProps) {
     <div class={`field${raised ? " raised" : ""}`}>
       <input
         id={id}
-        ref={props.inputRef}
+        ref={(element) => {
+          field.current = element;
+          const { inputRef } = props;
+          if (typeof inputRef === "function") inputRef(element);
+          else if (inputRef) inputRef.current = element;
+        }}
+        data-autofocus={props.startFocus ? "" : undefined}
         type={props.type ?? "text"}
         inputMode={props.inputMode}
         autoComplete="off"

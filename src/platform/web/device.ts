@@ -5,6 +5,13 @@ import type { DeviceServices, SystemKind } from "../ports";
  * history entry is kept ahead so that Back reaches the application as an
  * event; with no handler taken, Back goes on to leave the application.
  */
+/** The system a user agent names. Self-contained, so that the page's start script carries this very code. */
+export function systemKindOf(userAgent: string): SystemKind {
+  if (/Android/i.test(userAgent)) return "android";
+  if (/Web0S|webOS/i.test(userAgent)) return "webos";
+  return "other";
+}
+
 export function createBrowserDevice(): DeviceServices {
   const handlers: (() => void)[] = [];
   let armed = false;
@@ -40,12 +47,7 @@ export function createBrowserDevice(): DeviceServices {
   return {
     languageTag: () => navigator.language || "en",
     isOnline: () => navigator.onLine,
-    systemKind(): SystemKind {
-      const ua = navigator.userAgent;
-      if (/Android/i.test(ua)) return "android";
-      if (/Web0S|webOS/i.test(ua)) return "webos";
-      return "other";
-    },
+    systemKind: () => systemKindOf(navigator.userAgent),
     takeBackKey(handler) {
       handlers.push(handler);
       arm();

@@ -6,7 +6,7 @@ import { loginReply } from "../../net/reply";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
-import { takeBackKey } from "../../shell/screen";
+import { type HandedOver, takeBackKey } from "../../shell/screen";
 import { errorHandler, errorText } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { readActiveServer, type ServerRecord, storePin } from "../../storage/servers";
@@ -20,9 +20,17 @@ export class LoginController extends BaseController {
   readonly pin = signal("");
   /** Set when the PIN field should take the focus; a new object at every request. */
   readonly focusPin = signal<object | null>(null);
+  /** Go or Enter pressed on the page's copy of the login: pressed once the screen has loaded. */
+  private pressedEarly = false;
 
   get texts() {
     return textsFor(loginTexts, this.language.value);
+  }
+
+  /** The PIN as typed on the page's copy of the login, and its Go or Enter. */
+  handOver({ values, pressed }: HandedOver): void {
+    if (values["login-pin"] !== undefined) this.pin.value = values["login-pin"];
+    this.pressedEarly = pressed?.kind === "button" || (pressed?.kind === "enter" && pressed.field === "login-pin");
   }
 
   /** The back key is taken and does nothing on this screen. */
@@ -34,6 +42,10 @@ export class LoginController extends BaseController {
     this.startScreen();
     void this.showSite();
     this.focusPin.value = {};
+    if (this.pressedEarly) {
+      this.pressedEarly = false;
+      this.go();
+    }
   }
 
   /** Puts the active server's alias into the site field. */

@@ -33,6 +33,7 @@ export function LoginView({ c }: { c: LoginController }) {
             type="password"
             value={c.pin.value}
             inputRef={pinRef}
+            startFocus
             onValue={(v) => {
               c.pin.value = v;
             }}

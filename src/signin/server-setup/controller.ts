@@ -5,6 +5,7 @@ import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
+import type { HandedOver } from "../../shell/screen";
 import { errorText, NoDatabaseError, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { insertActiveServer } from "../../storage/servers";
@@ -39,8 +40,26 @@ export class ServerSetupController extends BaseController {
   readonly port = signal("");
   readonly alias = signal("");
   readonly site = signal("");
+  /** Ok pressed on the page's copy of the form: pressed again once start-up routing keeps the form. */
+  private pressedEarly = false;
   get texts() {
     return textsFor(serverSetupTexts, this.language.value);
+  }
+
+  /**
+   * The form as typed on the page's copy: each octet keeps its own rule on
+   * what it holds, but hands no focus on, since the person has already
+   * gone where they meant to type.
+   */
+  handOver({ values, pressed }: HandedOver): void {
+    this.octets.forEach((_, i) => {
+      const typed = values[`ip-octet${i + 1}`];
+      if (typed !== undefined) this.setOctet(i, digitsOnly(typed));
+    });
+    if (values["ip-port"] !== undefined) this.port.value = digitsOnly(values["ip-port"]);
+    if (values["ip-alias"] !== undefined) this.alias.value = values["ip-alias"];
+    if (values["ip-site"] !== undefined) this.site.value = values["ip-site"];
+    this.pressedEarly = pressed?.kind === "button";
   }
 
   isOnline(): boolean {
@@ -68,6 +87,10 @@ export class ServerSetupController extends BaseController {
           return;
         }
         ctx.firstScreenShown?.(true);
+        if (this.pressedEarly) {
+          this.pressedEarly = false;
+          this.ok();
+        }
       }),
     );
   }

@@ -1,3 +1,5 @@
+import type { KeyValueStore } from "../platform/ports";
+
 /**
  * What a start can know before the database opens: which screen the last
  * start routed on to, the login or the menu. The page's start script reads
@@ -42,6 +44,22 @@ export function previewOf(name: Preview): { screen: "server-setup" | HintedScree
 /** The class of the element that holds a stand-in, marked with its name in `data-preview-of`. */
 export const previewHolderClass = "screen-preview";
 
+/** On the root element once a first screen's code could not be loaded: the message stands over the stand-in. */
+export const failedClass = "first-screen-failed";
+
+/** On the root element on an Android device, so that the stand-ins draw its bar. */
+export const androidClass = "first-screen-android";
+
+/**
+ * The root element's attribute where the start script notes the first
+ * press made before the application attached: "button" (the screen's main
+ * button) or "enter:" and the field's id.
+ */
+export const pressedAttribute = "data-first-press";
+
+/** On the root element from the moment the application attaches: presses are its own from then on. */
+export const attachedAttribute = "data-attached";
+
 /** What a stand-in's element names start with, before the name the application's own screen gives. */
 export const previewIdPrefix = (name: Preview) => `preview-${name}-`;
 
@@ -71,12 +89,12 @@ export function standIn(hinted: HintedScreen | null, language: "en" | "es"): Pre
 }
 
 /** Records the hint for the next start; a full or refused store only costs the next start its head start. */
-export function rememberFirstScreen(screen: HintedScreen | null, storage: Storage = window.localStorage): void {
+export function rememberFirstScreen(screen: HintedScreen | null, store: KeyValueStore): void {
   try {
-    if (screen && storage.getItem(firstScreenHintKey) !== screen) {
-      storage.setItem(firstScreenHintKey, screen);
-    } else if (!screen && storage.getItem(firstScreenHintKey) !== null) {
-      storage.removeItem(firstScreenHintKey);
+    if (screen && store.get(firstScreenHintKey) !== screen) {
+      store.set(firstScreenHintKey, screen);
+    } else if (!screen && store.get(firstScreenHintKey) !== null) {
+      store.remove(firstScreenHintKey);
     }
   } catch {
     // The hint is only a speed-up.
