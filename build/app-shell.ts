@@ -86,8 +86,9 @@ export function startScript(): string {
     `(function(){var l=(${languageOf.toString()})(navigator.language||"en"),d=document.documentElement,p=null;`,
     `if((${systemKindOf.toString()})(navigator.userAgent)==="android")d.classList.add(${android});`,
     `try{var s=localStorage,c=d.classList;p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
-    // The stand-in's field that its screen focuses at start has the focus at once, before any key.
-    `document.addEventListener("readystatechange",function(){if(document.readyState==="interactive"&&p){var f=document.querySelector('[data-preview-of="'+p+'"] [data-autofocus]');if(f)f.focus()}});`,
+    // Once parsed, the stand-ins that cannot show go, and the shown one's field that its screen
+    // focuses at start has the focus at once, before any key.
+    `document.addEventListener("readystatechange",function(){if(document.readyState!=="interactive")return;var h=document.querySelectorAll(${holders});for(var i=0;i<h.length;i++)if(h[i].getAttribute("data-preview-of")!==p)h[i].remove();var f=p&&document.querySelector('[data-preview-of="'+p+'"] [data-autofocus]');if(f)f.focus()});`,
     // The first press on the page's own screens (not on a dialog over them), until the application
     // attaches, is noted for it.
     `function n(v){if(!d.hasAttribute(${attached})&&!d.hasAttribute(${pressed}))d.setAttribute(${pressed},v)}`,

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { demoPin, registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
+import { holdApplicationScript } from "./support/start";
 
 let sim: Simulator;
 let app: AppServer;
@@ -65,19 +66,6 @@ async function watchPaints(page: Page): Promise<void> {
       }
     }).observe({ type: "element", buffered: true });
   }, formButton);
-}
-
-/** Holds the application's script back until the returned release is called, so that the person can type first. */
-async function holdApplicationScript(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 const painted = (page: Page) => page.evaluate(() => (window as unknown as { painted: string[] }).painted);

@@ -8,12 +8,18 @@ import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { startScript } from "../build/app-shell";
 
-function classesAfterStart(stored: Record<string, string>, online: boolean, language: string): string[] {
+function classesAfterStart(
+  stored: Record<string, string>,
+  online: boolean,
+  language: string,
+  userAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0.0.0",
+): string[] {
   const classes = new Set<string>();
   runInNewContext(startScript(), {
     localStorage: { getItem: (key: string) => stored[key] ?? null },
-    navigator: { onLine: online, language },
+    navigator: { onLine: online, language, userAgent },
     document: {
+      addEventListener: () => {},
       documentElement: {
         classList: {
           add: (...names: string[]) => {
@@ -60,5 +66,14 @@ describe("the first screen drawn before the database answers", () => {
     expect(classesAfterStart(stored, online, language)).toEqual(
       shows ? [`first-screen-${shows}`, "first-screen-pending", "first-screen-previewing"] : [],
     );
+  });
+});
+
+describe("an Android device", () => {
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/120.0.0.0 Mobile Safari/537.36", ["first-screen-android"]],
+    ["Mozilla/5.0 (Web0S; Linux/SmartTV) Chrome/87.0.4280.88", []],
+  ])("%s: the stand-ins draw its bar (%j)", (userAgent, classes) => {
+    expect(classesAfterStart({}, true, "en", userAgent)).toEqual(classes);
   });
 });

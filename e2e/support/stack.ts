@@ -52,6 +52,7 @@ export interface SessionOptions {
   readonly viewport?: { width: number; height: number };
   /** "block": no service worker, so that every request of the page can be routed. */
   readonly serviceWorkers?: "allow" | "block";
+  readonly userAgent?: string;
 }
 
 /** A Chromium with its own profile directory; the page is not yet opened on the app. */
@@ -65,6 +66,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     viewport: options.viewport ?? { width: 390, height: 780 },
     acceptDownloads: true,
     serviceWorkers: options.serviceWorkers ?? "allow",
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const lines: string[] = [];

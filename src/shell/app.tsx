@@ -32,6 +32,14 @@ function ScreenHost({ screen, onDrawn }: { screen: CurrentScreen; onDrawn?: Scre
 }
 
 /**
+ * Busy while the next screen's code loads, or while the screen's requests run. Not
+ * while start-up routing loads the first screen: what the person sees then is the
+ * page's own copy of it, which goes on taking their keys.
+ */
+const busyNow = (nav: Navigator) =>
+  (nav.loading.value && nav.firstScreen.value !== null) || (nav.current.value?.ui.busy.value ?? false);
+
+/**
  * The busy indicator over everything. It follows the busy state at once,
  * not at the next render: the press that raised it is still running when
  * the screen behind becomes inert, so a second press finds nothing to press.
@@ -43,7 +51,7 @@ function BusyLayer({ nav, layers, texts }: { nav: Navigator; layers: ModalLayers
     if (!element) return;
     let handle: LayerHandle | null = null;
     const stop = effect(() => {
-      const up = nav.loading.value || (nav.current.value?.ui.busy.value ?? false);
+      const up = busyNow(nav);
       if (up && !handle) {
         element.hidden = false;
         handle = layers.open(element, { initial: element });
@@ -58,7 +66,7 @@ function BusyLayer({ nav, layers, texts }: { nav: Navigator; layers: ModalLayers
       handle?.close();
     };
   }, [nav, layers]);
-  const up = nav.loading.value || (nav.current.value?.ui.busy.value ?? false);
+  const up = busyNow(nav);
   // The overlay stays in the page, hidden, so that the effect can raise it
   // before the next render; the wheel comes with the render.
   return (
