@@ -131,7 +131,7 @@ describe("the application's own script answered 404", () => {
         await serve();
         await shown.dialog.getByRole("button", { name: t.retry, exact: true }).click();
         if (start === "new") {
-          await onScreen(s.page, "ip");
+          await onScreen(s.page, "server-setup");
         } else {
           await onScreen(s.page, "login");
           await expect.poll(() => s.page.getByLabel(t.site, { exact: true }).inputValue()).toBe("Kept store");
@@ -193,7 +193,7 @@ describe("a first screen's code answered 404 at a new start", () => {
     try {
       const serve = await missing(s.context, files.login);
       await s.page.goto(app.url);
-      await onScreen(s.page, "ip");
+      await onScreen(s.page, "server-setup");
       await fillSetupForm(s.page, sim, "Once");
       await s.page.getByRole("button", { name: "Ok", exact: true }).click();
       const shown = await failureShown(s.page, "en-US");

@@ -126,7 +126,7 @@ describe.each([4, 20])("typing at 10 ms a key across the attach, at %i× CPU", (
       const names = labels[locale].setup;
       for (const name of names) {
         const holds = await typeAcrossAttach(s, name);
-        await onScreen(s.page, "ip");
+        await onScreen(s.page, "server-setup");
         const expected = Object.fromEntries(names.map((n) => [n, n === name ? holds : ""]));
         expect({ field: name, ...(await fieldsNow(s.page, names)) }).toEqual({
           field: name,
@@ -222,8 +222,8 @@ describe("on Android", () => {
     });
 
   it.each([
-    { locale: "en-US", screen: "ip" },
-    { locale: "es-ES", screen: "ip" },
+    { locale: "en-US", screen: "server-setup" },
+    { locale: "es-ES", screen: "server-setup" },
     { locale: "en-US", screen: "login" },
     { locale: "es-ES", screen: "login" },
   ] as const)(
