@@ -116,7 +116,17 @@ interface Paints {
   /** Whether the setup form's button was ever painted. */
   readonly formPainted: boolean;
   readonly firstPaint: number;
+  /** When the application's handler was on the screen's main button: from then on a press is its own. */
+  readonly usable: number;
 }
+
+/** The application's own main button of the screen whose paint `button` names. */
+const usableButton = (button: string) =>
+  button.includes('"login"')
+    ? '[data-screen="login"] button.primary'
+    : button.includes('"menu"')
+      ? '[data-screen="menu"] .topbar .icon-button'
+      : '[data-screen="server-setup"] button.primary';
 
 /**
  * Opens `url` in a browser on `profile` and waits for the paint of `button`
@@ -134,6 +144,18 @@ async function paintOf(
   const context: BrowserContext = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // Notes when each button gets a click handler: the application's handler makes the button usable.
+    await page.addInitScript(() => {
+      const w = window as unknown as { handlers: { element: EventTarget; at: number }[] };
+      w.handlers = [];
+      const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+        if (args[0] === "click" && this instanceof HTMLButtonElement) {
+          w.handlers.push({ element: this, at: performance.now() });
+        }
+        return add.apply(this, args);
+      };
+    });
     await page.addInitScript(
       ([wanted, form, after]) => {
         // Set again where the application, drawing onto the page's markup, took it off.
@@ -166,25 +188,36 @@ async function paintOf(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.goto(url, { waitUntil: "commit" });
     return await page.evaluate(
-      (waitLater) =>
+      ([waitLater, usableButton]) =>
         new Promise<Paints>((done) => {
           const seen: { id: string; at: number }[] = [];
+          const handlers = (window as unknown as { handlers: { element: Element; at: number }[] }).handlers;
+          const usableAt = () =>
+            handlers.find((h) => h.element.isConnected && h.element.matches(usableButton))?.at ?? Number.NaN;
+          let finishing = false;
           const finish = () => {
             const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
             const wanted = seen.find((e) => e.id === "wanted");
             const after = seen.find((e) => e.id === "later");
-            if (!wanted || (waitLater && !after)) return;
-            // A little longer, so that a paint of the form after it would be seen too.
-            setTimeout(
-              () =>
-                done({
-                  at: wanted.at,
-                  later: after?.at ?? Number.NaN,
-                  formPainted: seen.some((e) => e.id === "form"),
-                  firstPaint: fcp,
-                }),
-              200,
-            );
+            if (!wanted || (waitLater && !after) || finishing) return;
+            finishing = true;
+            // A little longer, so that a paint of the form after it would be seen too, and until
+            // the application's handler is on the screen's button.
+            const end = () => {
+              const usable = usableAt();
+              if (Number.isNaN(usable)) {
+                setTimeout(end, 20);
+                return;
+              }
+              done({
+                at: wanted.at,
+                later: after?.at ?? Number.NaN,
+                formPainted: seen.some((e) => e.id === "form"),
+                firstPaint: fcp,
+                usable,
+              });
+            };
+            setTimeout(end, 200);
           };
           new PerformanceObserver((list) => {
             for (const entry of list.getEntries() as (PerformanceEntry & {
@@ -196,7 +229,7 @@ async function paintOf(
             finish();
           }).observe({ type: "element", buffered: true });
         }),
-      later !== undefined,
+      [later !== undefined, usableButton(button)] as const,
     );
   } finally {
     await context.close();
@@ -223,14 +256,16 @@ test("the first screen: a new person's setup form, a returning person's login an
       // A new person: a browser profile of its own, used once.
       const firstVisit = async (path: string) => {
         const fresh = mkdtempSync(join(work, "new-"));
-        const at = (await paintOf(fresh, `${app.url}${path}`, form, rate, true)).at;
+        const paints = await paintOf(fresh, `${app.url}${path}`, form, rate, true);
         rmSync(fresh, { recursive: true, force: true });
-        return at;
+        return paints;
       };
-      const newForm = () => firstVisit("/");
-      const newTwin = () => firstVisit("/bench-static/index.html");
-      const formAt = await newForm();
+      const newForm = async () => (await firstVisit("/")).at;
+      const newTwin = async () => (await firstVisit("/bench-static/index.html")).at;
+      const first = await firstVisit("/");
+      const formAt = first.at;
       add(`form ${rate}`, formAt);
+      add(`form usable ${rate}`, first.usable);
       if (rate === 4) {
         // Against its twin twice a run, the second time twin first: the two paints are close
         // and their spread is wide, so the pairs are many and neither page always goes first.
@@ -242,6 +277,7 @@ test("the first screen: a new person's setup form, a returning person's login an
       }
       const back = await paintOf(returningProfile, `${app.url}/`, login, rate, false);
       add(`login ${rate}`, back.at);
+      add(`login usable ${rate}`, back.usable);
       returning(back);
       const signedIn = await paintOf(signedInProfile, `${app.url}/`, menu, rate, false, tools);
       add(`menu ${rate}`, signedIn.at);
@@ -282,7 +318,16 @@ test("the first screen: a new person's setup form, a returning person's login an
   }
   for (const rate of [1, 4]) {
     recordRow({
+      measure: `returning person (a server stored): login usable, its Go's handler on, over a new person's setup form usable, its Ok's handler on (${rate}×)`,
+      goal: { limit: 1.5 },
+      figure: summarise(ratios(get(`login usable ${rate}`), get(`form usable ${rate}`))),
+      note: `${summarise(get(`login usable ${rate}`)).median.toFixed(0)} / ${summarise(get(`form usable ${rate}`)).median.toFixed(0)} ms${throttled(rate)}`,
+    });
+  }
+  for (const rate of [1, 4]) {
+    recordRow({
       measure: `returning person (a server signed in): the menu's tools painted, the user check answered, over a new person's setup form painted (${rate}×)`,
+      ...(rate === 1 ? { goal: { limit: 2.0 } } : {}),
       figure: summarise(ratios(get(`tools ${rate}`), get(`form ${rate}`))),
       note: `${summarise(get(`tools ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms; one request to the back-office simulator on this machine${throttled(rate)}`,
     });
