@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
-import { appShellPlugin } from "./build/app-shell";
-import { cspPlugin } from "./build/csp";
-import { serviceWorker } from "./deploy/vite-sw-plugin";
+import { appShellPlugin } from "./build/app-shell.ts";
+import { cspPlugin } from "./build/csp.ts";
+import { serviceWorker } from "./deploy/vite-sw-plugin.ts";
 
 export default defineConfig({
   plugins: [appShellPlugin(), cspPlugin(), serviceWorker({ source: "src/platform/web/sw.worker.ts" })],

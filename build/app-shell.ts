@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Plugin, runnerImport } from "vite";
-import { systemKindOf } from "../src/platform/web/device";
-import { type Language, languageOf } from "../src/shell/language";
-import { shellTexts } from "../src/shell/texts";
+import { systemKindOf } from "../src/platform/web/device.ts";
+import { type Language, languageOf } from "../src/shell/language.ts";
+import { shellTexts } from "../src/shell/texts.ts";
 import {
   androidClass,
   attachedAttribute,
@@ -19,8 +19,8 @@ import {
   previewOf,
   previews,
   standIn,
-} from "../src/start/first-screen";
-import { startScriptHash } from "./csp";
+} from "../src/start/first-screen.ts";
+import { startScriptHash } from "./csp.ts";
 
 /**
  * The first paint comes from the page itself. The page carries the setup

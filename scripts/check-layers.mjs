@@ -170,13 +170,18 @@ for (const file of files(root)) {
   )) {
     const spec = m[1] ?? m[2];
     if (!isTest && isNodeModule(spec)) problems.push(`${name}: imports ${spec}; the application does not run in Node`);
+    const outside = `${name}: imports ${spec} from outside src/; test, bench and simulator code never ship`;
+    // A root path is a file the application serves: the build may read in one
+    // it ships as it is (public/), as text, but any other reaches the whole tree.
+    if (spec.startsWith("/")) {
+      const served = /^\/([^/?]+)\?raw$/.exec(spec);
+      const shippedAsIs = served !== null && existsSync(join(root, "..", "public", served[1]));
+      if (!isTest && !shippedAsIs) problems.push(outside);
+      continue;
+    }
     if (!spec.startsWith(".")) continue;
     const target = resolve(dirname(file), spec);
-    // The files the application ships as they are (public/) may be read in by the build, as text.
-    const shippedAsIs = /^\.\.\/public\/[^/]+\?raw$/.test(rel(target));
-    if (!isTest && rel(target).startsWith("..") && !shippedAsIs) {
-      problems.push(`${name}: imports ${spec} from outside src/; test, bench and simulator code never ship`);
-    }
+    if (!isTest && rel(target).startsWith("..")) problems.push(outside);
     const to = layerOf(target);
     if (from !== null && to !== null && to > from && !isTest) {
       problems.push(`${name}: imports ${spec} from a higher layer`);

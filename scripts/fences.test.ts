@@ -103,9 +103,17 @@ describe.concurrent("the application's fences", { timeout: 120_000 }, () => {
       typecheck: true,
     },
     {
-      // Only the shipped public files may come in as text; the compiler sees any "?raw" as a string.
+      // Only the shipped public files may come in as text, by the root path
+      // they are served at; the compiler sees any "?raw" as a string.
       file: "src/shell/layout.ts",
       line: 'import source from "../../backoffice/server.ts?raw";\nexport const text = source;',
+      refusal: "from outside src/",
+      typecheck: false,
+    },
+    {
+      // The build resolves a root path from the project's root, beside src/.
+      file: "src/shell/layout.ts",
+      line: 'import source from "/backoffice/server.ts?raw";\nexport const text = source;',
       refusal: "from outside src/",
       typecheck: false,
     },

@@ -1,4 +1,4 @@
-import logo from "../../public/logo.svg?raw";
+import logo from "/logo.svg?raw";
 
 /**
  * The application's logo as the screens draw it: carried in the page and the
