@@ -1,5 +1,6 @@
-// Bundles the simulator into one ES module that plain Node runs:
+// Bundles the simulator into ES modules that plain Node runs:
 //   node backoffice/build.mjs && node dist-backoffice/main.mjs
+// and service.mjs, the simulator that `npm start` runs beside the application.
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
@@ -13,14 +14,15 @@ await build({
   // Nor are the app's static files.
   publicDir: false,
   build: {
-    ssr: "backoffice/main.ts",
+    ssr: true,
     outDir: "dist-backoffice",
     emptyOutDir: true,
     target: "node20",
     minify: false,
     sourcemap: false,
     rolldownOptions: {
-      output: { entryFileNames: "main.mjs", format: "es" },
+      input: { main: "backoffice/main.ts", service: "backoffice/service.ts" },
+      output: { entryFileNames: "[name].mjs", chunkFileNames: "[name]-[hash].mjs", format: "es" },
     },
   },
 });

@@ -42,13 +42,25 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(() => {
-  if (child.pid) process.kill(-child.pid, "SIGTERM");
+  if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, "SIGTERM");
 });
+
+function listenable(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once("error", () => done(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => done(true)));
+  });
+}
 
 test("the start command serves the application and the simulator, and says what to type", async () => {
   expect(output).toContain(`http://127.0.0.1:${appPort}/`);
   expect(output).toContain(`Port        ${simPort}`);
   expect(output).toContain("Site        stores");
+  expect(output).toContain("  1234  Ana Torres, 5 tools");
+  expect(output).toContain("PIN lookup's demo login: user atorres, password Zelto#2025");
+  // One block, one way to stop it.
+  expect(output.match(/Ctrl\+C/g)).toEqual(["Ctrl+C"]);
   const s = await openSession();
   try {
     await s.page.goto(`http://127.0.0.1:${appPort}/`);
@@ -65,4 +77,12 @@ test("the start command serves the application and the simulator, and says what 
   } finally {
     await s.close();
   }
+});
+
+test("Ctrl+C stops the application and the simulator together", async () => {
+  const ended = new Promise((done) => child.once("exit", done));
+  if (child.pid) process.kill(-child.pid, "SIGINT");
+  await ended;
+  expect(await listenable(appPort)).toBe(true);
+  expect(await listenable(simPort)).toBe(true);
 });
