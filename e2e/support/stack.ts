@@ -22,7 +22,7 @@ export async function startBackOffice(): Promise<Simulator> {
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH;
-  if (!p) throw new Error("CHROMIUM_PATH is not set: run the browser tests through npm test");
+  if (!p) throw new Error("CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e");
   return p;
 }
 
