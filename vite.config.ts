@@ -13,6 +13,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   worker: { format: "es" },
-  server: { host: "127.0.0.1", port: 5173 },
+  // What the tests and npm start build is not a source to reload for.
+  server: { host: "127.0.0.1", port: 5173, watch: { ignored: ["**/.tmp/**", "**/dist/**", "**/dist-backoffice/**"] } },
   preview: { host: "127.0.0.1", port: 4173 },
 });

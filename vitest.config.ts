@@ -13,5 +13,6 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20000,
+    setupFiles: ["test/support/visible-controls.ts"],
   },
 });

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     globalSetup: ["e2e/support/global-setup.ts"],
+    setupFiles: ["test/support/visible-controls.ts"],
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 60000,

@@ -2,7 +2,7 @@
 // application's server: when one stops, nothing of the other is left.
 import { demoData } from "./demo-data";
 
-export { defaultOrigins, startSimulator } from "./server";
+export { startSimulator } from "./server";
 
 /** The demo's sign-ins, as the start command says them. */
 export function demoSignIns(): {

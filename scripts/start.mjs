@@ -160,7 +160,7 @@ if (!existsSync("node_modules")) run("npm", ["ci"]);
 run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"]);
 run("node", ["backoffice/build.mjs"]);
 
-const { startSimulator, defaultOrigins, demoSignIns } = await import("../dist-backoffice/service.mjs");
+const { startSimulator, demoSignIns } = await import("../dist-backoffice/service.mjs");
 const { serveStatic } = await import("./static-server.mjs");
 
 // Something may have taken a port while the build ran. Both servers live in
@@ -178,7 +178,9 @@ const sim = await listening("BACKOFFICE_PORT", () =>
   startSimulator({
     host,
     port: ports.BACKOFFICE_PORT,
-    allowedOrigins: [...defaultOrigins, `http://${host}:${ports.PORT}`, `http://localhost:${ports.PORT}`],
+    // The application here, and the development server (npm run dev) on
+    // whichever port it found free.
+    allowAnyLoopbackOrigin: true,
   }),
 );
 const app = await listening("PORT", () => serveStatic(outDir, { host, port: ports.PORT }));

@@ -9,7 +9,7 @@ export function LoginView({ c }: { c: LoginController }) {
   const t = c.texts;
   const kind = c.ctx.ports.device.systemKind();
   const container = useRef<HTMLElement>(null);
-  const block = useRef<HTMLDivElement>(null);
+  const block = useRef<HTMLFormElement>(null);
   const pinRef = useRef<HTMLInputElement>(null);
   useCentredForm(container, block, headerMetrics(kind).headerHeight);
 
@@ -22,7 +22,16 @@ export function LoginView({ c }: { c: LoginController }) {
     <div class={`signin-screen${kind === "android" ? " android" : ""}`}>
       <header class="topbar opaque" />
       <main class="form-screen" ref={container}>
-        <div class="form-block" ref={block}>
+        {/* A form, as browsers expect of a password field; "dialog" outside a dialog never navigates. */}
+        <form
+          class="form-block"
+          ref={block}
+          method="dialog"
+          onSubmit={(e) => {
+            e.preventDefault();
+            c.go();
+          }}
+        >
           <h1 class="logo-heading">
             <img class="logo" src={logoUrl} alt="Zelto Online" />
           </h1>
@@ -42,7 +51,7 @@ export function LoginView({ c }: { c: LoginController }) {
           <button type="button" class="primary wide" onClick={() => c.go()}>
             {t.go}
           </button>
-        </div>
+        </form>
       </main>
       <ShellDialogs c={c} t={t} />
     </div>

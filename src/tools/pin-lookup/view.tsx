@@ -17,46 +17,55 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
   return (
     <ToolView c={c} t={t} className="pin-screen">
       <main class="pin-content" style={fillHeight(c.fill, "minHeight")}>
-        <div class="field">
-          <label class="fixed" for="modulepin-user">
-            {t.userName}
-          </label>
-          <input
-            ref={userField}
-            id="modulepin-user"
-            type="text"
-            autoComplete="off"
-            autoCapitalize="off"
-            spellcheck={false}
-            value={c.userName.value}
-            onInput={(e) => {
-              c.userName.value = e.currentTarget.value;
-            }}
-          />
-        </div>
-        <div class="field">
-          <label class="fixed" for="modulepin-password">
-            {t.password}
-          </label>
-          <input
-            id="modulepin-password"
-            type="password"
-            autoComplete="off"
-            value={c.password.value}
-            onInput={(e) => {
-              c.password.value = e.currentTarget.value;
-            }}
-            onKeyUp={(e) => {
-              if (e.key !== "Enter") return;
-              // Leaving the field closes the on-screen keyboard.
-              e.currentTarget.blur();
-              c.passwordEnter();
-            }}
-          />
-        </div>
-        <button type="button" class="primary pin-get" onClick={() => c.getPin()}>
-          {t.getPin}
-        </button>
+        {/* A form, as browsers expect of a password field; "dialog" outside a dialog never navigates. */}
+        <form
+          method="dialog"
+          onSubmit={(e) => {
+            e.preventDefault();
+            c.passwordEnter();
+          }}
+        >
+          <div class="field">
+            <label class="fixed" for="modulepin-user">
+              {t.userName}
+            </label>
+            <input
+              ref={userField}
+              id="modulepin-user"
+              type="text"
+              autoComplete="off"
+              autoCapitalize="off"
+              spellcheck={false}
+              value={c.userName.value}
+              onInput={(e) => {
+                c.userName.value = e.currentTarget.value;
+              }}
+            />
+          </div>
+          <div class="field">
+            <label class="fixed" for="modulepin-password">
+              {t.password}
+            </label>
+            <input
+              id="modulepin-password"
+              type="password"
+              autoComplete="off"
+              value={c.password.value}
+              onInput={(e) => {
+                c.password.value = e.currentTarget.value;
+              }}
+              onKeyUp={(e) => {
+                if (e.key !== "Enter") return;
+                // Leaving the field closes the on-screen keyboard.
+                e.currentTarget.blur();
+                c.passwordEnter();
+              }}
+            />
+          </div>
+          <button type="button" class="primary pin-get" onClick={() => c.getPin()}>
+            {t.getPin}
+          </button>
+        </form>
         <section class="pin-result">
           <div class="pin-result-row">
             <span class="pin-label" id="modulepin-fullname-label">
