@@ -16,7 +16,8 @@ import { decodeImageData } from "./decode";
 import type { ScannedCode } from "./normalise";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
-const barcodesDir = resolve(repoRoot, "../shared/barcodes");
+// BARCODES_DIR names the folder with samples/ and minimums.json; by default the one beside the clone.
+const barcodesDir = resolve(repoRoot, process.env.BARCODES_DIR ?? "../shared/barcodes");
 const samplesDir = join(barcodesDir, "samples");
 const minimumsFile = join(barcodesDir, "minimums.json");
 const IMAGE = /\.(webp|png|jpe?g|gif)$/i;
@@ -29,7 +30,11 @@ interface FolderMinimums {
 }
 
 const present = existsSync(samplesDir) && existsSync(minimumsFile);
-if (!present) console.warn(`Barcode samples not found at ${samplesDir}: the sample decoding test is skipped.`);
+if (!present) {
+  console.warn(
+    `Barcode samples not found at ${samplesDir} (BARCODES_DIR names the folder with samples/ and minimums.json): the sample decoding test is skipped.`,
+  );
+}
 
 const minimums: Record<string, FolderMinimums> = present ? JSON.parse(readFileSync(minimumsFile, "utf8")) : {};
 const folders = present
