@@ -5,19 +5,12 @@
  */
 import { readFileSync } from "node:fs";
 import type { Download, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
-import {
-  type AppServer,
-  onScreen,
-  openSession,
-  type Session,
-  serveApp,
-  startBackOffice,
-  waitForLines,
-} from "./support/stack";
+import { copiedSession, openTool, type SignedInStack, signedInStack } from "./support/flows";
+import { expectOnScreen } from "./support/screen";
+import { type AppServer, onScreen, type Session, waitForLines } from "./support/stack";
 
 const tool = "Physical Inventory";
 const products = demoData().products;
@@ -25,22 +18,26 @@ const sku = String(products[0]!.sku);
 const alu = products[0]!.alu;
 const barcode = products[1]!.barcodes[0]!;
 
+let stack: SignedInStack;
 let app: AppServer;
 let sim: Simulator;
 let s: Session;
 let page: Page;
 
 beforeAll(async () => {
-  [app, sim] = await Promise.all([serveApp(), startBackOffice()]);
-  s = await openSession();
+  stack = await signedInStack("zelto-export-", { title: tool, screen: "inventory-count", store: "Zelto Downtown" });
+  ({ app, sim } = stack);
+});
+afterAll(() => stack?.close());
+// Each test on its own copy of the signed-in profile: an empty count, no file, no dialog left open.
+beforeEach(async () => {
+  s = await copiedSession(stack);
   page = s.page;
-  await reachMenu(page, app.url, sim);
+  await page.goto(app.url);
+  await onScreen(page, "menu");
   await openTool(page, tool, "inventory-count");
 });
-afterAll(async () => {
-  await s?.close();
-  await Promise.all([app?.close(), sim?.close()]);
-});
+afterEach(() => s?.close());
 
 /** The files of the origin-private Download folder, name → bytes. */
 function downloadFolder(): Promise<Record<string, number[]>> {
@@ -90,9 +87,7 @@ async function exportAt(time: Date): Promise<Download> {
   await page.clock.setFixedTime(time);
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export", exact: true }).click();
-  await message()
-    .getByText(/^File saved\s+In Files: \d{12}(-\d+)?\.txt$/)
-    .waitFor();
+  await expectOnScreen(message().getByText(/^File saved\s+In Files: \d{12}(-\d+)?\.txt$/));
   await message().getByRole("button", { name: "Ok", exact: true }).click();
   return download;
 }
@@ -139,7 +134,10 @@ describe("exporting the count", () => {
   });
 
   test("a second export in the same minute takes the next name and leaves the first file as it was", async () => {
+    await save("B1", alu, "2");
+    await exportAt(new Date(2031, 2, 5, 21, 7, 5));
     const before = (await downloadFolder())["203103052107.txt"];
+    expect(before).toEqual(bytes(`B1,${alu},2\r\n`));
     await save("B2", sku, "1");
     const d = await exportAt(new Date(2031, 2, 5, 21, 7, 50));
     expect(d.suggestedFilename()).toBe("203103052107-2.txt");

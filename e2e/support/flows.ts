@@ -1,9 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Simulator } from "../../backoffice/server";
-import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./stack";
+import {
+  type AppServer,
+  onScreen,
+  openSession,
+  type Session,
+  type SessionOptions,
+  serveApp,
+  startBackOffice,
+} from "./stack";
 
 /** The PIN the demo data grants all five tools. */
 export const demoPin = "1234";
@@ -102,4 +110,22 @@ export async function signedInStack(
     throw error;
   }
   return { app, sim, profile, close };
+}
+
+/**
+ * A session on its own copy of the stack's signed-in profile: a test that
+ * opens one starts from the state the stack made, whatever the tests before
+ * it did or left open.
+ */
+export async function copiedSession(stack: SignedInStack, options: SessionOptions = {}): Promise<Session> {
+  const profile = mkdtempSync(join(tmpdir(), "zelto-copy-"));
+  cpSync(stack.profile, profile, { recursive: true });
+  const session = await openSession({ ...options, profile });
+  return {
+    ...session,
+    async close() {
+      await session.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }

@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { type Simulator, startSimulator } from "../../backoffice/server";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../../scripts/static-server.mjs";
+import { expectOnScreen } from "./screen";
 
 export interface AppServer {
   readonly url: string;
@@ -105,9 +106,9 @@ export async function waitForLines(
   }
 }
 
-/** Waits for the given screen to be the current one. */
+/** Waits for the given screen to be the current one; fails with what the screen showed instead. */
 export async function onScreen(page: Page, id: string): Promise<void> {
-  await page.locator(`[data-screen="${id}"]`).waitFor({ state: "attached", timeout: 15000 });
+  await expectOnScreen(page.locator(`[data-screen="${id}"]`), { state: "attached", timeout: 15000 });
 }
 
 /**

@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { visibleControls } from "./visible-controls";
+import { visibleControls } from "./visible-text";
 
 const root = resolve(import.meta.dirname, "../..");
 let dir: string;
