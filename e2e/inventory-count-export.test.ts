@@ -7,7 +7,6 @@ import { readFileSync } from "node:fs";
 import type { Download, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
-import type { Simulator } from "../backoffice/server";
 import { copiedSession, openTool, type SignedInStack, signedInStack } from "./support/flows";
 import { expectOnScreen } from "./support/screen";
 import { type AppServer, onScreen, type Session, waitForLines } from "./support/stack";
@@ -20,13 +19,12 @@ const barcode = products[1]!.barcodes[0]!;
 
 let stack: SignedInStack;
 let app: AppServer;
-let sim: Simulator;
 let s: Session;
 let page: Page;
 
 beforeAll(async () => {
   stack = await signedInStack("zelto-export-", { title: tool, screen: "inventory-count", store: "Zelto Downtown" });
-  ({ app, sim } = stack);
+  ({ app } = stack);
 });
 afterAll(() => stack?.close());
 // Each test on its own copy of the signed-in profile: an empty count, no file, no dialog left open.

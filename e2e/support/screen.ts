@@ -37,10 +37,12 @@ export async function whatTheScreenShows(page: Page): Promise<string> {
         url: location.href,
         screen: document.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null,
         busy: [...document.querySelectorAll('[role="progressbar"]')].some(shown),
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, without what is hidden
         text: document.body.innerText,
         dialogs: [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(shown).map((d) => ({
           role: d.getAttribute("role") ?? "",
           name: nameOf(d).trim(),
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, without what is hidden
           text: (d as HTMLElement).innerText,
         })),
       };

@@ -11,4 +11,3 @@ export function visibleControls(text: string): string {
     (c) => named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
   );
 }
-
