@@ -3,15 +3,16 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { onScreen, openSession } from "./support/stack";
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
+/**
+ * A port free now, below the range the system hands out for connections
+ * (32768 and up), so that no browser of a test running beside takes it
+ * before the start command does.
+ */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await listenable(port)) return port;
+  }
 }
 
 let child: ChildProcess;
@@ -20,7 +21,9 @@ let appPort = 0;
 let simPort = 0;
 
 beforeAll(async () => {
-  [appPort, simPort] = await Promise.all([freePort(), freePort()]);
+  appPort = await freePort();
+  do simPort = await freePort();
+  while (simPort === appPort);
   child = spawn("node", ["scripts/start.mjs"], {
     env: { ...process.env, PORT: String(appPort), BACKOFFICE_PORT: String(simPort), ZELTO_OUT_DIR: ".tmp/start-dist" },
     stdio: ["ignore", "pipe", "pipe"],

@@ -24,12 +24,16 @@ function listenable(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * A port free now, below the range the system hands out for connections
+ * (32768 and up), so that no browser of a test running beside takes it
+ * before the start command does.
+ */
 async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  return typeof address === "object" && address ? address.port : 0;
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await listenable(port)) return port;
+  }
 }
 
 /** Another program on the port, as a person's forgotten server would be. */

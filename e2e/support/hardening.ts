@@ -70,7 +70,9 @@ export async function watchedSession(options: WatchedOptions = {}): Promise<Watc
     // The page's own markup, parsed from the file, has these; only what enters the document later counts.
     let parsed = false;
     const check = (el: Element) => {
-      if (foreign.has(el.tagName) && parsed) report(`<${el.tagName.toLowerCase()}>`);
+      // The application's own forms (the login's and the PIN lookup's) hold its password fields.
+      const ownForm = el.tagName === "FORM" && el.matches(".form-block, .pin-form");
+      if (foreign.has(el.tagName) && parsed && !ownForm) report(`<${el.tagName.toLowerCase()}>`);
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) report(`${el.tagName.toLowerCase()} ${attr.name}`);
         if (/^\s*javascript:/i.test(attr.value)) report(`${el.tagName.toLowerCase()} ${attr.name}=${attr.value}`);
@@ -536,8 +538,10 @@ export function checkPage(page: Page, payload: string, controls: readonly string
         if (norm((field as HTMLInputElement).value).includes(wanted)) shown = true;
       }
       const found: string[] = [];
-      // The page's one inline script is its own start script in the head, allowed by its hash.
-      const foreign = "body script:not([src]), iframe, frame, object, embed, base, form, img[src='x']";
+      // The page's one inline script is its own start script in the head, allowed by its hash;
+      // its forms are the login's and the PIN lookup's, which hold the password fields.
+      const foreign =
+        "body script:not([src]), iframe, frame, object, embed, base, form:not(.form-block, .pin-form), img[src='x']";
       for (const el of Array.from(document.querySelectorAll(foreign))) found.push(`<${el.tagName.toLowerCase()}>`);
       for (const el of Array.from(document.querySelectorAll("*"))) {
         for (const attr of Array.from(el.attributes)) {

@@ -19,6 +19,7 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
       <main class="pin-content" style={fillHeight(c.fill, "minHeight")}>
         {/* A form, as browsers expect of a password field; "dialog" outside a dialog never navigates. */}
         <form
+          class="pin-form"
           method="dialog"
           onSubmit={(e) => {
             e.preventDefault();
