@@ -57,5 +57,5 @@ test("a broken text fails its test with what the screen showed", { timeout: 180_
   expect(report).toContain("locator.waitFor: Timeout");
   expect(report).toContain('Open dialog "Message":');
   expect(report).toMatch(/\| File sav3d\n +\| In Files: 203103050907\.txt\n/);
-  expect(report).toContain("The screen showed (module2 at http://127.0.0.1:");
+  expect(report).toContain("The screen showed (inventory-count at http://127.0.0.1:");
 });
