@@ -322,4 +322,46 @@ describe("a full settings store", () => {
       }
     },
   );
+
+  it.each(languages)(
+    "Image root writes the tapped entry's value every time; a refused write keeps the old mark ($locale)",
+    async (language) => {
+      const t = menuTexts[language.lang];
+      const s = await openSession({ profile, locale: language.locale });
+      try {
+        const { page } = s;
+        // A value that is neither "0" nor "1" is shown as Hosting.
+        await page.goto(app.url);
+        await onScreen(page, "menu");
+        await page.evaluate(() => localStorage.setItem("ZeltoTools_databaseImage", "2"));
+        await page.goto(app.url);
+        await onScreen(page, "menu");
+        await page.locator(".menu-entry").first().waitFor();
+        await page.getByRole("button", { name: t.settingsButton, exact: true }).click();
+        await page.getByRole("button", { name: t.moreOptions, exact: true }).click();
+        await page.getByRole("button", { name: t.imageRoot, exact: true }).click();
+        const paths = page.getByRole("dialog", { name: t.imageRootTitle, exact: true });
+        const hosting = paths.getByRole("radio", { name: t.hosting, exact: true });
+        const database = paths.getByRole("radio", { name: t.database, exact: true });
+        expect(await hosting.isChecked()).toBe(true);
+        await hosting.click();
+        await expect.poll(async () => (await storedSettings(page)).ZeltoTools_databaseImage).toBe("0");
+
+        // A write in place of a value as long takes no room: the key goes first, so that the tap needs some.
+        await page.evaluate(() => localStorage.removeItem("ZeltoTools_databaseImage"));
+        await fillStorage(page);
+        await database.click();
+        expect(await readMessage(page, "Message", language.menuButton)).toBe(shellTexts[language.lang].settingsFull);
+        expect([await hosting.isChecked(), await database.isChecked()]).toEqual([true, false]);
+        expect(await storedSettings(page)).not.toHaveProperty("ZeltoTools_databaseImage");
+        await emptyStorage(page);
+        await database.click();
+        await expect.poll(async () => (await storedSettings(page)).ZeltoTools_databaseImage).toBe("1");
+        expect(await database.isChecked()).toBe(true);
+        expect(s.pageErrors).toEqual([]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });

@@ -18,7 +18,11 @@ export const databaseProperties = {
 
 /** Raised by every statement of a screen whose database could not be opened. */
 export class NoDatabaseError extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    /** The database on the device carries another version than this application's. */
+    readonly otherVersion = false,
+  ) {
     super(reason);
     this.name = "NoDatabaseError";
   }
@@ -37,10 +41,23 @@ export class LocalDatabase {
     opened.catch(() => {});
   }
 
-  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const run = this.tail.then(async () => (await this.opened).transaction(statements));
+  /** `beforeRun` runs once the database is open, just before the statements are submitted. */
+  transaction(statements: readonly SqlStatement[], beforeRun?: () => void): Promise<SqlResult[]> {
+    const run = this.tail.then(async () => {
+      const db = await this.opened;
+      beforeRun?.();
+      return db.transaction(statements);
+    });
     this.tail = run.catch(() => {});
     return run;
+  }
+
+  /** Why the database did not open, or null when it did. */
+  openingFailure(): Promise<NoDatabaseError | null> {
+    return this.opened.then(
+      () => null,
+      (error: unknown) => (error instanceof NoDatabaseError ? error : new NoDatabaseError(errorText(error))),
+    );
   }
 
   /** Whether the database opened; false when the screen runs without one. */
@@ -113,14 +130,22 @@ const exportTableStatements: readonly string[] = [
  */
 export function createTables(db: LocalDatabase, log: DebugLog): Promise<void> {
   try {
-    for (const t of tableStatements) log.line(t.line);
-    return db.transaction(tableStatements.map((t) => ({ sql: t.sql }))).then(
-      () => {},
-      (error: unknown) => {
-        if (error instanceof NoDatabaseError) return;
-        errorHandler(log, error);
-      },
-    );
+    // Logged as the statements are submitted, which a database that did not open never is.
+    const submitted = () => {
+      for (const t of tableStatements) log.line(t.line);
+    };
+    return db
+      .transaction(
+        tableStatements.map((t) => ({ sql: t.sql })),
+        submitted,
+      )
+      .then(
+        () => {},
+        (error: unknown) => {
+          if (error instanceof NoDatabaseError) return;
+          errorHandler(log, error);
+        },
+      );
   } catch (error) {
     log.line(`Error creando Tabla URL ${errorText(error)}.`);
     return Promise.resolve();
@@ -145,7 +170,7 @@ export function onInit(provider: SqlDatabaseProvider, log: DebugLog): LocalDatab
   const opened = initDB(provider).catch((error: unknown) => {
     if (error instanceof SqlVersionError) log.line("Versión de base de datos invalida");
     else log.line(`Error de desconexión: ${errorText(error)}.`);
-    throw new NoDatabaseError(errorText(error));
+    throw new NoDatabaseError(errorText(error), error instanceof SqlVersionError);
   });
   const db = new LocalDatabase(opened);
   void createTables(db, log);

@@ -467,6 +467,25 @@ describe("settings dialogs", () => {
     ]);
   });
 
+  it.each([
+    ["en-US", menuTexts.en.serverNotChanged],
+    ["es-ES", menuTexts.es.serverNotChanged],
+  ])("a change of server that the device refuses is said (%s); the old server stays in use", async (language, said) => {
+    const { c, app, ports } = await menuOn({ servers: three, language, settings: { ZeltoTools_StoreNo: "5" } });
+    await c.showServers();
+    await c.db!.execute(
+      "CREATE TRIGGER refuse BEFORE UPDATE OF \"use\" ON URLSTORE BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    const asked = c.askChangeServer(c.servers.value[0]!.id);
+    answer(c, true);
+    await asked;
+    expect(c.ctx.ui.messageText.value).toBe(said);
+    expect((await storedServers(ports)).map((s) => s.use)).toEqual(["0", "1", "0"]);
+    expect(ports.settings.map.get("ZeltoTools_StoreNo")).toBe("5");
+    await settle();
+    expect(app.made.menu).toHaveLength(1);
+  });
+
   it("changing to a signed-out server sends an empty Pin and leads to login", async () => {
     const { c, app } = await menuOn({ servers: three });
     await c.showServers();

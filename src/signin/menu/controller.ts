@@ -419,7 +419,8 @@ export class MenuController extends BaseController {
     try {
       await activateServer(db, id);
     } catch {
-      // A failed statement leaves the menu as it is, without a message.
+      // The old server stays in use, and the menu as it is; the person is told.
+      if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.serverNotChanged);
       return;
     }
     ctx.settings.ZeltoTools_StoreNo.remove();
@@ -457,9 +458,15 @@ export class MenuController extends BaseController {
     this.imageSource.value = stored === null || stored === "1" ? "1" : "0";
   }
 
-  /** A tap on Hosting ("0") or Database ("1"): marked and stored at once; a refused write marks nothing. */
-  chooseImageSource(value: "0" | "1"): void {
-    if (this.ctx.settings.store({ ZeltoTools_databaseImage: value })) this.imageSource.value = value;
+  /**
+   * A tap on Hosting ("0") or Database ("1"), also on the entry already
+   * marked: stored at once and marked; a refused write keeps the old mark.
+   * Whether it was stored.
+   */
+  chooseImageSource(value: "0" | "1"): boolean {
+    if (!this.ctx.settings.store({ ZeltoTools_databaseImage: value })) return false;
+    this.imageSource.value = value;
+    return true;
   }
 
   /** Requests the stores and shows the Choose Store dialog, the recorded store highlighted. */

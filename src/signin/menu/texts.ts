@@ -36,6 +36,8 @@ export const menuTexts = {
     chooseStore: "Choose Store",
     chooseStoreTitle: "Choose Your Store",
     serverInUse: "Servidor en uso",
+    serverNotChanged:
+      "The server was not changed: the device refused the write. The menu still works with the server it had.",
     delete: "Delete",
   },
   es: {
@@ -74,6 +76,8 @@ export const menuTexts = {
     chooseStore: "Elegir tienda",
     chooseStoreTitle: "Elegir tienda",
     serverInUse: "Servidor en uso",
+    serverNotChanged:
+      "No se cambió de servidor: el dispositivo rechazó la escritura. El menú sigue con el servidor que tenía.",
     delete: "Eliminar",
   },
 } satisfies Texts<Record<string, string>>;

@@ -223,7 +223,10 @@ function menuDialog(c: MenuController, t: T, kind: MenuDialog) {
             name="image-source"
             value={value}
             checked={marked === value}
-            onChange={() => c.chooseImageSource(value)}
+            // A click comes also on the entry already marked; a refused write keeps the old mark.
+            onClick={(event) => {
+              if (!c.chooseImageSource(value)) event.preventDefault();
+            }}
           />
           {label}
         </label>

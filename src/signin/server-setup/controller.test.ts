@@ -292,6 +292,16 @@ describe("a device that cannot keep a server", () => {
       sql: createMemorySqlProvider({ openFailure: "refused" }),
     },
     {
+      name: "a database of another version",
+      text: "otherVersion",
+      sql: (() => {
+        const other = createMemorySqlProvider();
+        // Another release stored the database under its own version.
+        void other.open("ZeltoOnline", "3.0", "Zelto Online", 10240);
+        return other;
+      })(),
+    },
+    {
       name: "a credential store that refuses its key",
       text: "noStorage",
       make: (ports: TestPorts) => {
@@ -319,6 +329,18 @@ describe("a device that cannot keep a server", () => {
     expect(requestsTo(sim, "Country/")).toEqual([]);
     expect(c.octets.map((o) => o.value)).toEqual(["127", "0", "0", "1"]);
     if (!("sql" in device)) expect(await storedServers(ports)).toEqual([]);
+  });
+});
+
+describe("a database of another version", () => {
+  it("logs the version line alone, without the table lines", async () => {
+    const other = createMemorySqlProvider();
+    await other.open("ZeltoOnline", "3.0", "Zelto Online", 10240);
+    const { ports } = await setupForm("en-US", other);
+    await settle();
+    expect(ports.lines.filter((l) => l.startsWith("Tabla") || l.startsWith("Versi"))).toEqual([
+      "Versión de base de datos invalida",
+    ]);
   });
 });
 

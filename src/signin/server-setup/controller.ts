@@ -167,10 +167,12 @@ export class ServerSetupController extends BaseController {
    * store. Asked before the probe, so that a confirmed server is never
    * lost for want of a place to keep it.
    */
-  async storageProblem(): Promise<"insecurePage" | "noStorage" | null> {
+  async storageProblem(): Promise<"insecurePage" | "noStorage" | "otherVersion" | null> {
     const { ctx } = this;
     if (!ctx.ports.device.isSecureContext()) return "insecurePage";
-    if (!this.db || !(await this.db.available())) return "noStorage";
+    if (!this.db) return "noStorage";
+    const failure = await this.db.openingFailure();
+    if (failure) return failure.otherVersion ? "otherVersion" : "noStorage";
     try {
       await ctx.ports.credentials.ready();
     } catch (error) {
