@@ -37,8 +37,13 @@ export interface BridgeOptions<Result, Failure> {
   readonly stopped: (reason: string, final: boolean) => Failure;
   /** How many times in the page's life a stopped worker is started again; after that a stop is final. */
   readonly restarts: number;
+}
+
+export interface CallOptions {
+  /** What the call hands over to the worker rather than copies. */
+  readonly transfer?: Transferable[];
   /**
-   * How long a call may wait for its answer before the worker counts as
+   * How long the call may wait for its answer before the worker counts as
    * stuck and is stopped. Only for calls that change nothing: a transaction
    * that timed out might still commit.
    */
@@ -49,7 +54,7 @@ export interface WorkerBridge<Request, Result, Failure> {
   /** Starts the worker ahead of the first call, so that it loads meanwhile. */
   start(): void;
   /** Rejects with a `Failure` when the worker fails the call, its reply does not fit, or the worker stops. */
-  call(request: Request, transfer?: Transferable[]): Promise<Result>;
+  call(request: Request, options?: CallOptions): Promise<Result>;
   /** Ends the worker for good: every waiting and later call fails with `failure`. */
   stop(failure: Failure): void;
 }
@@ -154,16 +159,16 @@ export function connectWorker<Request, Result, Failure>(
     start() {
       if (ended === null) running ??= launch();
     },
-    call(request, transfer = []) {
+    call(request, { transfer = [], timeoutMs }: CallOptions = {}) {
       if (ended !== null) return Promise.reject(ended);
       running ??= launch();
       const mine = running;
       return new Promise<Result>((resolve, reject) => {
         const id = nextId++;
         const timer =
-          options.timeoutMs === undefined
+          timeoutMs === undefined
             ? undefined
-            : setTimeout(() => lose(mine, `${name} did not answer in time`), options.timeoutMs);
+            : setTimeout(() => lose(mine, `${name} did not answer in time`), timeoutMs);
         mine.pending.set(id, { resolve, reject, timer });
         try {
           mine.worker.postMessage({ bridge: "call", id, request } satisfies ToWorker, transfer);

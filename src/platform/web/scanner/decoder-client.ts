@@ -1,9 +1,19 @@
 /**
- * The main thread's side of the decoder worker. One worker serves every
- * scan: loading its WebAssembly once costs more than a scan's first frames.
+ * The main thread's side of the decoder worker, over the worker bridge. One
+ * worker serves every scan: loading its WebAssembly once costs more than a
+ * scan's first frames.
  */
+import { connectWorker } from "../worker-bridge";
 import type { ScannedCode } from "./normalise";
-import type { CameraFrame, FromDecoder, ScanFailure, ToDecoder } from "./protocol";
+import {
+  type CameraFrame,
+  type Decoded,
+  type DecoderRequest,
+  failureOf,
+  readDecoded,
+  readScanFailure,
+  type ScanFailure,
+} from "./protocol";
 import type { FrameRegion } from "./regions";
 
 export interface Decoder {
@@ -16,64 +26,58 @@ export interface Decoder {
   decode(frame: CameraFrame, region: FrameRegion): Promise<ScannedCode | null>;
 }
 
-interface Pending {
-  resolve(code: ScannedCode | null): void;
-  reject(failure: ScanFailure): void;
-}
+/**
+ * How long the worker may take over one frame before it counts as stuck. A
+ * frame takes milliseconds; the decoder's loading is not counted, since
+ * frames are sent only once it is ready.
+ */
+const FRAME_TIMEOUT_MS = 5000;
 
 /** `onBroken` runs once when the worker can no longer decode, so that the next scan starts a fresh one. */
 export function startDecoder(onBroken: () => void): Decoder {
-  const worker = new Worker(new URL("./decoder.worker.ts", import.meta.url), {
-    type: "module",
-    name: "barcode decoder",
+  const bridge = connectWorker<DecoderRequest, Decoded, ScanFailure>({
+    name: "the barcode decoder",
+    start: () =>
+      new Worker(new URL("./decoder.worker.ts", import.meta.url), { type: "module", name: "barcode decoder" }),
+    readResult: readDecoded,
+    readFailure: readScanFailure,
+    stopped: (reason) => ({ name: "DecoderError", message: reason }),
+    // A broken decoder is dropped instead, and the next scan starts another.
+    restarts: 0,
   });
-  const pending = new Map<number, Pending>();
-  let nextId = 1;
   let broken: ScanFailure | null = null;
+  let ready: Promise<unknown> | null = null;
 
-  const breakDown = (failure: ScanFailure): void => {
-    if (broken) return;
-    broken = failure;
-    worker.terminate();
-    for (const waiting of pending.values()) waiting.reject(failure);
-    pending.clear();
-    onBroken();
-  };
-
-  worker.addEventListener("message", (event: MessageEvent<FromDecoder>) => {
-    const message = event.data;
-    if (message.kind === "failed") {
-      breakDown(message.error);
-      return;
+  // Whatever fails, this worker decodes no more.
+  const breakDown = (failure: unknown): never => {
+    if (!broken) {
+      broken = failureOf(failure, "DecoderError");
+      bridge.stop(broken);
+      onBroken();
     }
-    const waiting = pending.get(message.id);
-    pending.delete(message.id);
-    waiting?.resolve(message.code);
-  });
-  worker.addEventListener("error", (event: ErrorEvent) => {
-    event.preventDefault();
-    breakDown({ name: "DecoderError", message: event.message || "the barcode decoder did not start" });
-  });
-  worker.addEventListener("messageerror", () => {
-    breakDown({ name: "DecoderError", message: "the barcode decoder sent an unreadable reply" });
-  });
-
-  const post = (message: ToDecoder, transfer: Transferable[] = []): void => worker.postMessage(message, transfer);
+    throw broken;
+  };
+  const load = (): Promise<unknown> => {
+    ready ??= bridge.call({ kind: "warm" }).catch(breakDown);
+    return ready;
+  };
 
   return {
     warm() {
-      if (!broken) post({ kind: "warm" });
+      if (!broken) load().catch(() => undefined);
     },
-    decode(frame, region) {
-      if (broken) {
+    async decode(frame, region) {
+      try {
+        if (broken) throw broken;
+        await load();
+        return await bridge
+          .call({ kind: "frame", frame, region }, { transfer: [frame], timeoutMs: FRAME_TIMEOUT_MS })
+          .catch(breakDown);
+      } catch (failure) {
+        // A frame the worker never took is still ours; closing one it took does nothing.
         frame.close();
-        return Promise.reject(broken);
+        throw failure;
       }
-      const id = nextId++;
-      return new Promise<ScannedCode | null>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        post({ kind: "frame", id, frame, region }, [frame]);
-      });
     },
   };
 }

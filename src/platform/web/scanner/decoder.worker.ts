@@ -7,10 +7,11 @@
  */
 import { prepareZXingModule } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { serveCalls } from "../worker-serve";
 import { decodeImageData, NATIVE_FORMATS, type Pixels, rawCodeFromNative } from "./decode";
 import { lumaToPixels } from "./frame-pixels";
 import { normaliseCode, type ScannedCode } from "./normalise";
-import { type CameraFrame, type FromDecoder, failureOf, type ToDecoder } from "./protocol";
+import { type CameraFrame, type Decoded, failureOf, readDecoderRequest, type ScanFailure } from "./protocol";
 import type { FrameRegion } from "./regions";
 
 interface DetectedBarcode {
@@ -114,31 +115,25 @@ function drawnPixels(frame: CameraFrame, region: FrameRegion): Pixels {
   return context.getImageData(0, 0, region.width, region.height);
 }
 
-function reply(message: FromDecoder): void {
-  scope.postMessage(message);
-}
-
-scope.addEventListener("message", (event: MessageEvent<ToDecoder>) => {
-  const message = event.data;
-  if (message.kind === "warm") {
-    chooseEngine().catch(() => {
-      // Reported with the first frame.
-    });
-    return;
-  }
-  const { id, frame, region } = message;
-  chooseEngine()
-    .then(
-      (decode) =>
-        decode(frame, region).then(
-          (code) => reply({ kind: "decoded", id, code }),
-          // One bad frame is no reason to stop: report it as empty and take the next.
-          () => reply({ kind: "decoded", id, code: null }),
-        ),
-      (error: unknown) => {
-        const cause = failureOf(error, "Error");
-        reply({ kind: "failed", id, error: { name: "DecoderError", message: `${cause.name}: ${cause.message}` } });
-      },
-    )
-    .finally(() => frame.close());
+serveCalls(scope, {
+  readRequest: readDecoderRequest,
+  async handle(request): Promise<Decoded> {
+    if (request.kind === "warm") {
+      await chooseEngine();
+      return null;
+    }
+    const { frame, region } = request;
+    try {
+      const decode = await chooseEngine();
+      // One bad frame is no reason to stop: report it as empty and take the next.
+      return await decode(frame, region).catch(() => null);
+    } finally {
+      frame.close();
+    }
+  },
+  // Only the decoder's loading fails a call, and no later call will fare better.
+  failureData(error): ScanFailure {
+    const cause = failureOf(error, "Error");
+    return { name: "DecoderError", message: `${cause.name}: ${cause.message}` };
+  },
 });

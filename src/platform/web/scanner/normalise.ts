@@ -7,7 +7,9 @@
  * passes through `normaliseCode`.
  */
 
-export type CodeFormat = "EAN-13" | "EAN-8" | "UPC-A" | "UPC-E" | "Code 128" | "Code 39" | "QR Code";
+export const CODE_FORMATS = ["EAN-13", "EAN-8", "UPC-A", "UPC-E", "Code 128", "Code 39", "QR Code"] as const;
+
+export type CodeFormat = (typeof CODE_FORMATS)[number];
 
 /** A read as a decoder reports it, before normalisation. */
 export interface RawCode {
