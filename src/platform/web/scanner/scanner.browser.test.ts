@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Worker } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../../../scripts/chromium.mjs";
 import { launchWithCamera, type PageServer, startPageServer } from "../../../../test/support/scanner/camera-browser";
@@ -149,6 +149,49 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
     expect(await liveTracks(page)).toBe(0);
     expect(await overlays(page)).toBe(0);
   }, 60_000);
+
+  // Each way breaks the decoder mid-scan; the next scan starts a fresh one.
+  const breakdowns: Array<[string, (decoder: Worker) => Promise<void>, string]> = [
+    [
+      "the decoder's worker stops",
+      // Closed after the answer, which a closed worker could not send.
+      (decoder) => decoder.evaluate(() => void setTimeout(() => (self as unknown as { close(): void }).close())),
+      "the barcode decoder stopped",
+    ],
+    [
+      "a reply of the decoder does not fit",
+      (decoder) =>
+        decoder.evaluate(() => {
+          const scope = self as unknown as { postMessage(message: unknown): void };
+          const post = scope.postMessage.bind(scope);
+          scope.postMessage = (message) =>
+            post({ ...(message as object), result: { format: "EAN-13", text: 4006381333931 } });
+        }),
+      "the barcode decoder sent a reply that does not fit the call",
+    ],
+  ];
+  it.each(breakdowns)(
+    "ends with an error when %s mid-scan, and the next scan starts afresh",
+    async (_, sabotage, message) => {
+      const { page } = await open("shelf.y4m");
+      const decoders: Worker[] = [];
+      page.on("worker", (worker) => {
+        if (/decoder\.worker/.test(worker.url())) decoders.push(worker);
+      });
+      const first = await start(page);
+      await expect.poll(() => decoders.length).toBe(1);
+      await sabotage(decoders[0]!);
+      expect(await report(page, first)).toEqual({ kind: "error", error: { name: "DecoderError", message } });
+      expect(await liveTracks(page)).toBe(0);
+      expect(await overlays(page)).toBe(0);
+
+      const second = await start(page);
+      await expect.poll(() => decoders.length).toBe(2);
+      await page.getByRole("dialog", { name: "Barcode scanner" }).getByRole("button", { name: "Cancel" }).click();
+      expect(await report(page, second)).toMatchObject({ kind: "error", error: { name: "ScanCancelled" } });
+    },
+    60_000,
+  );
 
   it("ends with the browser's own error when the camera is refused", async () => {
     const { page } = await open("shelf.y4m", []);
