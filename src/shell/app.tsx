@@ -7,6 +7,7 @@ import { BusyWheel } from "./dialogs";
 import { languageOf } from "./language";
 import { type LayerHandle, ModalLayers } from "./modal";
 import { type CurrentScreen, Navigator, type ScreenLoader } from "./navigator";
+import { PressGuard } from "./press-guard";
 import type { ScreenId } from "./screen";
 import { shellTexts } from "./texts";
 
@@ -140,6 +141,8 @@ export interface StartOptions {
 export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, options: StartOptions = {}): Navigator {
   const { first = "server-setup", onDrawn, place } = options;
   const shellNav = new Navigator(ports, load);
+  // Ahead of the layers' own listeners: a press or key it refuses reaches nothing.
+  new PressGuard(root.ownerDocument);
   const layers = new ModalLayers(root.ownerDocument);
   let drawnInto: HTMLElement | null = null;
   shellNav.current.subscribe((screen) => {

@@ -25,7 +25,10 @@ export function useModalLayer(
   useLayoutEffect(() => {
     const root = element.current;
     if (!root) return;
-    const initial = root.querySelector<HTMLElement>("[data-autofocus]");
+    // Absent a default control, the dialog's title: what opens never takes the
+    // focus on an entry or a switch, which a scanner's Enter would choose.
+    const initial =
+      root.querySelector<HTMLElement>("[data-autofocus]") ?? root.querySelector<HTMLElement>("[data-initial-focus]");
     const opened = layers.open(root, { initial, escape: () => latest.current.onOutside?.() });
     return () => {
       const id = latest.current.about;
@@ -34,11 +37,22 @@ export function useModalLayer(
   }, [layers, element]);
 }
 
-/** The button row of a dialog that has one answer. */
-export function DialogButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+/**
+ * The button row of a dialog that has one answer. `initial`: it takes the
+ * focus when the dialog opens, as a message's Ok does; a list's Close does not.
+ */
+export function DialogButton({
+  label,
+  onPress,
+  initial = false,
+}: {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly initial?: boolean;
+}) {
   return (
     <div class="dialog-buttons">
-      <button type="button" class="primary" onClick={onPress}>
+      <button type="button" class="primary" data-autofocus={initial || undefined} onClick={onPress}>
         {label}
       </button>
     </div>
@@ -97,9 +111,11 @@ export function Dialog({ title, label, role = "dialog", onOutside, className, ab
         aria-labelledby={title !== undefined ? titleId : undefined}
         aria-label={title === undefined ? label : undefined}
         style={{ marginTop: `${margin}px` }}
+        tabIndex={title === undefined ? -1 : undefined}
+        data-initial-focus={title === undefined || undefined}
       >
         {title !== undefined && (
-          <h2 class="dialog-title" id={titleId}>
+          <h2 class="dialog-title" id={titleId} tabIndex={-1} data-initial-focus>
             {title}
           </h2>
         )}
@@ -146,14 +162,14 @@ export function ScreenDialogs({ ui, language, message, answers, render = {} }: S
     message: (dialog) => (
       <Dialog title={message.title} about={dialog.about}>
         <p class="dialog-text">{dialog.data}</p>
-        <DialogButton onPress={() => dialog.answer(undefined)} label={message.button} />
+        <DialogButton onPress={() => dialog.answer(undefined)} label={message.button} initial />
       </Dialog>
     ),
     confirm: (dialog) => (answers ? <Confirmation dialog={dialog} answers={answers} /> : null),
     noConnection: (dialog) => (
       <Dialog title={shell.noConnectionTitle}>
         <p class="dialog-text">{shell.noConnectionText}</p>
-        <DialogButton onPress={() => dialog.answer(undefined)} label={shell.noConnectionButton} />
+        <DialogButton onPress={() => dialog.answer(undefined)} label={shell.noConnectionButton} initial />
       </Dialog>
     ),
     loadFailed: (dialog) => {
@@ -164,7 +180,7 @@ export function ScreenDialogs({ ui, language, message, answers, render = {} }: S
           <p class="dialog-text">{texts.loadFailed}</p>
           <div class="dialog-buttons">
             {dialog.data.canReturn && (
-              <button type="button" onClick={() => dialog.answer("return")}>
+              <button type="button" data-autofocus onClick={() => dialog.answer("return")}>
                 {texts.returnButton}
               </button>
             )}

@@ -56,6 +56,8 @@ export class Navigator {
   private backHandler: (() => void) | null = null;
   /** False from a change of screen until the new screen's device ready has run. */
   private backReady = false;
+  /** Whether the current screen's device ready has run: its back key stands while the next screen's code loads or fails. */
+  private currentReady = false;
 
   constructor(
     private readonly ports: Ports,
@@ -92,6 +94,8 @@ export class Navigator {
           `Error loading screen ${target}: ${error instanceof Error ? error.message : String(error)}`,
         );
         this.loading.value = false;
+        // The screen that stays takes its back key again at once, as it does under any message.
+        this.backReady = this.currentReady;
         this.sayLoadFailure(target);
       },
     );
@@ -124,6 +128,7 @@ export class Navigator {
     this.scope?.dispose();
     this.scope = null;
     this.backHandler = null;
+    this.currentReady = false;
     const scope = new Scope();
     this.scope = scope;
     const ui = new ScreenUi();
@@ -164,7 +169,10 @@ export class Navigator {
         try {
           deviceReady?.call(instance);
         } finally {
-          if (!scope.disposed) this.backReady = true;
+          if (!scope.disposed) {
+            this.backReady = true;
+            this.currentReady = true;
+          }
         }
       },
     };

@@ -368,7 +368,8 @@ export class MenuController extends BaseController {
   /** Sign out: asks first; Yes signs out. */
   async showSignOut(): Promise<void> {
     this.closeDialog();
-    if (await this.ctx.ui.confirm(this.texts.signOutQuestion)) await this.confirmSignOut();
+    // Yes holds the screen until its work has settled: a second tap finds nothing behind.
+    if (await this.ctx.ui.confirm(this.texts.signOutQuestion)) await this.ctx.ui.whileBusy(() => this.confirmSignOut());
   }
 
   /** The Servers dialog, with its list read afresh; it opens once the read has ended, so no stale entry shows. */
@@ -399,13 +400,13 @@ export class MenuController extends BaseController {
   /** A tap on a server's name: asks whether to change to it. */
   async askChangeServer(id: number): Promise<void> {
     this.closeDialog();
-    if (await this.ctx.ui.confirm(this.texts.changeQuestion)) await this.changeServer(id);
+    if (await this.ctx.ui.confirm(this.texts.changeQuestion)) await this.ctx.ui.whileBusy(() => this.changeServer(id));
   }
 
   /** A tap on a server's delete button: asks whether to delete it. */
   async askDeleteServer(id: number): Promise<void> {
     this.closeDialog();
-    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.deleteServer(id);
+    if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.ctx.ui.whileBusy(() => this.deleteServer(id));
   }
 
   /**

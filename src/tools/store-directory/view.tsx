@@ -67,7 +67,7 @@ function directoryDialogs(c: StoreDirectoryController, t: DirectoryTexts): Dialo
     emailRequired: () => (
       <Dialog title={t.requiredTitle} onOutside={() => c.closeRequired()}>
         <p class="dialog-text">{t.requiredText}</p>
-        <DialogButton onPress={() => c.requiredOk()} label={t.requiredButton} />
+        <DialogButton onPress={() => c.requiredOk()} label={t.requiredButton} initial />
       </Dialog>
     ),
   };

@@ -46,6 +46,7 @@ export interface Overlay {
 
 export function createOverlay(doc: Document, texts: OverlayTexts = TEXTS.en): Overlay {
   const root = doc.createElement("div");
+  root.tabIndex = -1;
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
   root.setAttribute("aria-label", texts.view);
@@ -55,6 +56,7 @@ export function createOverlay(doc: Document, texts: OverlayTexts = TEXTS.en): Ov
     zIndex: "2147483000",
     background: "#000",
     overflow: "hidden",
+    outline: "none",
   });
 
   const video = doc.createElement("video");
@@ -114,7 +116,8 @@ export function createOverlay(doc: Document, texts: OverlayTexts = TEXTS.en): Ov
       torch.style.background = on ? "rgba(255, 214, 0, 0.9)" : "rgba(0, 0, 0, 0.6)";
       torch.style.color = on ? "#000" : "#fff";
     },
-    show: () => showModal(doc, root, [torch, cancel], cancel),
+    // The view itself takes the focus, not Cancel: a built-in scanner's Enter then presses nothing.
+    show: () => showModal(doc, root, [torch, cancel], root),
     placeAim() {
       const box = centreOnView(root.clientWidth, root.clientHeight, video.videoWidth, video.videoHeight);
       Object.assign(aim.style, {
