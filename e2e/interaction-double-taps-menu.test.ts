@@ -6,18 +6,7 @@ import type { Simulator } from "../backoffice/server";
 import { fillSetupForm } from "./signin-helpers";
 import { registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
-import {
-  changedSettings,
-  doubleTap,
-  expectShown,
-  idle,
-  nothingMore,
-  replyDelays,
-  requestsSince,
-  screenShown,
-  storedSettings,
-  tapGaps,
-} from "./support/taps";
+import { checkDoubleTaps, expectShown, idle, type TapRow } from "./support/taps";
 
 let sim: Simulator;
 let app: AppServer;
@@ -71,24 +60,6 @@ async function forgetStore(): Promise<void> {
 async function openServers(): Promise<void> {
   await fromSettings("Servers");
   await dialog("Servers").waitFor();
-}
-
-interface TapRow {
-  readonly name: string;
-  /** The endpoint whose reply the first tap waits for; its reply is delayed by each of `replyDelays`. */
-  readonly reply?: string;
-  /** Brings the page to the moment before the double tap and hands back the control. */
-  before(): Promise<Locator>;
-  /** The requests that one press sends. */
-  readonly sends: readonly string[];
-  /** Settings that one press writes. */
-  readonly writes?: readonly string[];
-  /** What one press leaves: checked once the page has settled. */
-  after(): Promise<void>;
-  /** The screen one press leaves; the menu when absent. */
-  readonly screen?: string;
-  /** Back to the menu. */
-  undo(): Promise<void>;
 }
 
 const rows: TapRow[] = [
@@ -222,7 +193,7 @@ const rows: TapRow[] = [
     },
     sends: [],
     after: async () => {
-      await expect.poll(() => s.page.getByRole("dialog").count(), "the message closed").toBe(0);
+      await s.page.getByRole("dialog").waitFor({ state: "detached", timeout: 5000 });
     },
     undo: async () => {},
   },
@@ -238,36 +209,10 @@ const rows: TapRow[] = [
     },
     sends: [],
     after: async () => {
-      await expect.poll(() => s.page.getByRole("dialog").count(), "the message closed").toBe(0);
+      await s.page.getByRole("dialog").waitFor({ state: "detached", timeout: 5000 });
     },
     undo: async () => {},
   },
 ];
 
-for (const row of rows) {
-  test(`double tap: ${row.name}`, async () => {
-    for (const delay of row.reply ? replyDelays : [0]) {
-      for (const gap of tapGaps) {
-        const at = `${row.name}, taps ${gap} ms apart${row.reply ? `, reply after ${delay} ms` : ""}`;
-        await atMenu();
-        const control = await row.before();
-        await control.waitFor();
-        await idle(s.page);
-        if (row.reply) sim.control.setFault(row.reply, { delayMs: delay });
-        const settings = await storedSettings(s.page);
-        const from = sim.control.requests().length;
-        await doubleTap(s.page, control, gap);
-        await row.after();
-        await nothingMore(s.page);
-        await row.after();
-        sim.control.clearFaults();
-        expect(requestsSince(sim, from), `${at}: the requests of one press`).toEqual(row.sends);
-        const changed = changedSettings(settings, await storedSettings(s.page));
-        for (const key of row.writes ?? []) delete changed[key];
-        expect(changed, `${at}: nothing recorded that was not tapped`).toEqual({});
-        expect(await screenShown(s.page), `${at}: no other screen`).toBe(row.screen ?? "menu");
-        await row.undo();
-      }
-    }
-  });
-}
+for (const row of rows) test(`double tap: ${row.name}`, () => checkDoubleTaps(s.page, sim, row, atMenu));

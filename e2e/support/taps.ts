@@ -103,3 +103,58 @@ export async function expectShown(locator: Locator, what: string): Promise<void>
     what,
   ).resolves.toBe(true);
 }
+
+export interface TapRow {
+  readonly name: string;
+  /** The endpoint whose reply the first tap waits for; its reply is delayed by each of `replyDelays`. */
+  readonly reply?: string;
+  /** Brings the page to the moment before the double tap and hands back the control. */
+  before(): Promise<Locator>;
+  /** The requests that one press sends. */
+  readonly sends: readonly string[];
+  /** Settings that one press writes. */
+  readonly writes?: readonly string[];
+  /** What one press leaves: checked once the page has settled. */
+  after(): Promise<void>;
+  /** The screen one press leaves; `home` when absent. */
+  readonly screen?: string;
+  /** Back to where the next case starts. */
+  undo(): Promise<void>;
+}
+
+/**
+ * Double taps the row's control at every gap (and, where it waits for a
+ * reply, at every reply time), from `ready`, and checks that it did what
+ * one press does: its requests, its writes, its screen, and what it opened.
+ */
+export async function checkDoubleTaps(
+  page: Page,
+  sim: Simulator,
+  row: TapRow,
+  ready: () => Promise<void>,
+  home = "menu",
+): Promise<void> {
+  for (const delay of row.reply ? replyDelays : [0]) {
+    for (const gap of tapGaps) {
+      const at = `${row.name}, taps ${gap} ms apart${row.reply ? `, reply after ${delay} ms` : ""}`;
+      await ready();
+      const control = await row.before();
+      await control.waitFor();
+      await idle(page);
+      if (row.reply) sim.control.setFault(row.reply, { delayMs: delay });
+      const settings = await storedSettings(page);
+      const from = sim.control.requests().length;
+      await doubleTap(page, control, gap);
+      await row.after();
+      await nothingMore(page);
+      await row.after();
+      sim.control.clearFaults();
+      expect(requestsSince(sim, from), `${at}: the requests of one press`).toEqual(row.sends);
+      const changed = changedSettings(settings, await storedSettings(page));
+      for (const key of row.writes ?? []) delete changed[key];
+      expect(changed, `${at}: nothing recorded that was not tapped`).toEqual({});
+      expect(await screenShown(page), `${at}: no other screen`).toBe(row.screen ?? home);
+      await row.undo();
+    }
+  }
+}
