@@ -199,7 +199,7 @@ describe("dialogs and busy state", () => {
 });
 
 describe("a screen whose code fails to load", () => {
-  test("the screen that stays goes on: its timers run, it takes the back key again after Return, and a retry starts the target", async () => {
+  test("the screen that stays goes on: its timers run, it takes the back key while the failure is said and after Return, and a retry starts the target", async () => {
     const ports = testPorts();
     const fired: string[] = [];
     let attempts = 0;
@@ -228,14 +228,14 @@ describe("a screen whose code fails to load", () => {
     expect(navigator.current.value?.id).toBe("menu");
     expect(navigator.loading.value).toBe(false);
     ports.device.pressBack();
-    expect(fired).toEqual([]);
+    expect(fired).toEqual(["back"]);
     navigator.current.value?.ui.close("loadFailed", "return");
     // Return is answered through the dialog's promise, which settles before the next press.
     await Promise.resolve();
     ports.device.pressBack();
     await ports.device.time.advance(30);
     await until(() => fired.includes("timer"));
-    expect(fired).toEqual(["back", "timer"]);
+    expect(fired).toEqual(["back", "back", "timer"]);
     navigator.navigate("product-lookup");
     await until(() => navigator.current.value?.id === "product-lookup");
     expect(failureShown()).toBe(false);
