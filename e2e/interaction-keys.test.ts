@@ -4,6 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import { shellTexts } from "../src/shell/texts";
 import { demoPin, openTool, registerServer, type SignedInStack, signedInStack } from "./support/flows";
 import { onScreen, openSession, type Session } from "./support/stack";
 import { idle, nothingMore, requestsSince, storedSettings } from "./support/taps";
@@ -335,7 +336,7 @@ describe("the back key while a load failure is said", () => {
     try {
       const { page } = s;
       await button(page, "PIN Lookup").click();
-      await dialog(page, "Message").getByText("No Connection").waitFor();
+      await button(dialog(page, "Message"), shellTexts.en.loadFailedRetry).waitFor();
       await page.goBack();
       await onScreen(page, "closed");
     } finally {
@@ -349,7 +350,7 @@ describe("the back key while a load failure is said", () => {
       const { page } = s;
       await openTool(page, "Physical Inventory", "inventory-count");
       await button(page, "Escaner").click();
-      await dialog(page, "Mensaje").getByText("Error de Conexión").waitFor();
+      await button(dialog(page, "Mensaje"), shellTexts.es.loadFailedRetry).waitFor();
       await page.goBack();
       await onScreen(page, "menu");
     } finally {
