@@ -6,7 +6,7 @@
  * refusal (`ok` false), or null when there is no record to act on (a 204 or
  * 304 reply). The setup screen's probe reads no member and has none.
  */
-import { errorText } from "../storage/database";
+import { errorText } from "../platform/errors";
 import { leadingWholeNumber } from "../storage/number";
 
 // --- members -------------------------------------------------------------------

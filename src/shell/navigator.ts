@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { errorText } from "../platform/errors";
 import type { Ports } from "../platform/ports";
 import { createSettings } from "../storage/settings";
 import { languageOf, textsFor } from "./language";
@@ -90,9 +91,7 @@ export class Navigator {
       },
       (error: unknown) => {
         if (serial !== this.serial || this.closed.value) return;
-        this.ports.log.line(
-          `Error loading screen ${target}: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.ports.log.line(`Error loading screen ${target}: ${errorText(error)}`);
         this.loading.value = false;
         // The screen that stays takes its back key again at once, as it does under any message.
         this.backReady = this.currentReady;

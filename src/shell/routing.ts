@@ -1,3 +1,4 @@
+import { errorCode, errorText } from "../platform/errors";
 import type { DebugLog } from "../platform/ports";
 import { type LocalDatabase, NoDatabaseError } from "../storage/database";
 import { readActiveServer } from "../storage/servers";
@@ -34,9 +35,7 @@ export async function routeByActiveServer(db: LocalDatabase, log: DebugLog): Pro
     if (error instanceof NoDatabaseError) {
       log.line(`Error existsData ${error.message}.`);
     } else {
-      const code = typeof error === "object" && error && "code" in error ? String(error.code) : "";
-      const message = error instanceof Error ? error.message : String(error);
-      log.line(`Error: ${code}Mensage: ${message}`);
+      log.line(`Error: ${errorCode(error)}Mensage: ${errorText(error)}`);
     }
     return null;
   }

@@ -1,5 +1,6 @@
+import { errorText } from "../platform/errors";
 import type { ScreenContext } from "../shell/screen";
-import { errorText, type LocalDatabase } from "../storage/database";
+import type { LocalDatabase } from "../storage/database";
 import { signOutActiveServer } from "../storage/servers";
 
 /**

@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errors";
 import {
   type DebugLog,
   type SqlDatabase,
@@ -72,16 +73,6 @@ export class LocalDatabase {
   async execute(sql: string, params: SqlStatement["params"] = []): Promise<SqlResult> {
     const [result] = await this.transaction([{ sql, params }]);
     return result!;
-  }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
   }
 }
 

@@ -1,11 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { type TestPorts, testPorts } from "../../../test/support/ports";
 import { settle, testNavigator, until } from "../../../test/support/screens";
+import { errorLine } from "../../platform/errors";
 import type { ScanReport } from "../../platform/ports";
 import type { ScreenFactory } from "../screen";
 import { shellTexts } from "../texts";
 import type { ScreenUi } from "../ui";
-import { errorLine, type ScanScreenId, scanTargets } from "./controller";
+import { type ScanScreenId, scanTargets } from "./controller";
 import { createScreen } from "./index";
 import { scanTexts } from "./texts";
 

@@ -1,4 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
+import { errorLine } from "../../platform/errors";
 import type { ScanReport } from "../../platform/ports";
 import type { SettingsKeyName } from "../../storage/settings";
 import { type Language, languageOf, textsFor } from "../language";
@@ -13,26 +14,6 @@ export const scanTargets = {
   "product-lookup-scan": { key: "ZeltoTools_CodeScan", tool: "product-lookup" },
   "inventory-count-scan": { key: "ZeltoTools_modulo2CodeScan", tool: "inventory-count" },
 } as const satisfies Record<ScanScreenId, { key: SettingsKeyName; tool: ScreenId }>;
-
-/**
- * Any error as one line of JSON text. An Error's name and message are not
- * enumerable, so they are spelled out; whatever JSON cannot hold (a cycle, a
- * BigInt, undefined, a getter that throws) falls back to its text, and that
- * to a fixed word, so that the report always reaches the tool.
- */
-export function errorLine(error: unknown): string {
-  try {
-    const json = JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
-    if (json !== undefined) return json;
-  } catch {
-    // Described by its text below.
-  }
-  try {
-    return JSON.stringify(String(error));
-  } catch {
-    return JSON.stringify("unprintable error");
-  }
-}
 
 /** Camera errors that mean the person or the browser refused the camera. */
 const refusals = new Set(["NotAllowedError", "SecurityError", "PermissionDeniedError"]);

@@ -1,11 +1,12 @@
 import { computed, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { allStoresReply, numericValue, type StoreListEntry, userCheckReply } from "../../net/reply";
+import { errorCode, errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { type ScreenId, takeBackKey } from "../../shell/screen";
 import type { DialogKind, DialogRequest } from "../../shell/ui";
-import { errorHandler, errorText, type LocalDatabase } from "../../storage/database";
+import { errorHandler, type LocalDatabase } from "../../storage/database";
 import { readPin } from "../../storage/pin";
 import {
   activateServer,
@@ -392,8 +393,7 @@ export class MenuController extends BaseController {
       if (this.ctx.scope.disposed) return;
       this.servers.value = servers;
     } catch (error) {
-      const code = typeof error === "object" && error !== null && "code" in error ? String(error.code) : "";
-      log.line(`Error: ${code}\nMensage: ${errorText(error)}`);
+      log.line(`Error: ${errorCode(error)}\nMensage: ${errorText(error)}`);
     }
   }
 

@@ -1,12 +1,13 @@
 import { type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import { sendRequest } from "../../net/frame";
+import { errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
 import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
 import type { HandedOver } from "../../shell/screen";
-import { errorText, NoDatabaseError, SqlError } from "../../storage/database";
+import { NoDatabaseError, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { insertActiveServer } from "../../storage/servers";
 import { serverSetupTexts } from "./texts";

@@ -2,10 +2,11 @@ import { batch, signal } from "@preact/signals";
 import { textMember } from "../../net/body";
 import { sendRequest } from "../../net/frame";
 import { verifyProductReply } from "../../net/reply";
+import { errorMessage, errorText } from "../../platform/errors";
 import { textsFor } from "../../shell/language";
 import type { ScreenContext } from "../../shell/screen";
 import { startTool, ToolController } from "../../shell/tool";
-import { errorText, SqlStoppedError } from "../../storage/database";
+import { SqlStoppedError } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
 import {
   type CountLine,
@@ -53,11 +54,6 @@ export const windowSize = 160;
 export interface LineWindow {
   readonly offset: number;
   readonly lines: readonly CountLine[];
-}
-
-function fileErrorText(error: unknown): string {
-  if (error instanceof Error && error.message === "") return error.name;
-  return errorText(error);
 }
 
 /**
@@ -451,7 +447,7 @@ export class InventoryCountController extends ToolController {
   /** Writes a stored export's file and logs how it went; the download follows a complete file. */
   private async writeExport(stored: StoredExport): Promise<WriteOutcome> {
     const { files, log } = this.ctx.ports;
-    const outcome = await writeStoredExport(this.db!, files, exportFolder, stored, fileErrorText);
+    const outcome = await writeStoredExport(this.db!, files, exportFolder, stored, errorMessage);
     if (outcome.kind === "failed") {
       log.line(`Write failed: ${outcome.error}`);
       return outcome;
@@ -472,7 +468,7 @@ export class InventoryCountController extends ToolController {
         const [listed, owned] = await Promise.all([files.listFiles(exportFolder), ownedNames(db)]);
         taken = new Set([...listed.map((f) => f.name), ...owned.all]);
       } catch (error) {
-        if (!this.saidStopped(error)) log.line(`Write failed: ${fileErrorText(error)}`);
+        if (!this.saidStopped(error)) log.line(`Write failed: ${errorMessage(error)}`);
         return null;
       }
       const name: string = freeName(planned, taken);

@@ -14,11 +14,11 @@ import {
   replyLogLine,
   sizeCodeReply,
 } from "../../net/reply";
+import { errorText } from "../../platform/errors";
 import type { SystemKind } from "../../platform/ports";
 import { textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
 import { startTool, ToolController } from "../../shell/tool";
-import { errorText } from "../../storage/database";
 import { leadingWholeNumber } from "../../storage/number";
 import { readActiveServer } from "../../storage/servers";
 import { codeRuleLine, firstCharacters, pictureSources, sameCode } from "./product-record";

@@ -3,13 +3,13 @@
  * worker serves every scan: loading its WebAssembly once costs more than a
  * scan's first frames.
  */
+import { errorParts } from "../../errors";
 import { connectWorker } from "../worker-bridge";
 import type { ScannedCode } from "./normalise";
 import {
   type CameraFrame,
   type Decoded,
   type DecoderRequest,
-  failureOf,
   readDecoded,
   readScanFailure,
   type ScanFailure,
@@ -51,7 +51,7 @@ export function startDecoder(onBroken: () => void): Decoder {
   // Whatever fails, this worker decodes no more.
   const breakDown = (failure: unknown): never => {
     if (!broken) {
-      broken = failureOf(failure, "DecoderError");
+      broken = errorParts(failure, "DecoderError");
       bridge.stop(broken);
       onBroken();
     }

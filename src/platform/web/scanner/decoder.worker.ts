@@ -5,13 +5,15 @@
  * in WebAssembly. The .wasm file ships with the build; nothing is fetched
  * from elsewhere.
  */
+
 import { prepareZXingModule } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { errorParts } from "../../errors";
 import { serveCalls } from "../worker-serve";
 import { decodeImageData, NATIVE_FORMATS, type Pixels, rawCodeFromNative } from "./decode";
 import { lumaToPixels } from "./frame-pixels";
 import { normaliseCode, type ScannedCode } from "./normalise";
-import { type CameraFrame, type Decoded, failureOf, readDecoderRequest, type ScanFailure } from "./protocol";
+import { type CameraFrame, type Decoded, readDecoderRequest, type ScanFailure } from "./protocol";
 import type { FrameRegion } from "./regions";
 
 interface DetectedBarcode {
@@ -133,7 +135,7 @@ serveCalls(scope, {
   },
   // Only the decoder's loading fails a call, and no later call will fare better.
   failureData(error): ScanFailure {
-    const cause = failureOf(error, "Error");
+    const cause = errorParts(error, "Error");
     return { name: "DecoderError", message: `${cause.name}: ${cause.message}` };
   },
 });

@@ -2,6 +2,7 @@
  * The camera barcode scanner on browser APIs: the rear camera in a
  * full-screen view of its own, frames decoded in a worker, one report.
  */
+import { errorParts } from "../../errors";
 import type { BarcodeScanner, ScanReport } from "../../ports";
 import { openCamera } from "./camera";
 import { type Decoder, startDecoder } from "./decoder-client";
@@ -9,7 +10,7 @@ import { keepScreenAwake, offerTorch } from "./device-features";
 import { signalGoodRead } from "./feedback";
 import { runFrameLoop } from "./frame-loop";
 import { createOverlay, overlayTexts } from "./overlay";
-import { failureOf, type ScanFailure } from "./protocol";
+import type { ScanFailure } from "./protocol";
 import { createTeardown } from "./teardown";
 
 /**
@@ -50,7 +51,7 @@ function scan(signal: AbortSignal, connect: () => Decoder): Promise<ScanReport> 
     const finish = (report: ScanReport): void => {
       if (teardown.run()) resolve(report);
     };
-    const fail = (error: unknown, fallbackName: string): void => finish(failed(failureOf(error, fallbackName)));
+    const fail = (error: unknown, fallbackName: string): void => finish(failed(errorParts(error, fallbackName)));
 
     teardown.add(overlay.show());
     teardown.listen(signal, "abort", () => finish(abortedReport(signal)));
@@ -103,6 +104,6 @@ function failed(error: ScanFailure): ScanReport {
 }
 
 function abortedReport(signal: AbortSignal): ScanReport {
-  const reason = failureOf(signal.reason, "AbortError");
+  const reason = errorParts(signal.reason, "AbortError");
   return failed({ name: "AbortError", message: reason.message || "the scan was aborted" });
 }

@@ -23,17 +23,6 @@ export type DecoderRequest =
 /** A frame's code, null for none (and for "warm"). */
 export type Decoded = ScannedCode | null;
 
-export function failureOf(error: unknown, fallbackName: string): ScanFailure {
-  if (typeof error === "object" && error !== null) {
-    const { name, message } = error as { name?: unknown; message?: unknown };
-    return {
-      name: typeof name === "string" && name !== "" ? name : fallbackName,
-      message: typeof message === "string" ? message : String(error),
-    };
-  }
-  return { name: fallbackName, message: String(error) };
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
 
 const FORMATS: ReadonlySet<unknown> = new Set(CODE_FORMATS);

@@ -5,6 +5,7 @@
  * exact text, SQLite's own error messages. No DOM and no Node APIs here.
  */
 import * as SQLite from "@journeyapps/wa-sqlite";
+import { errorMessage } from "../../errors";
 import { SqlError, type SqlResult, type SqlStatement, type SqlValue, SqlVersionError } from "../../ports";
 import { LeadingTotal } from "./leading-total";
 
@@ -55,8 +56,7 @@ function failureOf(error: unknown): Failure {
   }
   if (error instanceof SqlError || error instanceof StatementFailure)
     return { message: error.message, code: error.code };
-  if (error instanceof Error) return { message: error.message || error.name, code: 0 };
-  return { message: String(error), code: 0 };
+  return { message: errorMessage(error), code: 0 };
 }
 
 class StatementFailure extends Error {
