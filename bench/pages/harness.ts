@@ -1,6 +1,6 @@
 // Benchmark harness page: drives the real browser adapters from Playwright.
-import { textMember } from "../../src/net/body";
-import { type FrameContext, jsonHeaders, sendRequest } from "../../src/net/frame";
+import { verifyProduct } from "../../src/net/api";
+import { type FrameContext, jsonHeaders } from "../../src/net/frame";
 import type { SqlDatabase } from "../../src/platform/ports";
 import { createFetchHttpClient } from "../../src/platform/web/http";
 import { createWebSqlProvider } from "../../src/platform/web/sqlite";
@@ -90,10 +90,7 @@ async function frameVsFetch(server: { ip: string; port: string; site: string }, 
   const url = `http://${server.ip}:${server.port}/${server.site}/Mod2VerifyProduct/POST`;
   const body = JSON.stringify({ CodeProduct: "7501234567893" });
   const viaFrame = async () => {
-    await sendRequest(ctx, "Mod2VerifyProduct/POST", {
-      record: { CodeProduct: textMember("7501234567893") },
-      onReply: () => {},
-    });
+    await verifyProduct(ctx, "7501234567893");
   };
   const bare = async () => {
     const r = await fetch(url, { method: "POST", headers: jsonHeaders, body, cache: "no-store", credentials: "omit" });

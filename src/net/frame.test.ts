@@ -6,9 +6,10 @@ import { seedActiveServer, testDevice } from "../../test/support/ports";
 import { settle } from "../../test/support/screens";
 import { createFetchHttpClient } from "../platform/web/http";
 import { type LocalDatabase, onInit } from "../storage/database";
+import * as api from "./api";
 import { type MemberValue, numberMember, type RequestRecord, textMember } from "./body";
 import { type EndpointPath, endpointIndex, replyBounds } from "./endpoints";
-import { type FrameContext, sendRequest } from "./frame";
+import { type FrameContext, inFrame, sendRequest } from "./frame";
 import { member } from "./reply";
 
 let sim: Simulator;
@@ -100,7 +101,7 @@ describe("request bodies", () => {
   ];
   test.each(cases)("%s sends its members in order, byte for byte", async (path, record, expected) => {
     const { ctx } = frame();
-    await sendRequest(ctx, path, { record: record as RequestRecord<typeof path>, onReply: () => {} });
+    await sendRequest(ctx, path, { record: record as RequestRecord<typeof path> });
     const received = lastRequest();
     expect(received.method).toBe("POST");
     expect(received.path).toBe(`/${sim.site}/WCFZeltoReports.svc/${path}`);
@@ -110,8 +111,8 @@ describe("request bodies", () => {
 
   test("GetAllStores/POST goes out as a GET with the Content-Type header and no body", async () => {
     const { ctx } = frame();
-    let record: unknown;
-    await sendRequest(ctx, "GetAllStores/POST", { onReply: (r) => void (record = r) });
+    const sent = await sendRequest(ctx, "GetAllStores/POST");
+    const record = sent.kind === "reply" ? sent.record : undefined;
     const received = lastRequest();
     expect(received.method).toBe("GET");
     expect(received.body).toBe("");
@@ -130,11 +131,10 @@ describe("failure path", () => {
       ["es", "Error de Conexión"],
     ] as const) {
       const { ctx, seen } = frame({ language });
-      let handled = false;
-      await sendRequest(ctx, path, {
+      const sent = await sendRequest(ctx, path, {
         ...(path === "Country/" ? { baseUrl: `${sim.url}/${sim.site}/WCFZeltoReports.svc` } : {}),
-        onReply: () => void (handled = true),
       });
+      const handled = sent.kind === "reply";
       expect(handled).toBe(false);
       expect(seen.lines).toEqual(["500", "Internal Server Error", "boom"]);
       expect(seen.messages).toEqual([wording]);
@@ -159,11 +159,12 @@ describe("failure path", () => {
     const { ctx, seen } = frame();
     const replies: unknown[] = [];
     let after = 0;
-    await sendRequest(ctx, "GetInfoProduct/POST", {
+    const sent = await sendRequest(ctx, "GetInfoProduct/POST", {
       record: { CodeProduct: textMember("1"), StoreNo: numberMember(1), ImageDataBase: numberMember(1) },
-      onReply: (r) => void replies.push(r),
-      after: () => void after++,
     });
+    if (sent.kind === "reply") replies.push(sent.record);
+    // What runs once the busy state is down, on a reply and a failure alike.
+    if (sent.kind !== "dropped") after++;
     expect(seen.busy).toBe(false);
     expect(after).toBe(1);
     if (lines) {
@@ -179,11 +180,8 @@ describe("failure path", () => {
   test("a wrong content type with valid JSON succeeds", async () => {
     sim.control.setFault("GetSizeCode/POST", { status: 200, body: '{"quantity":0}', contentType: "text/plain" });
     const { ctx, seen } = frame();
-    let quantity: unknown;
-    await sendRequest(ctx, "GetSizeCode/POST", {
-      record: { StyleCode: numberMember(1) },
-      onReply: (r) => void (quantity = member(r, "quantity")),
-    });
+    const sent = await sendRequest(ctx, "GetSizeCode/POST", { record: { StyleCode: numberMember(1) } });
+    const quantity = sent.kind === "reply" ? member(sent.record, "quantity") : undefined;
     expect(quantity).toBe(0);
     expect(seen.lines).toEqual([]);
   });
@@ -199,7 +197,7 @@ describe("failure path", () => {
       },
     };
     const { ctx, seen } = frame({ device });
-    const done = sendRequest(ctx, "login/session/post", { record: { Pin: textMember("1") }, onReply: () => {} });
+    const done = sendRequest(ctx, "login/session/post", { record: { Pin: textMember("1") } });
     await expect.poll(() => sim.control.requests().length).toBe(1);
     expect(seen.busy).toBe(true);
     expect(timers.map((t) => t.ms)).toEqual([15000]);
@@ -220,7 +218,7 @@ describe("failure path", () => {
       },
     };
     const { ctx } = frame({ device });
-    await sendRequest(ctx, "Mod2VerifyProduct/POST", { record: { CodeProduct: textMember("x") }, onReply: () => {} });
+    await sendRequest(ctx, "Mod2VerifyProduct/POST", { record: { CodeProduct: textMember("x") } });
     expect(timers).toEqual([]);
   });
 
@@ -228,14 +226,10 @@ describe("failure path", () => {
     sim.control.setFault("GetColorname/POST", { delayMs: 300 });
     const left = new AbortController();
     const { ctx, seen } = frame({ signal: left.signal });
-    let handled = false;
-    const done = sendRequest(ctx, "GetColorname/POST", {
-      record: { StyleCode: numberMember(1) },
-      onReply: () => void (handled = true),
-    });
+    const done = sendRequest(ctx, "GetColorname/POST", { record: { StyleCode: numberMember(1) } });
     await expect.poll(() => sim.control.requests().length).toBe(1);
     left.abort();
-    await done;
+    const handled = (await done).kind === "reply";
     await settle();
     expect(handled).toBe(false);
     expect(seen.lines).toEqual([]);
@@ -245,10 +239,7 @@ describe("failure path", () => {
   test("no active server: nothing is sent or shown, and the busy state, up from the call, is lowered", async () => {
     const empty = onInit(createMemorySqlProvider(), { line: () => {} });
     const { ctx, seen } = frame();
-    const sent = sendRequest({ ...ctx, db: empty }, "GetSizeCode/POST", {
-      record: { StyleCode: numberMember(1) },
-      onReply: () => {},
-    });
+    const sent = sendRequest({ ...ctx, db: empty }, "GetSizeCode/POST", { record: { StyleCode: numberMember(1) } });
     // Raised before the active server's read, so that a second press meanwhile finds the screen busy.
     expect(seen.busy).toBe(true);
     await sent;
@@ -268,13 +259,10 @@ describe("a bound on every reply", () => {
   ])("%s on %s is cut off at its bound and fails as no connection, saying why", async (_, path, fault) => {
     sim.control.setFault(path, fault);
     const { ctx, seen } = frame();
-    let replied = false;
-    await sendRequest(ctx, path, {
+    const sent = await sendRequest(ctx, path, {
       record: { CodeProduct: textMember("210101") } as RequestRecord<typeof path>,
-      onReply: () => {
-        replied = true;
-      },
     });
+    const replied = sent.kind === "reply";
     expect(replied).toBe(false);
     expect(seen.lines).toEqual(["0", `reply cut off: its body is over ${bound(path)} bytes`, ""]);
     expect(seen.messages).toEqual(["Connection Fail"]);
@@ -284,16 +272,75 @@ describe("a bound on every reply", () => {
   test("a product reply with its picture gets more room than a count check: padded to 8 MB it is read", async () => {
     sim.control.setFault("GetInfoProduct/POST", { bodyBytes: 8 * 1024 * 1024 });
     const { ctx, seen } = frame();
-    let record: unknown;
-    await sendRequest(ctx, "GetInfoProduct/POST", {
+    const sent = await sendRequest(ctx, "GetInfoProduct/POST", {
       record: { CodeProduct: textMember("210101"), StoreNo: numberMember("1"), ImageDataBase: numberMember("0") },
-      onReply: (r) => {
-        record = r;
-      },
     });
+    const record = sent.kind === "reply" ? sent.record : undefined;
     expect(seen.messages).toEqual([]);
     expect(record).toMatchObject({});
     expect(record).not.toBeNull();
     expect(bound("Mod2VerifyProduct/POST")).toBeLessThan(8 * 1024 * 1024);
+  });
+});
+
+describe("an operation in the frame", () => {
+  /** The frame of `frame()`, with the busy state counted, as the screen's dialog service counts it. */
+  function counted() {
+    const { ctx, seen } = frame();
+    const busy = { depth: 0, whileHandled: -1 };
+    const counting: FrameContext = {
+      ...ctx,
+      showLoading: () => void busy.depth++,
+      hideLoading: () => void busy.depth--,
+    };
+    return { ctx: counting, seen, busy };
+  }
+
+  const faults: [
+    string,
+    (ctx: FrameContext, busy: { depth: number; whileHandled: number }) => Promise<void>,
+    number,
+  ][] = [
+    [
+      "a caller that throws on its reply",
+      async (ctx, busy) => {
+        const reply = await api.listAllStores(ctx);
+        busy.whileHandled = busy.depth;
+        if (reply?.ok) throw new TypeError("stores.at is not a function");
+      },
+      1,
+    ],
+    [
+      "a caller whose record cannot be formed",
+      async (ctx) => {
+        await api.lookUpPin(ctx, () => {
+          throw new TypeError("stores.at is not a function");
+        });
+      },
+      0,
+    ],
+  ];
+  test.each(faults)("%s is logged with its operation's name, and the busy state ends", async (_name, work, sent) => {
+    const { ctx, seen, busy } = counted();
+    const ended = await inFrame(ctx, "showStores", () => work(ctx, busy));
+    expect(ended).toBe(false);
+    expect(seen.lines).toEqual(["Error showStores stores.at is not a function."]);
+    expect(busy.depth).toBe(0);
+    expect(sim.control.requests()).toHaveLength(sent);
+    // Up while the caller acted on its reply.
+    if (sent) expect(busy.whileHandled).toBe(1);
+  });
+
+  test("a caller that acts on its reply ends on a live screen, the busy state down", async () => {
+    const { ctx, seen, busy } = counted();
+    let stores = 0;
+    const ended = await inFrame(ctx, "showStores", async () => {
+      const reply = await api.listAllStores(ctx);
+      if (reply?.ok) stores = reply.stores.length;
+    });
+    expect(ended).toBe(true);
+    expect(stores).toBeGreaterThan(0);
+    expect(seen.lines).toEqual([]);
+    expect(busy.depth).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errors";
 import type { DebugLog, DeviceServices, HttpClient, HttpResponse } from "../platform/ports";
 import type { LocalDatabase } from "../storage/database";
 import { readActiveServer } from "../storage/servers";
@@ -26,14 +27,16 @@ export interface RequestOptions<P extends EndpointPath> {
   readonly record?: RequestRecord<P> | (() => RequestRecord<P>);
   /** The probe's base URL, typed on the setup form, in place of the active server's. */
   readonly baseUrl?: string;
-  /**
-   * Runs with the reply record: the parsed JSON body, or undefined for a 204 or
-   * 304 reply. The busy indicator stays up until its promise settles.
-   */
-  readonly onReply: (record: unknown) => void | Promise<void>;
-  /** Runs after the busy indicator was hidden, on success and failure alike. */
-  readonly after?: () => void;
 }
+
+/**
+ * What became of a request: its reply record (the parsed JSON body, or
+ * undefined for a 204 or 304 reply), a failure the frame has logged and
+ * said, or a request dropped without a word (the screen was left, or no
+ * active server could be read).
+ */
+export type Sent =
+  { readonly kind: "reply"; readonly record: unknown } | { readonly kind: "failed" } | { readonly kind: "dropped" };
 
 export const jsonHeaders: Readonly<Record<string, string>> = {
   "Content-Type": "application/json; charset=utf-8",
@@ -55,34 +58,51 @@ export function readReply(response: HttpResponse): ReplyOutcome {
 }
 
 /**
- * Sends one request through the frame. Resolves when everything of it has
- * run (or when it was dropped). Rejects only when forming the request record
- * throws, before anything is sent (the busy state is lowered again), so that
- * the operation can log it in its own words.
+ * One operation of a screen that sends requests: the busy state is up from
+ * this moment, before anything is awaited, until `work` has settled, and it
+ * is lowered whatever the work does. A fault of the work (forming a request
+ * record, or acting on a reply) is logged with the operation's name and ends
+ * it. Resolves true when the work ran to its end on a live screen.
+ */
+export async function inFrame(ctx: FrameContext, operation: string, work: () => Promise<void>): Promise<boolean> {
+  ctx.showLoading();
+  try {
+    await work();
+    return !ctx.signal.aborted;
+  } catch (error) {
+    ctx.log.line(`Error ${operation} ${errorText(error)}.`);
+    return false;
+  } finally {
+    ctx.hideLoading();
+  }
+}
+
+/**
+ * Sends one request through the frame and resolves with what became of it,
+ * the busy state up meanwhile. Rejects only when forming the request record
+ * throws, before anything is sent (the busy state is lowered again).
  */
 export async function sendRequest<P extends EndpointPath>(
   ctx: FrameContext,
   path: P,
-  options: RequestOptions<P>,
-): Promise<void> {
+  options: RequestOptions<P> = {},
+): Promise<Sent> {
   // Up before anything is awaited, the active server's read included, so
   // that a second press in the meantime finds the screen busy.
   ctx.showLoading();
-  let completed: boolean;
   try {
-    completed = await runExchange(ctx, path, options);
+    return await runExchange(ctx, path, options);
   } finally {
     ctx.hideLoading();
   }
-  if (completed && !ctx.signal.aborted) options.after?.();
 }
 
-/** The request itself; true once its reply or failure has been handled on a live screen. */
+/** The request itself, up to its reply or failure on a live screen. */
 async function runExchange<P extends EndpointPath>(
   ctx: FrameContext,
   path: P,
   options: RequestOptions<P>,
-): Promise<boolean> {
+): Promise<Sent> {
   const endpoint = endpointIndex[path];
   const live = () => !ctx.signal.aborted;
 
@@ -92,9 +112,9 @@ async function runExchange<P extends EndpointPath>(
     try {
       server = await readActiveServer(ctx.db);
     } catch {
-      return false;
+      return dropped;
     }
-    if (!server || !live()) return false;
+    if (!server || !live()) return dropped;
     base = baseUrl(server);
   }
   const url = `${base}/${path}`;
@@ -102,8 +122,8 @@ async function runExchange<P extends EndpointPath>(
   const body = endpoint.method === "POST" ? requestBody(path, record ?? ({} as RequestRecord<P>)) : undefined;
 
   const exchange = new AbortController();
-  const dropped = () => exchange.abort();
-  ctx.signal.addEventListener("abort", dropped, { once: true });
+  const leave = () => exchange.abort();
+  ctx.signal.addEventListener("abort", leave, { once: true });
   let timedOut = false;
   const cancelTimer =
     endpoint.timeoutMs === null
@@ -127,23 +147,18 @@ async function runExchange<P extends EndpointPath>(
     response = { status: 0, statusText: timedOut ? "timeout" : "abort", bodyText: "" };
   } finally {
     cancelTimer();
-    ctx.signal.removeEventListener("abort", dropped);
+    ctx.signal.removeEventListener("abort", leave);
   }
-  if (!live()) return false;
+  if (!live()) return dropped;
   if (timedOut) response = { status: 0, statusText: "timeout", bodyText: "" };
 
   const outcome = readReply(response);
-  if (outcome.ok) {
-    try {
-      await options.onReply(outcome.record);
-    } catch {
-      // A handler that cannot go on ends without effect.
-    }
-  } else {
-    ctx.log.line(String(response.status));
-    ctx.log.line(response.statusText);
-    ctx.log.line(response.bodyText);
-    ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpoint.failure);
-  }
-  return live();
+  if (outcome.ok) return { kind: "reply", record: outcome.record };
+  ctx.log.line(String(response.status));
+  ctx.log.line(response.statusText);
+  ctx.log.line(response.bodyText);
+  ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpoint.failure);
+  return { kind: "failed" };
 }
+
+const dropped: Sent = { kind: "dropped" };

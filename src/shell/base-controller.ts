@@ -1,6 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import type { EndpointPath } from "../net/endpoints";
-import { type FrameContext, type RequestOptions, sendRequest } from "../net/frame";
+import { type FrameContext, inFrame } from "../net/frame";
 import { type LocalDatabase, onInit } from "../storage/database";
 import { type Language, languageOf } from "./language";
 import { screenFrame } from "./requests";
@@ -37,9 +36,14 @@ export abstract class BaseController {
     return this.db ? screenFrame(this.ctx, this.db, () => this.language.value) : null;
   }
 
-  /** Sends a request through the screen's frame; before the database step nothing is sent. */
-  protected request<P extends EndpointPath>(path: P, options: RequestOptions<P>): Promise<void> {
+  /**
+   * Runs one operation of the screen through its request frame, the busy
+   * state up until it has settled (see inFrame); before the database step
+   * nothing runs. Resolves true when the operation ran to its end on a live
+   * screen.
+   */
+  protected async inFrame(operation: string, work: (frame: FrameContext) => Promise<void>): Promise<boolean> {
     const frame = this.frame();
-    return frame ? sendRequest(frame, path, options) : Promise.resolve();
+    return frame ? inFrame(frame, operation, () => work(frame)) : false;
   }
 }

@@ -1,9 +1,7 @@
 import { signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
-import { textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
-import { loginReply } from "../../net/reply";
-import { errorText } from "../../platform/errors";
+import * as api from "../../net/api";
+import { inFrame } from "../../net/frame";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { screenFrame } from "../../shell/requests";
@@ -82,37 +80,24 @@ export class LoginController extends BaseController {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
-    try {
-      await ctx.ui.whileBusy(async () => {
-        let server: ServerRecord | null;
-        try {
-          server = await readActiveServer(db);
-        } catch {
-          return;
-        }
-        if (!server || ctx.scope.disposed) return;
-        const sentTo = server;
-        await sendRequest(
-          screenFrame(ctx, db, () => this.language.value),
-          "login/session/post",
-          {
-            baseUrl: baseUrl(sentTo),
-            record: { Pin: textMember(pin) },
-            onReply: async (record) => {
-              const reply = loginReply(record);
-              if (!reply) return;
-              if (!reply.ok) {
-                ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
-                return;
-              }
-              await this.storeLogin(pin, reply.employeeCode, sentTo.id);
-            },
-          },
-        );
-      });
-    } catch (error) {
-      ctx.ports.log.line(`Error updateState ${errorText(error)}.`);
-    }
+    const frame = screenFrame(ctx, db, () => this.language.value);
+    await inFrame(frame, "updateState", async () => {
+      let server: ServerRecord | null;
+      try {
+        server = await readActiveServer(db);
+      } catch {
+        return;
+      }
+      if (!server || ctx.scope.disposed) return;
+      const sentTo = server;
+      const reply = await api.signIn(frame, pin, baseUrl(sentTo));
+      if (!reply) return;
+      if (!reply.ok) {
+        ctx.ui.showMessage(this.texts.refusedPin, "login-pin");
+        return;
+      }
+      await this.storeLogin(pin, reply.employeeCode, sentTo.id);
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 import { computed, signal } from "@preact/signals";
-import { textMember } from "../../net/body";
-import { allStoresReply, numericValue, type StoreListEntry, userCheckReply } from "../../net/reply";
+import * as api from "../../net/api";
+import { type AllStoresReply, numericValue, type StoreListEntry, type UserCheckReply } from "../../net/reply";
 import { errorCode, errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
@@ -178,9 +178,9 @@ export class MenuController extends BaseController {
       return;
     }
     const active = server;
-    await this.request("ZeltoToolsLogin/POST", {
-      record: { Pin: textMember(pin) },
-      onReply: (record) => this.userChecked(record, active),
+    await this.inFrame("checkUser", async (frame) => {
+      const reply = await api.checkUser(frame, pin);
+      if (reply) this.userChecked(reply, active);
     });
   }
 
@@ -201,10 +201,8 @@ export class MenuController extends BaseController {
     ctx.navigate("login");
   }
 
-  private userChecked(record: unknown, server: ServerRecord): void {
+  private userChecked(reply: UserCheckReply, server: ServerRecord): void {
     const { ctx } = this;
-    const reply = userCheckReply(record);
-    if (!reply) return;
     if (!reply.ok) {
       // The stored PIN stays: the next start of the application tries it again.
       ctx.navigate("login");
@@ -253,25 +251,22 @@ export class MenuController extends BaseController {
   /** Requests the stores and shows the store-choice dialog of `tool` with the first store selected. */
   private async showStoreChoice(tool: StoreTool): Promise<void> {
     if (!this.db) return;
-    await this.request("GetAllStores/POST", {
-      onReply: (record) => {
-        const stores = this.storeList(record);
-        if (!stores) return;
-        this.scrollRequest.value = null;
-        this.stores.value = stores;
-        this.selectedStore.value = stores.length > 0 ? 0 : null;
-        this.storeTool.value = tool;
-        void this.ask("storeChoice").then((answer) => {
-          if (answer === "ok") this.recordChosenStore(tool);
-        });
-      },
-      after: () => this.scrollLater(() => this.scrollToSelectedStore(tool)),
+    const ended = await this.inFrame("showStoreChoice", async (frame) => {
+      const stores = this.storeList(await api.listAllStores(frame));
+      if (!stores) return;
+      this.scrollRequest.value = null;
+      this.stores.value = stores;
+      this.selectedStore.value = stores.length > 0 ? 0 : null;
+      this.storeTool.value = tool;
+      void this.ask("storeChoice").then((answer) => {
+        if (answer === "ok") this.recordChosenStore(tool);
+      });
     });
+    if (ended) this.scrollLater(() => this.scrollToSelectedStore(tool));
   }
 
   /** The stores of a store list reply; a list without stores is said, and gives none. */
-  private storeList(record: unknown): readonly StoreEntry[] | null {
-    const reply = allStoresReply(record);
+  private storeList(reply: AllStoresReply | null): readonly StoreEntry[] | null {
     if (reply && !reply.ok) this.ctx.ui.showMessage(this.texts.noStores);
     return reply?.ok ? reply.stores : null;
   }
@@ -474,25 +469,23 @@ export class MenuController extends BaseController {
   async showChooseStore(): Promise<void> {
     if (!this.db) return;
     this.closeDialog();
-    await this.request("GetAllStores/POST", {
-      onReply: (record) => {
-        const stores = this.storeList(record);
-        if (!stores) return;
-        const recorded = this.ctx.settings.ZeltoTools_StoreNo.get();
-        const recordedNumber = numericValue(recorded);
-        const index =
-          recorded === null
-            ? -1
-            : stores.findIndex((s) => (s.numeric !== null ? recordedNumber === s.numeric : s.storeNo === recorded));
-        this.scrollRequest.value = null;
-        this.configStores.value = stores;
-        this.highlightedStore.value = index >= 0 ? index : null;
-        void this.ask("chooseStore").then((pick) => {
-          if (pick === "back") this.showMoreOptions();
-        });
-      },
-      after: () => this.scrollLater(() => this.scrollToHighlightedStore()),
+    const ended = await this.inFrame("showChooseStore", async (frame) => {
+      const stores = this.storeList(await api.listAllStores(frame));
+      if (!stores) return;
+      const recorded = this.ctx.settings.ZeltoTools_StoreNo.get();
+      const recordedNumber = numericValue(recorded);
+      const index =
+        recorded === null
+          ? -1
+          : stores.findIndex((s) => (s.numeric !== null ? recordedNumber === s.numeric : s.storeNo === recorded));
+      this.scrollRequest.value = null;
+      this.configStores.value = stores;
+      this.highlightedStore.value = index >= 0 ? index : null;
+      void this.ask("chooseStore").then((pick) => {
+        if (pick === "back") this.showMoreOptions();
+      });
     });
+    if (ended) this.scrollLater(() => this.scrollToHighlightedStore());
   }
 
   /** A tap on a store of Choose Store: number and name recorded together, then highlighted. */

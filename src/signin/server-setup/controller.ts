@@ -1,6 +1,7 @@
 import { type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
-import { sendRequest } from "../../net/frame";
+import * as api from "../../net/api";
+import { inFrame } from "../../net/frame";
 import { errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
@@ -189,17 +190,12 @@ export class ServerSetupController extends BaseController {
     if (!db) return;
     const base = baseUrl({ ip, port, site });
     const urlBase = `${base}/Country/`;
-    await sendRequest(
-      screenFrame(this.ctx, db, () => this.language.value),
-      "Country/",
-      {
-        baseUrl: base,
-        onReply: async () => {
-          this.ctx.ports.log.line("COMPLETADO ... COMPLETADO");
-          await this.storeServer(ip, port, urlBase, alias, "1", site, "");
-        },
-      },
-    );
+    const frame = screenFrame(this.ctx, db, () => this.language.value);
+    await inFrame(frame, "probeServer", async () => {
+      if (!(await api.probeServer(frame, base))) return;
+      this.ctx.ports.log.line("COMPLETADO ... COMPLETADO");
+      await this.storeServer(ip, port, urlBase, alias, "1", site, "");
+    });
   }
 
   /**

@@ -1,7 +1,5 @@
 import { batch, signal } from "@preact/signals";
-import { textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
-import { verifyProductReply } from "../../net/reply";
+import * as api from "../../net/api";
 import { errorMessage, errorText } from "../../platform/errors";
 import { textsFor } from "../../shell/language";
 import type { ScreenContext } from "../../shell/screen";
@@ -269,38 +267,34 @@ export class InventoryCountController extends ToolController {
   async verifyAndSave(item: string, area: string, quantity: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
-    const frame = this.frame();
-    if (!db || !frame) return;
-    await sendRequest(frame, "Mod2VerifyProduct/POST", {
-      record: () => ({ CodeProduct: textMember(item) }),
-      onReply: async (record) => {
-        // A reply without a body (204, 304) ends here without effect; a code not defined is said.
-        const reply = verifyProductReply(record);
-        if (reply?.ok === false) ctx.ui.showMessage(this.texts.productNotDefined);
-        if (!reply?.ok) return;
-        try {
-          const [stored, mark] = await db.transaction([
-            { sql: insertLine, params: [area, item, quantity] },
-            { sql: selectChangeMark },
-          ]);
-          this.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
-        } catch (error) {
-          this.totals.forget();
-          if (this.saidStopped(error)) {
-            // The engine may have committed the line before it stopped: the
-            // list shows whether it did. The save ends now, so that Enter can
-            // try again while the engine starts anew.
-            void this.redraw({ clearFields: false, toEnd: true });
-            return;
-          }
-          // Nothing was stored (the transaction rolled back): keep what was
-          // typed, so that Enter stores it once there is room again.
-          if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.lineNotStored);
+    if (!db) return;
+    await this.inFrame("verifyAndSave", async (frame) => {
+      // A reply without a body (204, 304) ends here without effect; a code not defined is said.
+      const reply = await api.verifyProduct(frame, item);
+      if (reply?.ok === false) ctx.ui.showMessage(this.texts.productNotDefined);
+      if (!reply?.ok) return;
+      try {
+        const [stored, mark] = await db.transaction([
+          { sql: insertLine, params: [area, item, quantity] },
+          { sql: selectChangeMark },
+        ]);
+        this.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
+      } catch (error) {
+        this.totals.forget();
+        if (this.saidStopped(error)) {
+          // The engine may have committed the line before it stopped: the
+          // list shows whether it did. The save ends now, so that Enter can
+          // try again while the engine starts anew.
+          void this.redraw({ clearFields: false, toEnd: true });
           return;
         }
-        this.askPersistence();
-        await this.redraw({ clearFields: true, toEnd: true });
-      },
+        // Nothing was stored (the transaction rolled back): keep what was
+        // typed, so that Enter stores it once there is room again.
+        if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.lineNotStored);
+        return;
+      }
+      this.askPersistence();
+      await this.redraw({ clearFields: true, toEnd: true });
     });
   }
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import { textMember } from "../../net/body";
-import { type PinReply, pinReply } from "../../net/reply";
+import * as api from "../../net/api";
+import type { PinReply } from "../../net/reply";
 import { textsFor } from "../../shell/language";
 import { startTool, ToolController } from "../../shell/tool";
 import { pinLookupTexts } from "./texts";
@@ -54,28 +54,25 @@ export class PinLookupController extends ToolController {
   }
 
   /** Sends GetPIN/POST and shows the result. Neither the password nor the PIN is ever logged. */
-  lookUpPin(userName: string, password: string): Promise<void> {
+  async lookUpPin(userName: string, password: string): Promise<void> {
     const { ctx } = this;
-    return this.request("GetPIN/POST", {
-      record: () => ({
-        UserCode: textMember(ctx.settings.ZeltoTools_employeeCode.get()),
-        EmployeeCode: textMember(userName),
-        Password: textMember(password),
-      }),
-      onReply: (record) => {
-        const reply = pinReply(record);
-        if (!reply) return;
-        if (reply.ok) {
-          this.result.value = {
-            fullName: reply.fullName ?? this.texts.missingValue,
-            pin: reply.pin ?? this.texts.missingValue,
-            dimmed: false,
-          };
-          return;
-        }
-        this.result.value = noResult;
-        ctx.ui.showMessage(this.refusalMessage(reply));
-      },
+    await this.inFrame("lookUpPin", async (frame) => {
+      const reply = await api.lookUpPin(frame, () => ({
+        userCode: ctx.settings.ZeltoTools_employeeCode.get(),
+        employeeCode: userName,
+        password,
+      }));
+      if (!reply) return;
+      if (reply.ok) {
+        this.result.value = {
+          fullName: reply.fullName ?? this.texts.missingValue,
+          pin: reply.pin ?? this.texts.missingValue,
+          dimmed: false,
+        };
+        return;
+      }
+      this.result.value = noResult;
+      ctx.ui.showMessage(this.refusalMessage(reply));
     });
   }
 

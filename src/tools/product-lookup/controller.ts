@@ -1,19 +1,8 @@
 import { batch, type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
-import { type MemberValue, numberMember, textMember } from "../../net/body";
-import { sendRequest } from "../../net/frame";
-import {
-  type ChoicesReply,
-  colorNameReply,
-  type ProductRecord,
-  productInfoReply,
-  productPromotionsReply,
-  productSizeColorReply,
-  productStocksReply,
-  type ReplyCode,
-  replyLogLine,
-  sizeCodeReply,
-} from "../../net/reply";
+import * as api from "../../net/api";
+import type { FrameContext } from "../../net/frame";
+import type { ChoicesReply, ProductRecord, ReplyCode } from "../../net/reply";
 import { errorText } from "../../platform/errors";
 import type { SystemKind } from "../../platform/ports";
 import { textsFor } from "../../shell/language";
@@ -135,11 +124,6 @@ export function pictureAreaHeight(windowHeight: number, probe: LayoutProbe, kind
 
 const closedList: ChoiceList = { entries: [] };
 
-/** A code goes out as it came: a number as a number, a text as a text, no code as null. */
-function codeMember(code: ReplyCode): MemberValue {
-  return typeof code === "string" ? textMember(code) : numberMember(code);
-}
-
 /** The product lookup screen (`product-lookup`): lookup by code, sizes and colours, promotions and other stores. */
 export class ProductLookupController extends ToolController {
   readonly storeName = signal("");
@@ -233,27 +217,23 @@ export class ProductLookupController extends ToolController {
     void this.lookUpCode(code);
   }
 
-  lookUpCode(code: string): Promise<void> {
-    const { settings, ports } = this.ctx;
-    return this.request("GetInfoProduct/POST", {
-      record: () => {
-        const record = {
-          CodeProduct: textMember(code),
-          StoreNo: numberMember(leadingWholeNumber(settings.ZeltoTools_StoreNo.get())),
-          ImageDataBase: numberMember(leadingWholeNumber(settings.ZeltoTools_databaseImage.get())),
+  async lookUpCode(code: string): Promise<void> {
+    const { settings } = this.ctx;
+    await this.inFrame("lookUpCode", async (frame) => {
+      const reply = await api.lookUpProduct(frame, () => {
+        const query = {
+          code,
+          storeNo: settings.ZeltoTools_StoreNo.get(),
+          imageSource: settings.ZeltoTools_databaseImage.get(),
         };
         // Cleared before the reply; the screen state keeps the product shown before.
         this.clearProductFields();
-        return record;
-      },
-      onReply: (record) => {
-        const reply = productInfoReply(record);
-        if (!reply) return;
-        ports.log.line(replyLogLine(record));
-        const shown =
-          reply.ok && this.showProductRecord(reply.product, (skuShown, sku) => codeRuleLine(skuShown, sku, code));
-        if (!shown) this.ctx.ui.showMessage(this.texts.noProduct);
-      },
+        return query;
+      });
+      if (!reply) return;
+      const shown =
+        reply.ok && this.showProductRecord(reply.product, (skuShown, sku) => codeRuleLine(skuShown, sku, code));
+      if (!shown) this.ctx.ui.showMessage(this.texts.noProduct);
     });
   }
 
@@ -306,43 +286,31 @@ export class ProductLookupController extends ToolController {
   }
 
   requestSizes(): Promise<void> {
-    return this.writeList("GetSizeCode/POST", sizeCodeReply, this.sizes, "productSizes", () => this.currentSizeCode);
+    return this.writeList(api.listSizes, this.sizes, "productSizes", () => this.currentSizeCode);
   }
 
   requestColors(): Promise<void> {
-    return this.writeList(
-      "GetColorname/POST",
-      colorNameReply,
-      this.colors,
-      "productColors",
-      () => this.currentColorCode,
-    );
+    return this.writeList(api.listColors, this.colors, "productColors", () => this.currentColorCode);
   }
 
-  private writeList(
-    path: "GetSizeCode/POST" | "GetColorname/POST",
-    read: (record: unknown) => ChoicesReply | null,
+  private async writeList(
+    request: (frame: FrameContext, styleCode: () => string | null) => Promise<ChoicesReply | null>,
     list: Signal<ChoiceList>,
     kind: ListKind,
     current: () => ReplyCode,
   ): Promise<void> {
-    const frame = this.frame();
-    const styleCode = this.styleCode();
     // A style code without digits is not 0: it goes out as null.
-    if (!frame || styleCode === "0") return Promise.resolve();
-    return sendRequest(frame, path, {
-      record: () => ({ StyleCode: numberMember(this.styleCode()) }),
-      onReply: (record) => {
-        const reply = read(record);
-        if (!reply) return;
-        list.value = closedList;
-        this.ctx.ui.close(kind, undefined);
-        if (!reply.ok) return;
-        const marked = current();
-        const entries = reply.choices.map(({ code, text }) => ({ code, text, marked: sameCode(code, marked) }));
-        list.value = { entries };
-        this.openOnce(kind);
-      },
+    if (this.styleCode() === "0") return;
+    await this.inFrame(kind, async (frame) => {
+      const reply = await request(frame, () => this.styleCode());
+      if (!reply) return;
+      list.value = closedList;
+      this.ctx.ui.close(kind, undefined);
+      if (!reply.ok) return;
+      const marked = current();
+      const entries = reply.choices.map(({ code, text }) => ({ code, text, marked: sameCode(code, marked) }));
+      list.value = { entries };
+      this.openOnce(kind);
     });
   }
 
@@ -384,104 +352,87 @@ export class ProductLookupController extends ToolController {
   }
 
   /** Asks for the style in the given size and colour; the product shown stays until a variant arrives. */
-  lookUpVariant(sizeCode: ReplyCode, colorCode: ReplyCode): Promise<void> {
+  async lookUpVariant(sizeCode: ReplyCode, colorCode: ReplyCode): Promise<void> {
     const { settings } = this.ctx;
-    return this.request("GetProductSizeColor/POST", {
-      record: () => ({
-        StyleCode: numberMember(this.styleCode()),
-        StoreNo: numberMember(leadingWholeNumber(settings.ZeltoTools_StoreNo.get())),
-        SizeCode: codeMember(sizeCode),
-        ColorCode: codeMember(colorCode),
-        ImageDataBase: numberMember(leadingWholeNumber(settings.ZeltoTools_databaseImage.get())),
-      }),
-      onReply: (record) => {
-        const reply = productSizeColorReply(record);
-        if (!reply) return;
-        // The record replaces every product field; the code field is emptied
-        // with it. Nothing is cleared when it cannot be shown.
-        const shown =
-          reply.ok &&
-          batch(() => {
-            const { product } = reply;
-            const replaced = this.showProductRecord(product, (skuShown) => `${skuShown}/${product.alu}`);
-            if (replaced) this.codeField.value = "";
-            return replaced;
-          });
-        if (!shown) this.ctx.ui.showMessage(this.texts.productNotDefined);
-      },
+    await this.inFrame("lookUpVariant", async (frame) => {
+      const reply = await api.lookUpVariant(frame, () => ({
+        styleCode: this.styleCode(),
+        storeNo: settings.ZeltoTools_StoreNo.get(),
+        sizeCode,
+        colorCode,
+        imageSource: settings.ZeltoTools_databaseImage.get(),
+      }));
+      if (!reply) return;
+      // The record replaces every product field; the code field is emptied
+      // with it. Nothing is cleared when it cannot be shown.
+      const shown =
+        reply.ok &&
+        batch(() => {
+          const { product } = reply;
+          const replaced = this.showProductRecord(product, (skuShown) => `${skuShown}/${product.alu}`);
+          if (replaced) this.codeField.value = "";
+          return replaced;
+        });
+      if (!shown) this.ctx.ui.showMessage(this.texts.productNotDefined);
     });
   }
 
   // --- promotions and other stores ---------------------------------------------
 
-  showPromotionsOfProduct(): Promise<void> {
+  async showPromotionsOfProduct(): Promise<void> {
     // Busy from the press on: the active server's read comes before the request.
-    return this.ctx.ui.whileBusy(() => this.requestPromotions());
+    await this.inFrame("showPromotionsOfProduct", (frame) => this.requestPromotions(frame));
   }
 
-  private async requestPromotions(): Promise<void> {
-    const frame = this.frame();
-    if (!frame || !this.db) return;
+  private async requestPromotions(frame: FrameContext): Promise<void> {
     const { settings, ports, scope } = this.ctx;
     let server: Awaited<ReturnType<typeof readActiveServer>>;
     try {
-      server = await readActiveServer(this.db);
+      server = await readActiveServer(frame.db);
     } catch (error) {
       if (!scope.disposed) ports.log.line(`Error showPromotionsOfProduct ${errorText(error)}.`);
       return;
     }
     if (!server || scope.disposed) return;
-    await sendRequest(frame, "GetPromotionsByProductCriteria/POST", {
-      baseUrl: baseUrl(server),
-      record: () => ({
-        StoreNo: textMember(settings.ZeltoTools_StoreNo.get()),
-        // Only ever this criterion with the SKU's digits: the server matches it as it stands.
-        ProductCriteria: textMember(` and P.SKU =${this.currentSku}`),
-      }),
-      onReply: (record) => {
-        const reply = productPromotionsReply(record);
-        if (!reply) return;
-        ports.log.line(replyLogLine(record));
-        if (!reply.ok) return;
-        const rows = reply.promotions.map((promotion) => ({
-          name: promotion.name,
-          start: firstCharacters(promotion.startDate, 10),
-          end: firstCharacters(promotion.endDate, 10),
-        }));
-        this.promotions.value = { rows };
-        this.openOnce("productPromotions");
-      },
-    });
+    const reply = await api.listProductPromotions(frame, baseUrl(server), () => ({
+      storeNo: settings.ZeltoTools_StoreNo.get(),
+      sku: this.currentSku,
+    }));
+    if (!reply?.ok) return;
+    const rows = reply.promotions.map((promotion) => ({
+      name: promotion.name,
+      start: firstCharacters(promotion.startDate, 10),
+      end: firstCharacters(promotion.endDate, 10),
+    }));
+    this.promotions.value = { rows };
+    this.openOnce("productPromotions");
   }
 
   closePromotions(): void {
     this.ctx.ui.close("productPromotions", undefined);
   }
 
-  showOtherStores(): Promise<void> {
+  async showOtherStores(): Promise<void> {
     const { settings } = this.ctx;
     const showAll = leadingWholeNumber(settings.ZeltoTools_showOtherStores.get());
-    if (this.currentSku === "0") return Promise.resolve();
-    return this.request("GetStoresProduct/POST", {
-      record: () => ({
-        Sku: numberMember(this.currentSku),
-        StoreNo: textMember(settings.ZeltoTools_StoreNo.get()),
-      }),
-      onReply: (record) => {
-        const reply = productStocksReply(record);
-        if (!reply?.ok) return;
-        const rows = reply.stores.map((store) => ({
-          name: store.storeName,
-          qty: store.qty,
-          zero: store.qtyNumber === 0,
-        }));
-        batch(() => {
-          this.otherStores.value = { rows, showAll: false };
-          if (showAll === "0") this.hideAllOtherStores();
-          else this.showAllOtherStores();
-          this.openOnce("otherStores");
-        });
-      },
+    if (this.currentSku === "0") return;
+    await this.inFrame("showOtherStores", async (frame) => {
+      const reply = await api.listProductStocks(frame, () => ({
+        sku: this.currentSku,
+        storeNo: settings.ZeltoTools_StoreNo.get(),
+      }));
+      if (!reply?.ok) return;
+      const rows = reply.stores.map((store) => ({
+        name: store.storeName,
+        qty: store.qty,
+        zero: store.qtyNumber === 0,
+      }));
+      batch(() => {
+        this.otherStores.value = { rows, showAll: false };
+        if (showAll === "0") this.hideAllOtherStores();
+        else this.showAllOtherStores();
+        this.openOnce("otherStores");
+      });
     });
   }
 

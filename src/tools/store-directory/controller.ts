@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
-import { textMember } from "../../net/body";
-import { type StoreInformation, sendInformationReply, storeInformationReply } from "../../net/reply";
+import * as api from "../../net/api";
+import type { StoreInformation } from "../../net/reply";
 import { textsFor } from "../../shell/language";
 import { startTool, ToolController } from "../../shell/tool";
 import { storeDirectoryTexts } from "./texts";
@@ -69,18 +69,15 @@ export class StoreDirectoryController extends ToolController {
   }
 
   /** Asks for the stores of the recorded store number and fills the list. */
-  listStores(): Promise<void> {
-    return this.request("ListInformationStores/POST", {
-      record: () => ({ StoreNo: textMember(this.ctx.settings.ZeltoTools_StoreNo.get()) }),
-      onReply: (record) => {
-        const stores = storeInformationReply(record);
-        if (!stores) return;
-        this.highlighted.value = null;
-        this.stores.value = stores.map((store) => ({
-          storeNo: store.storeNo,
-          name: store.name ?? this.texts.missingName,
-        }));
-      },
+  async listStores(): Promise<void> {
+    await this.inFrame("listStores", async (frame) => {
+      const stores = await api.listStoreInformation(frame, () => this.ctx.settings.ZeltoTools_StoreNo.get());
+      if (!stores) return;
+      this.highlighted.value = null;
+      this.stores.value = stores.map((store) => ({
+        storeNo: store.storeNo,
+        name: store.name ?? this.texts.missingName,
+      }));
     });
   }
 
@@ -102,16 +99,13 @@ export class StoreDirectoryController extends ToolController {
   }
 
   /** Requests one store's details, fills the details lines and opens the details dialog. */
-  requestDetails(storeNo: string): Promise<void> {
-    return this.request("ListInformationStores/POST", {
-      record: () => ({ StoreNo: textMember(storeNo) }),
-      onReply: (record) => {
-        // A reply that claims stores but carries no store record opens nothing, as quantity 0 does.
-        const first = storeInformationReply(record)?.[0];
-        if (!first?.record) return;
-        this.detailsLines.value = detailsLinesOf(first);
-        this.showDetails();
-      },
+  async requestDetails(storeNo: string): Promise<void> {
+    await this.inFrame("requestDetails", async (frame) => {
+      // A reply that claims stores but carries no store record opens nothing, as quantity 0 does.
+      const first = (await api.listStoreInformation(frame, storeNo))?.[0];
+      if (!first?.record) return;
+      this.detailsLines.value = detailsLinesOf(first);
+      this.showDetails();
     });
   }
 
@@ -148,21 +142,18 @@ export class StoreDirectoryController extends ToolController {
   }
 
   /** Empties the field at once, then asks the server to e-mail the store's information. */
-  sendStoreInformation(email: string, storeNo: string): Promise<void> {
+  async sendStoreInformation(email: string, storeNo: string): Promise<void> {
     this.email.value = "";
     const { log } = this.ctx.ports;
-    return this.request("SendInformationStore/POST", {
-      record: () => ({ Email: textMember(email), StoreNo: textMember(storeNo) }),
-      onReply: (record) => {
-        const reply = sendInformationReply(record);
-        if (!reply) return;
-        if (reply.ok) {
-          this.ctx.ui.showMessage(this.texts.messageSent);
-          log.line("data succesful");
-        } else {
-          log.line(reply.emailLog);
-        }
-      },
+    await this.inFrame("sendStoreInformation", async (frame) => {
+      const reply = await api.sendStoreInformation(frame, email, storeNo);
+      if (!reply) return;
+      if (reply.ok) {
+        this.ctx.ui.showMessage(this.texts.messageSent);
+        log.line("data succesful");
+      } else {
+        log.line(reply.emailLog);
+      }
     });
   }
 }

@@ -1,6 +1,5 @@
 import { signal } from "@preact/signals";
-import { textMember } from "../../net/body";
-import { storePromotionsReply } from "../../net/reply";
+import * as api from "../../net/api";
 import { type Language, textsFor } from "../../shell/language";
 import { startTool, ToolController } from "../../shell/tool";
 
@@ -67,24 +66,21 @@ export class StorePromotionsController extends ToolController {
   }
 
   /** Asks for the promotions running now in the recorded store and fills the list. */
-  listPromotions(): Promise<void> {
+  async listPromotions(): Promise<void> {
     const { ctx } = this;
-    return this.request("ListPromotionsStores/POST", {
-      record: () => ({
-        StoreNo: textMember(ctx.settings.ZeltoTools_StoreNo.get()),
-        Date: textMember(this.dateTimeNow()),
-      }),
-      onReply: (record) => {
-        const promotions = storePromotionsReply(record);
-        if (!promotions) return;
-        this.expanded.value = null;
-        this.promotions.value = promotions.map((promotion) => ({
-          // Shown for a promotion whose name the server gave as null or left out.
-          name: promotion.name ?? textsFor(storePromotionsTexts, this.language.value).missingName,
-          startDate: this.formatDate(promotion.startDate),
-          endDate: this.formatDate(promotion.endDate),
-        }));
-      },
+    await this.inFrame("listPromotions", async (frame) => {
+      const promotions = await api.listStorePromotions(frame, () => ({
+        storeNo: ctx.settings.ZeltoTools_StoreNo.get(),
+        date: this.dateTimeNow(),
+      }));
+      if (!promotions) return;
+      this.expanded.value = null;
+      this.promotions.value = promotions.map((promotion) => ({
+        // Shown for a promotion whose name the server gave as null or left out.
+        name: promotion.name ?? textsFor(storePromotionsTexts, this.language.value).missingName,
+        startDate: this.formatDate(promotion.startDate),
+        endDate: this.formatDate(promotion.endDate),
+      }));
     });
   }
 
