@@ -1,7 +1,8 @@
 // Keeps the layers apart: a layer imports only from layers below it, screens
 // never import each other, and only platform/web touches browser storage,
 // network and device APIs. Application code stays inside src/ and never
-// imports Node's modules. SQL is never built by joining texts.
+// imports Node's modules. SQL is never built by joining texts. Outside net/,
+// an endpoint is reached only through its typed function.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
@@ -185,6 +186,13 @@ for (const file of files(root)) {
     const to = layerOf(target);
     if (from !== null && to !== null && to > from && !isTest) {
       problems.push(`${name}: imports ${spec} from a higher layer`);
+    }
+    // An endpoint is reached through its typed function in net/api, which forms its record and reads its reply.
+    const into = rel(target).replace(/\.tsx?$/, "");
+    const aroundApi =
+      into === "net/body" || into === "net/endpoints" || (into === "net/frame" && /\bsendRequest\b/.test(m[0]));
+    if (!isTest && !name.startsWith("net/") && aroundApi) {
+      problems.push(`${name}: reaches an endpoint around its typed function in net/api (${spec})`);
     }
     const a = screenOf(file);
     const b = screenOf(target);

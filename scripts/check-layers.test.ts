@@ -3,7 +3,8 @@
  * The layer check's rule against SQL built from joined texts, run as the
  * build runs it on a source tree of one file per case: template literals
  * and "+" joins are refused on one line and across lines; bound parameters,
- * plain literals and texts that are not SQL pass.
+ * plain literals and texts that are not SQL pass. Beside it, the rule that
+ * a screen reaches an endpoint only through its typed function.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -66,5 +67,39 @@ describe("passed: bound values and texts that are not joined SQL", () => {
     ["a division", 'const half = total / 2;\nconst sql = "SELECT * FROM ITEM";'],
   ])("%s", (_, source) => {
     expect(refusedLines(source)).toEqual([]);
+  });
+});
+
+describe("an endpoint is reached only through its typed function", () => {
+  /** Runs the check on a tree of `files` (path below src/ to source); what it says of the endpoints. */
+  function refused(files: Record<string, string>): string[] {
+    const root = mkdtempSync(join(dir, "api-"));
+    for (const [path, source] of Object.entries(files)) {
+      mkdirSync(join(root, "src", path, ".."), { recursive: true });
+      writeFileSync(join(root, "src", path), source);
+    }
+    const run = spawnSync(process.execPath, [script], { cwd: root, encoding: "utf8" });
+    return [...run.stderr.matchAll(/^(\S+): reaches an endpoint around its typed function/gm)].map((m) => m[1]!);
+  }
+  const net = {
+    "net/frame.ts": "export const sendRequest = 1;\nexport const inFrame = 2;",
+    "net/body.ts": "export const textMember = 1;",
+    "net/endpoints.ts": "export const endpointIndex = {};",
+    "net/api.ts": 'import { sendRequest } from "./frame";\nimport { textMember } from "./body";',
+  };
+
+  test.each([
+    ["sendRequest from a screen", 'import { inFrame, sendRequest } from "../../net/frame";', true],
+    ["a request member", 'import { textMember } from "../../net/body";', true],
+    ["the endpoint index", 'import { endpointIndex } from "../../net/endpoints";', true],
+    [
+      "the frame and the typed functions",
+      'import * as api from "../../net/api";\nimport { inFrame } from "../../net/frame";',
+      false,
+    ],
+  ])("%s", (_, source, refusedHere) => {
+    expect(refused({ ...net, "tools/lookup/controller.ts": source })).toEqual(
+      refusedHere ? ["tools/lookup/controller.ts"] : [],
+    );
   });
 });
