@@ -1,10 +1,8 @@
 import { signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import * as api from "../../net/api";
-import { inFrame } from "../../net/frame";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
 import { type HandedOver, takeBackKey } from "../../shell/screen";
 import { errorHandler } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
@@ -78,13 +76,10 @@ export class LoginController extends BaseController {
    */
   async sendPin(pin: string): Promise<void> {
     const { ctx } = this;
-    const db = this.db;
-    if (!db) return;
-    const frame = screenFrame(ctx, db, () => this.language.value);
-    await inFrame(frame, "updateState", async () => {
+    await this.inFrame("updateState", async (frame) => {
       let server: ServerRecord | null;
       try {
-        server = await readActiveServer(db);
+        server = await readActiveServer(frame.db);
       } catch {
         return;
       }

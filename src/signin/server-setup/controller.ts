@@ -1,11 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import * as api from "../../net/api";
-import { inFrame } from "../../net/frame";
 import { errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
-import { screenFrame } from "../../shell/requests";
 import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
 import type { HandedOver } from "../../shell/screen";
 import { NoDatabaseError, SqlError } from "../../storage/database";
@@ -186,12 +184,9 @@ export class ServerSetupController extends BaseController {
 
   /** Probes the service at the typed address; only a confirmed server is stored. */
   async probeServer(ip: string, port: string, alias: string, site: string): Promise<void> {
-    const db = this.db;
-    if (!db) return;
     const base = baseUrl({ ip, port, site });
     const urlBase = `${base}/Country/`;
-    const frame = screenFrame(this.ctx, db, () => this.language.value);
-    await inFrame(frame, "probeServer", async () => {
+    await this.inFrame("probeServer", async (frame) => {
       if (!(await api.probeServer(frame, base))) return;
       this.ctx.ports.log.line("COMPLETADO ... COMPLETADO");
       await this.storeServer(ip, port, urlBase, alias, "1", site, "");

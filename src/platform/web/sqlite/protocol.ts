@@ -2,6 +2,7 @@
  * Messages between the page and the SQL worker. Errors cross as plain data
  * and become SqlError, SqlVersionError or Error again on the page.
  */
+import { errorMessage } from "../../errors";
 import { SqlError, type SqlResult, type SqlStatement, SqlVersionError } from "../../ports";
 
 export type WorkerRequest =
@@ -22,8 +23,7 @@ export type ErrorData =
 export function errorToData(error: unknown): ErrorData {
   if (error instanceof SqlError) return { kind: "sql", message: error.message, code: error.code, index: error.index };
   if (error instanceof SqlVersionError) return { kind: "version", expected: error.expected, found: error.found };
-  if (error instanceof Error) return { kind: "other", message: error.message || error.name };
-  return { kind: "other", message: String(error) };
+  return { kind: "other", message: errorMessage(error) };
 }
 
 export function errorFromData(data: ErrorData): Error {
