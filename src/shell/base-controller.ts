@@ -42,8 +42,8 @@ export abstract class BaseController {
    * nothing runs. Resolves true when the operation ran to its end on a live
    * screen.
    */
-  protected async inFrame(operation: string, work: (frame: FrameContext) => Promise<void>): Promise<boolean> {
+  protected inFrame(operation: string, work: (frame: FrameContext) => Promise<void>): Promise<boolean> {
     const frame = this.frame();
-    return frame ? inFrame(frame, operation, () => work(frame)) : false;
+    return frame ? inFrame(frame, operation, () => work(frame)) : Promise.resolve(false);
   }
 }
