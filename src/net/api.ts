@@ -217,13 +217,18 @@ export function listProductStocks(
 }
 
 /** `Mod2VerifyProduct/POST`: whether a code is a defined product. */
-export function verifyProduct(frame: FrameContext, code: string): Promise<{ readonly ok: boolean } | null> {
+export function verifyProduct(
+  frame: FrameContext,
+  code: string,
+  base?: string,
+): Promise<{ readonly ok: boolean } | null> {
   return request(
     frame,
     "Mod2VerifyProduct/POST",
     code,
     (c: string) => ({ CodeProduct: textMember(c) }),
     verifyProductReply,
+    base,
   );
 }
 

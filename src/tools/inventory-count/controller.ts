@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { baseUrl } from "../../net/address";
 import * as api from "../../net/api";
 import { errorMessage, errorText } from "../../platform/errors";
 import { textsFor } from "../../shell/language";
@@ -6,6 +7,7 @@ import type { ScreenContext } from "../../shell/screen";
 import { startTool, ToolController } from "../../shell/tool";
 import { SqlStoppedError } from "../../storage/database";
 import { leadingWholeNumberValue } from "../../storage/number";
+import { readActiveServer, type ServerRecord } from "../../storage/servers";
 import {
   type CountLine,
   CountTotals,
@@ -269,8 +271,17 @@ export class InventoryCountController extends ToolController {
     const db = this.db;
     if (!db) return;
     await this.inFrame("verifyAndSave", async (frame) => {
+      // The server is read here, at the press, so that an engine that stopped under the read is said.
+      let server: ServerRecord | null;
+      try {
+        server = await readActiveServer(db);
+      } catch (error) {
+        this.saidStopped(error);
+        return;
+      }
+      if (!server || ctx.scope.disposed) return;
       // A reply without a body (204, 304) ends here without effect; a code not defined is said.
-      const reply = await api.verifyProduct(frame, item);
+      const reply = await api.verifyProduct(frame, item, baseUrl(server));
       if (reply?.ok === false) ctx.ui.showMessage(this.texts.productNotDefined);
       if (!reply?.ok) return;
       try {
