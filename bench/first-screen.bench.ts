@@ -193,7 +193,9 @@ async function paintOf(
           const seen: { id: string; at: number }[] = [];
           const handlers = (window as unknown as { handlers: { element: Element; at: number }[] }).handlers;
           const usableAt = () =>
-            handlers.find((h) => h.element.isConnected && h.element.matches(usableButton))?.at ?? Number.NaN;
+            usableButton
+              ? (handlers.find((h) => h.element.isConnected && h.element.matches(usableButton))?.at ?? Number.NaN)
+              : Number.NaN;
           let finishing = false;
           const finish = () => {
             const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
@@ -203,9 +205,11 @@ async function paintOf(
             finishing = true;
             // A little longer, so that a paint of the form after it would be seen too, and until
             // the application's handler is on the screen's button.
+            const started = performance.now();
             const end = () => {
               const usable = usableAt();
-              if (Number.isNaN(usable)) {
+              // A page without the application (the static twin) never becomes usable.
+              if (Number.isNaN(usable) && usableButton && performance.now() - started < 5000) {
                 setTimeout(end, 20);
                 return;
               }
@@ -229,7 +233,7 @@ async function paintOf(
             finish();
           }).observe({ type: "element", buffered: true });
         }),
-      [later !== undefined, usableButton(button)] as const,
+      [later !== undefined, url.includes("bench-static") ? "" : usableButton(button)] as const,
     );
   } finally {
     await context.close();

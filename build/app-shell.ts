@@ -4,12 +4,12 @@ import { resolve } from "node:path";
 import { type Plugin, runnerImport } from "vite";
 import { systemKindOf } from "../src/platform/web/device.ts";
 import { type Language, languageOf } from "../src/shell/language.ts";
+import { newServerFlagSet } from "../src/shell/new-server-flag.ts";
 import { shellTexts } from "../src/shell/texts.ts";
 import {
   androidClass,
   attachedAttribute,
   firstScreenHintKey,
-  hintedFirstScreen,
   type Preview,
   placeholderClass,
   pressedAttribute,
@@ -85,7 +85,7 @@ export function startScript(): string {
   return [
     `(function(){var l=(${languageOf.toString()})(navigator.language||"en"),d=document.documentElement,p=null;`,
     `if((${systemKindOf.toString()})(navigator.userAgent)==="android")d.classList.add(${android});`,
-    `try{var s=localStorage,c=d.classList;p=(${standIn.toString()})((${hintedFirstScreen.toString()})(s.getItem(${key}),s.getItem("ZeltoTools_newServer"),navigator.onLine),l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
+    `try{var s=localStorage,c=d.classList;p=(${standIn.toString()})(s.getItem(${key}),(${newServerFlagSet.toString()})(s.getItem("ZeltoTools_newServer")),navigator.onLine,l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
     // Once parsed, the stand-ins that cannot show go, and the shown one's field that its screen
     // focuses at start has the focus at once, before any key.
     `document.addEventListener("readystatechange",function(){if(document.readyState!=="interactive")return;var h=document.querySelectorAll(${holders});for(var i=0;i<h.length;i++)if(h[i].getAttribute("data-preview-of")!==p)h[i].remove();var f=p&&document.querySelector('[data-preview-of="'+p+'"] [data-autofocus]');if(f)f.focus()});`,
@@ -120,8 +120,8 @@ async function firstScreenMarkup(): Promise<Markup> {
   );
   const markup = { ip: await module.firstScreenHtml("server-setup", "en"), logo: module.logoUrl } as Markup;
   for (const name of previews) {
-    const { screen, language } = previewOf(name);
-    markup[name] = previewMarkup(name, await module.firstScreenHtml(screen, language));
+    const { screen, language, addMode } = previewOf(name);
+    markup[name] = previewMarkup(name, await module.firstScreenHtml(screen, language, addMode));
   }
   return markup;
 }

@@ -10,7 +10,7 @@ import type { Plugin } from "vite";
  * allowed by its hash. The build refuses a start script of another hash and
  * names the new one, to be written here.
  */
-export const startScriptHash = "sha256-3m83ZQpzJ6USBQOVFP0OUEUZpedw8Nn91w5IeqsZ3Vw=";
+export const startScriptHash = "sha256-Ak/+rhtySEQbKvo3WCQpZ8bCCrS8r8xPgb5H+RzFnH4=";
 
 /** Directives shared by every copy: own files, the start script, WebAssembly, Trusted Types for every script sink. */
 const directives: readonly (readonly [string, ...string[]])[] = [

@@ -6,7 +6,7 @@
  * start moment, no effect.
  */
 import { renderToString } from "preact-render-to-string";
-import type { DeviceServices, Ports } from "../src/platform/ports";
+import type { DeviceServices, KeyValueStore, Ports } from "../src/platform/ports";
 import { appView } from "../src/shell/app";
 import type { Language } from "../src/shell/language";
 
@@ -34,9 +34,12 @@ function buildPart<T extends object>(part: string, given: Partial<T> = {}): T {
   }) as T;
 }
 
-const buildPorts = (language: Language): Ports => ({
+const buildPorts = (language: Language, addMode: boolean): Ports => ({
   sql: buildPart("sql"),
-  settings: buildPart("settings"),
+  // The new-server flag as a start in add mode finds it; the setup screen peeks at it for its first render.
+  settings: buildPart<KeyValueStore>("settings", {
+    get: (key) => (addMode && key === "ZeltoTools_newServer" ? "1" : null),
+  }),
   credentials: buildPart("credentials"),
   http: buildPart("http"),
   scanner: buildPart("scanner"),
@@ -45,6 +48,7 @@ const buildPorts = (language: Language): Ports => ({
   clock: buildPart("clock"),
   device: buildPart<DeviceServices>("device", {
     languageTag: () => language,
+    isOnline: () => true,
     systemKind: () => "other",
     isSecureContext: () => true,
     takeBackKey: () => () => {},
@@ -77,8 +81,8 @@ const firstScreens = {
 export type FirstScreen = keyof typeof firstScreens;
 
 /** A screen as its first render shows it, before its start moments: the setup form, the login without its site, the menu without its tools. */
-export async function firstScreenHtml(id: FirstScreen, language: Language): Promise<string> {
-  const ports = buildPorts(language);
+export async function firstScreenHtml(id: FirstScreen, language: Language, addMode = false): Promise<string> {
+  const ports = buildPorts(language, addMode);
   const shellNav = new Navigator(ports, async () => firstScreens[id]);
   shellNav.navigate(id);
   for (let i = 0; i < 100 && !shellNav.current.value; i++) await Promise.resolve();

@@ -117,6 +117,34 @@ describe("a new person", () => {
   });
 });
 
+describe("a start in add mode (the new-server flag set)", () => {
+  it.each([
+    { locale: "en-US", add: "Add", back: "Return" },
+    { locale: "es-ES", add: "Agregar", back: "Atrás" },
+  ])(
+    "on an $locale device paints the form in add mode from the first frame, never its Ok",
+    async ({ locale, add, back }) => {
+      const s = await openSession({ locale });
+      try {
+        await s.page.goto(app.url);
+        await onScreen(s.page, "server-setup");
+        await s.page.evaluate(() => localStorage.setItem("ZeltoTools_newServer", "1"));
+        await watchPaints(s.page);
+        await s.page.reload();
+        await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
+        await s.page.getByRole("button", { name: back, exact: true }).waitFor();
+        await expect.poll(() => paintedTexts(s.page)).toContain(`form: ${add}`);
+        expect(new Set(await paintedTexts(s.page))).toEqual(new Set([`form: ${add}`]));
+        // The flag was taken by this start: the next one is a normal one.
+        expect(await s.page.evaluate(() => localStorage.getItem("ZeltoTools_newServer"))).toBe("0");
+        expect(s.pageErrors).toEqual([]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+});
+
 describe("a returning person", () => {
   // The stand-in is the screen as it first renders in the device's language: the login's site and the menu's tools come after.
   it.each([

@@ -82,7 +82,8 @@ async function typeAcrossAttach(s: Session, label: string): Promise<string> {
   await page.unrouteAll();
   const release = await holdApplicationScript(page);
   await page.goto(app.url, { waitUntil: "commit" });
-  const field = page.getByLabel(label, { exact: true });
+  // Until the page is parsed it also holds the stand-ins that do not show.
+  const field = page.getByLabel(label, { exact: true }).filter({ visible: true });
   await field.click();
   const keys = keysFor(label);
   let count = 0;
@@ -172,11 +173,11 @@ describe("a press in the page's own screen before the attach acts exactly once",
       const release = await holdApplicationScript(s.page);
       await s.page.goto(app.url, { waitUntil: "commit" });
       // The PIN field has the focus from the start: the keys go there without a tap.
-      await s.page.getByLabel(t.pin, { exact: true }).waitFor();
+      await s.page.getByLabel(t.pin, { exact: true }).filter({ visible: true }).waitFor();
       await expect.poll(() => s.page.evaluate(() => document.activeElement?.getAttribute("type"))).toBe("password");
       await s.page.keyboard.type(demoPin);
       if (press === "Enter") await s.page.keyboard.press("Enter");
-      else await s.page.getByRole("button", { name: t.go, exact: true }).click();
+      else await s.page.getByRole("button", { name: t.go, exact: true }).filter({ visible: true }).click();
       expect(await attached(s.page)).toBe(false);
       release();
       await onScreen(s.page, "menu");
@@ -197,8 +198,9 @@ describe("a press in the page's own screen before the attach acts exactly once",
         const release = await holdApplicationScript(s.page);
         await s.page.goto(app.url, { waitUntil: "commit" });
         const values = ["127", "0", "0", "1", String(sim.port), "Early", sim.site];
-        for (const [i, name] of t.setup.entries()) await s.page.getByLabel(name, { exact: true }).fill(values[i]!);
-        await s.page.getByRole("button", { name: t.ok, exact: true }).click();
+        for (const [i, name] of t.setup.entries())
+          await s.page.getByLabel(name, { exact: true }).filter({ visible: true }).fill(values[i]!);
+        await s.page.getByRole("button", { name: t.ok, exact: true }).filter({ visible: true }).click();
         expect(await attached(s.page)).toBe(false);
         release();
         await onScreen(s.page, "login");

@@ -53,9 +53,12 @@ describe("the first screen drawn before the database answers", () => {
     { stored: { [hint]: "menu" }, online: true, language: "es", shows: "menu-es" },
     // Only the first subtag counts, as in the screens' own language detection.
     { stored: { [hint]: "menu" }, online: true, language: "est", shows: "menu-en" },
-    // Add mode pending or no network: the setup screen stays, whatever the hint.
-    { stored: { [hint]: "login", [flag]: "1" }, online: true, language: "en", shows: null },
-    { stored: { [hint]: "menu", [flag]: "01" }, online: true, language: "en", shows: null },
+    // Add mode pending: the setup form in add mode, whatever the hint; without network the flag waits.
+    { stored: { [hint]: "login", [flag]: "1" }, online: true, language: "en", shows: "ip-add-en" },
+    { stored: { [hint]: "menu", [flag]: "01" }, online: true, language: "en", shows: "ip-add-en" },
+    { stored: { [flag]: "x" }, online: true, language: "es-ES", shows: "ip-add-es" },
+    { stored: { [flag]: "1" }, online: false, language: "es-ES", shows: "ip-es" },
+    // No network: the setup screen stays, whatever the hint.
     { stored: { [hint]: "menu" }, online: false, language: "en", shows: null },
     { stored: { [hint]: "menu" }, online: false, language: "es-ES", shows: "ip-es" },
     // No hint, or one this build does not know: a new person's setup form, the page's own in English.

@@ -3,6 +3,7 @@ import type { DebugLog } from "../platform/ports";
 import { type LocalDatabase, NoDatabaseError } from "../storage/database";
 import { readActiveServer } from "../storage/servers";
 import type { Settings } from "../storage/settings";
+import { newServerFlagSet } from "./new-server-flag";
 import type { ScreenId } from "./screen";
 
 /**
@@ -16,8 +17,7 @@ export function takeNewServerFlag(settings: Settings): 0 | 1 {
     key.set("0");
     return 0;
   }
-  // A numeric comparison with 0, as the flag has always been read: "0", "" and "00" all mean 0.
-  if (Number(stored) === 0) return 0;
+  if (!newServerFlagSet(stored)) return 0;
   key.set("0");
   return 1;
 }

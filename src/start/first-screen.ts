@@ -28,17 +28,26 @@ export const previewingClass = "first-screen-previewing";
  * of that language. A stand-in's class on the root element (`first-screen-`
  * and its name) shows it.
  */
-export const previews = ["ip-es", "login-en", "login-es", "menu-en", "menu-es"] as const;
+export const previews = ["ip-es", "ip-add-en", "ip-add-es", "login-en", "login-es", "menu-en", "menu-es"] as const;
 export type Preview = (typeof previews)[number];
 
 /**
- * The screen and the language of a stand-in. The setup form's stand-in
- * keeps its short name "ip", as the start script that the page's policy
- * allows by its hash names it.
+ * The screen, the language and the mode of a stand-in. The setup form's
+ * stand-ins keep the short name "ip" ("ip-add" in add mode), as the start
+ * script that the page's policy allows by its hash names them.
  */
-export function previewOf(name: Preview): { screen: "server-setup" | HintedScreen; language: "en" | "es" } {
-  const [short, language] = name.split("-") as ["ip" | HintedScreen, "en" | "es"];
-  return { screen: short === "ip" ? "server-setup" : short, language };
+export function previewOf(name: Preview): {
+  screen: "server-setup" | HintedScreen;
+  language: "en" | "es";
+  addMode: boolean;
+} {
+  const parts = name.split("-");
+  const short = parts[0] as "ip" | HintedScreen;
+  return {
+    screen: short === "ip" ? "server-setup" : short,
+    language: parts[parts.length - 1] as "en" | "es",
+    addMode: parts[1] === "add",
+  };
 }
 
 /** The class of the element that holds a stand-in, marked with its name in `data-preview-of`. */
@@ -64,27 +73,22 @@ export const attachedAttribute = "data-attached";
 export const previewIdPrefix = (name: Preview) => `preview-${name}-`;
 
 /**
- * The screen a start expects before the database answers, from the hint
- * and what the setup screen's device ready reads first: no network, or the
- * new-server flag set (add mode), keep the setup form whatever the hint.
- * Self-contained, so that the page's start script carries this very code.
+ * The stand-in the page shows until the first screen is known, from what
+ * the setup screen's device ready reads first and the hint: with add mode
+ * pending (the new-server flag set, and a network connection) the setup
+ * form in add mode; else, online, the screen the hint expects; else a
+ * Spanish setup form, or none (the English setup form the application
+ * draws onto). Self-contained but for the flag's rule, which the start
+ * script carries beside it.
  */
-export function hintedFirstScreen(
+export function standIn(
   hint: string | null,
-  newServerFlag: string | null,
+  addModePending: boolean,
   online: boolean,
-): HintedScreen | null {
-  if (!online || (newServerFlag !== null && Number(newServerFlag) !== 0)) return null;
-  return hint === "login" || hint === "menu" ? hint : null;
-}
-
-/**
- * The stand-in the page shows until the first screen is known: the screen
- * the hint expects in the device's language, a Spanish setup form, or none
- * (the English setup form the application attaches to). Self-contained too.
- */
-export function standIn(hinted: HintedScreen | null, language: "en" | "es"): Preview | null {
-  if (hinted) return `${hinted}-${language}`;
+  language: "en" | "es",
+): Preview | null {
+  if (online && addModePending) return `ip-add-${language}`;
+  if (online && (hint === "login" || hint === "menu")) return `${hint}-${language}`;
   return language === "es" ? "ip-es" : null;
 }
 

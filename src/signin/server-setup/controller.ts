@@ -4,8 +4,9 @@ import * as api from "../../net/api";
 import { errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
+import { newServerFlagSet } from "../../shell/new-server-flag";
 import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
-import type { HandedOver } from "../../shell/screen";
+import type { HandedOver, ScreenContext } from "../../shell/screen";
 import { NoDatabaseError, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
 import { insertActiveServer } from "../../storage/servers";
@@ -30,7 +31,11 @@ const nextField: readonly SetupField[] = ["octet2", "octet3", "octet4", "port"];
 
 /** The server setup screen: start-up routing at device ready, then the form. */
 export class ServerSetupController extends BaseController {
-  readonly addMode = signal(false);
+  /**
+   * Add mode, as device ready will find it: peeked at here without being
+   * taken, so that the first render already shows it (Add and Return).
+   */
+  readonly addMode: Signal<boolean>;
   readonly octets: readonly [Signal<string>, Signal<string>, Signal<string>, Signal<string>] = [
     signal(""),
     signal(""),
@@ -42,6 +47,11 @@ export class ServerSetupController extends BaseController {
   readonly site = signal("");
   /** Ok pressed on the page's copy of the form: pressed again once start-up routing keeps the form. */
   private pressedEarly = false;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.addMode = signal(ctx.ports.device.isOnline() && newServerFlagSet(ctx.settings.ZeltoTools_newServer.get()));
+  }
   get texts() {
     return textsFor(serverSetupTexts, this.language.value);
   }
