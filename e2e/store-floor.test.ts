@@ -192,6 +192,8 @@ describe("targets the relay does not reach", () => {
       await page.getByLabel("Port", { exact: true }).fill(String(port()));
       await page.getByLabel("Alias", { exact: true }).fill("Elsewhere");
       await page.getByLabel("Site", { exact: true }).fill(sim.site);
+      // The form takes typing before the database has opened: its lines come first.
+      await waitForLines(s.lines, (l) => l.includes("Tabla Item status: OK."));
       s.lines.length = 0;
       await page.getByRole("button", { name: "Ok", exact: true }).click();
       const message = page.getByRole("dialog", { name: "Message" });
