@@ -3,6 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import { menuTexts } from "../src/signin/menu/texts";
 import { fillSetupForm } from "./signin-helpers";
 import { registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
@@ -216,3 +217,58 @@ const rows: TapRow[] = [
 ];
 
 for (const row of rows) test(`double tap: ${row.name}`, () => checkDoubleTaps(s.page, sim, row, atMenu));
+
+test("double tap in Spanish: the settings button, and Si of sign-out", async () => {
+  const es = await openSession({ locale: "es-ES", viewport: { width: 390, height: 780 } });
+  try {
+    const { page } = es;
+    const t = menuTexts.es;
+    const signInEs = async () => {
+      await onScreen(page, "login");
+      await page.locator("#login-pin").fill(pin);
+      await page.locator("#login-pin").press("Enter");
+      await onScreen(page, "menu");
+      await page.locator(".menu-entry").first().waitFor();
+      await idle(page);
+    };
+    await registerServer(page, app.url, sim, { spanish: true });
+    await signInEs();
+    const settings = page.getByRole("dialog", { name: t.settingsTitle, exact: true });
+    const ready = async () => {
+      await onScreen(page, "menu");
+      await idle(page);
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+    };
+    await checkDoubleTaps(
+      page,
+      sim,
+      {
+        name: t.settingsButton,
+        before: async () => button(page, t.settingsButton),
+        sends: [],
+        after: () => expectShown(settings, "Configuraciones open"),
+        undo: () => page.keyboard.press("Escape"),
+      },
+      ready,
+    );
+    await checkDoubleTaps(
+      page,
+      sim,
+      {
+        name: `${t.yes} of ${t.signOutQuestion}`,
+        before: async () => {
+          await button(page, t.settingsButton).click();
+          await button(settings, t.signOut).click();
+          return button(page.getByRole("alertdialog", { name: t.signOutQuestion, exact: true }), t.yes);
+        },
+        sends: [],
+        screen: "login",
+        after: () => onScreen(page, "login"),
+        undo: signInEs,
+      },
+      ready,
+    );
+  } finally {
+    await es.close();
+  }
+});
