@@ -67,6 +67,7 @@ async function frameVsFetch(server: { ip: string; port: string; site: string }, 
     device: {
       languageTag: () => "en",
       isOnline: () => true,
+      onOnline: () => () => {},
       systemKind: () => "other",
       takeBackKey: () => () => {},
       platformBack: () => {},

@@ -232,6 +232,31 @@ export function verifyProduct(
   );
 }
 
+/** What a check of a code that may wait came to: the server's answer, no answer, or not sent at all. */
+export type ProductCheck = { readonly ok: boolean } | "unreachable" | "dropped";
+
+/**
+ * `Mod2VerifyProduct/POST` for a count line that is kept waiting when the
+ * server cannot answer: within `timeoutMs`, its failure logged but not
+ * said. A failed exchange and a reply without a body are "unreachable";
+ * "dropped" when nothing was sent (the screen was left, no active server).
+ */
+export async function checkProduct(
+  frame: FrameContext,
+  code: string,
+  timeoutMs: number,
+  base?: string,
+): Promise<ProductCheck> {
+  const sent = await sendRequest(frame, "Mod2VerifyProduct/POST", {
+    record: () => ({ CodeProduct: textMember(code) }),
+    timeoutMs,
+    unsaid: true,
+    ...(base !== undefined ? { baseUrl: base } : {}),
+  });
+  if (sent.kind === "dropped") return "dropped";
+  return (sent.kind === "reply" ? verifyProductReply(sent.record) : null) ?? "unreachable";
+}
+
 export interface StoreDate {
   readonly storeNo: string | null;
   /** Local date and time as YYYY-MM-DD HH:MM:SS. */

@@ -27,6 +27,10 @@ export interface RequestOptions<P extends EndpointPath> {
   readonly record?: RequestRecord<P> | (() => RequestRecord<P>);
   /** The probe's base URL, typed on the setup form, in place of the active server's. */
   readonly baseUrl?: string;
+  /** A time limit in place of the endpoint's own (which may have none). */
+  readonly timeoutMs?: number;
+  /** A failure is logged but not said: the caller keeps its work for later and says what it did. */
+  readonly unsaid?: boolean;
 }
 
 /**
@@ -125,13 +129,14 @@ async function runExchange<P extends EndpointPath>(
   const leave = () => exchange.abort();
   ctx.signal.addEventListener("abort", leave, { once: true });
   let timedOut = false;
+  const limit = options.timeoutMs ?? endpoint.timeoutMs;
   const cancelTimer =
-    endpoint.timeoutMs === null
+    limit === null
       ? () => {}
       : ctx.device.setTimer(() => {
           timedOut = true;
           exchange.abort();
-        }, endpoint.timeoutMs);
+        }, limit);
 
   let response: HttpResponse;
   try {
@@ -157,7 +162,7 @@ async function runExchange<P extends EndpointPath>(
   ctx.log.line(String(response.status));
   ctx.log.line(response.statusText);
   ctx.log.line(response.bodyText);
-  ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpoint.failure);
+  if (!options.unsaid) ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpoint.failure);
   return { kind: "failed" };
 }
 

@@ -223,6 +223,8 @@ export interface DeviceServices {
   languageTag(): string;
   /** True while the device has a network connection. */
   isOnline(): boolean;
+  /** Calls `handler` whenever the device gets a network connection again, until the returned function is called. */
+  onOnline(handler: () => void): () => void;
   /** Which system the device identifies itself as, for the layout rules. */
   systemKind(): SystemKind;
   /**

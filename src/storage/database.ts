@@ -101,7 +101,7 @@ const tableStatements: readonly { sql: string; line: string }[] = [
 ];
 
 /**
- * The exports, created where missing, silently, after the three tables: an
+ * The exports and the waiting lines, created where missing, silently, after the three tables: an
  * export moves the count lines into EXPORTLINE under its EXPORTFILE record
  * in one transaction, and the file is written from there. `Written` is "1"
  * once the file holds them all; a record still at "0" is written again at
@@ -112,6 +112,12 @@ const exportTableStatements: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS EXPORTFILE (Id INTEGER PRIMARY KEY, Name TEXT NOT NULL, Lines INTEGER, Written TEXT)",
   "CREATE TABLE IF NOT EXISTS EXPORTLINE (Id INTEGER PRIMARY KEY, FileId INTEGER NOT NULL, LineId INTEGER, Area TEXT, Item TEXT, Quantity TEXT)",
   "CREATE INDEX IF NOT EXISTS EXPORTLINE_FILE ON EXPORTLINE (FileId, Id)",
+  // Lines counted while the back-office could not be reached: ITEM holds
+  // verified lines only. A line keeps the Id it was given at entry, taken
+  // above every Id of both tables, and goes into ITEM under it once the
+  // server accepts its code; `State` is "waiting", or "notProduct" once the
+  // server said the code is no product.
+  "CREATE TABLE IF NOT EXISTS WAITINGITEM (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT, State TEXT NOT NULL)",
 ];
 
 /**

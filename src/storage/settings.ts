@@ -17,6 +17,7 @@ export const settingsKeyNames = [
   "ZeltoTools_showOtherStores",
   "ZeltoTools_newServer",
   "ZeltoTools_employeeCode",
+  "ZeltoTools_countOffline",
 ] as const;
 
 export type SettingsKeyName = (typeof settingsKeyNames)[number];

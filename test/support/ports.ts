@@ -106,6 +106,8 @@ function noFiles(): FileService {
 export interface TestDevice extends DeviceServices {
   language: string;
   online: boolean;
+  /** The network comes back: online is set, and every handler of `onOnline` runs. */
+  comeOnline(): void;
   exited: number;
   /** Presses that fell to the platform's own back action. */
   platformBacks: number;
@@ -117,6 +119,7 @@ export interface TestDevice extends DeviceServices {
 
 export function testDevice(language = "en-US"): TestDevice {
   const handlers: (() => void)[] = [];
+  const onlineHandlers = new Set<() => void>();
   const time = new FakeTime();
   const device: TestDevice = {
     language,
@@ -125,6 +128,15 @@ export function testDevice(language = "en-US"): TestDevice {
     platformBacks: 0,
     languageTag: () => device.language,
     isOnline: () => device.online,
+    onOnline(handler) {
+      const own = () => handler();
+      onlineHandlers.add(own);
+      return () => onlineHandlers.delete(own);
+    },
+    comeOnline() {
+      device.online = true;
+      for (const handler of [...onlineHandlers]) handler();
+    },
     systemKind: () => "other",
     takeBackKey(handler) {
       handlers.push(handler);

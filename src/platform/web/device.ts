@@ -47,6 +47,10 @@ export function createBrowserDevice(): DeviceServices {
   return {
     languageTag: () => navigator.language || "en",
     isOnline: () => navigator.onLine,
+    onOnline(handler) {
+      window.addEventListener("online", handler);
+      return () => window.removeEventListener("online", handler);
+    },
     systemKind: () => systemKindOf(navigator.userAgent),
     takeBackKey(handler) {
       handlers.push(handler);

@@ -606,7 +606,7 @@ describe("the export", () => {
     expect(files.text("Download", "203103050907-2.txt")).toBe(`A2,${sku},2\r\n`);
   });
 
-  test("a failed write logs it and changes nothing; the next export writes the lines", async () => {
+  test("a failed write is said and logged and changes nothing; the next export writes the lines", async () => {
     const { c, files, ports } = await open();
     await save(c, "A1", sku, "3");
     await save(c, "A2", sku, "4");
@@ -615,7 +615,10 @@ describe("the export", () => {
     const before = ports.lines.length;
     await c.exportFile();
     expect(ports.lines.slice(before)).toEqual(["Write failed: The quota has been exceeded."]);
-    expect(c.ctx.ui.messageText.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(
+      "The file could not be saved. The count is kept: every line is still here, and you can export again.",
+    );
+    c.ctx.ui.closeMessage();
     expect(rows(c)).toHaveLength(2);
     expect(c.total.value).toBe("7");
     expect(fields(c)).toEqual(["half", "typed", ""]);
@@ -709,7 +712,10 @@ describe("an export cut short", () => {
     ]);
     expect(c.rows.value.lines.map((l) => l.Id)).toEqual([1, 2]);
     expect(c.total.value).toBe("15");
-    expect(c.ctx.ui.messageText.value).toBe(null);
+    expect(c.ctx.ui.messageText.value).toBe(
+      "The file could not be saved. The count is kept: every line is still here, and you can export again.",
+    );
+    c.ctx.ui.closeMessage();
     device.files.fail(null);
     await latest().exportFile();
     expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`);

@@ -1,7 +1,9 @@
 import { batch, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import * as api from "../../net/api";
+import type { FrameContext } from "../../net/frame";
 import { errorMessage, errorText } from "../../platform/errors";
+import type { SqlResult } from "../../platform/ports";
 import { textsFor } from "../../shell/language";
 import type { ScreenContext } from "../../shell/screen";
 import { startTool, ToolController } from "../../shell/tool";
@@ -11,16 +13,21 @@ import { readActiveServer, type ServerRecord } from "../../storage/servers";
 import {
   type CountLine,
   CountTotals,
+  deleteHeldLine,
   deleteLine,
   deleteLineParams,
   fieldText,
   insertLine,
-  linesFromRow,
+  insertWaitingLine,
+  type ListedLine,
+  listedLinesFromRow,
   nameFileAt,
   selectChangeMark,
+  selectHeldCounts,
   selectLastLines,
   selectLinesAt,
   selectTotalsUnlessAt,
+  waitingState,
 } from "./count";
 import { ExportedFiles } from "./exported-files";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
@@ -35,6 +42,14 @@ import {
   writeStoredExport,
 } from "./stored-exports";
 import { inventoryCountTexts } from "./texts";
+import { verifyTimeLimitMs, WaitingLines } from "./waiting-lines";
+
+declare module "../../shell/ui" {
+  interface DialogKinds {
+    /** Export with lines still waiting: how many; true exports the verified lines only, false waits. */
+    exportWaiting: { readonly data: number; readonly answer: boolean };
+  }
+}
 
 export type Field = "area" | "item" | "quantity";
 
@@ -50,10 +65,10 @@ export const exportFolder = "Download";
 /** Lines held for the list at a time: many screens' worth, so that scrolling seldom waits. */
 export const windowSize = 160;
 
-/** A stretch of the count lines, from position `offset` on. */
+/** A stretch of the listed lines, from position `offset` on. */
 export interface LineWindow {
   readonly offset: number;
-  readonly lines: readonly CountLine[];
+  readonly lines: readonly ListedLine[];
 }
 
 /**
@@ -65,11 +80,15 @@ export class InventoryCountController extends ToolController {
   readonly area = signal("");
   readonly item = signal("");
   readonly quantity = signal("");
-  /** How many count lines there are. */
+  /** How many lines the list has: the count lines and the lines held for the server. */
   readonly count = signal(0);
+  /** How many lines wait for the server to verify their code. */
+  readonly waiting = signal(0);
+  /** How many lines the server said are no product, left for the person to delete or enter again. */
+  readonly notProducts = signal(0);
   /** The lines around the part of the list in view; the list asks for others as it scrolls. */
   readonly rows = signal<LineWindow>({ offset: 0, lines: [] });
-  /** The total as full decimal text. */
+  /** The total of the count lines (verified only) as full decimal text. */
   readonly total = signal("0");
   readonly focus = signal<FocusRequest>({ field: null, serial: 0 });
   /** Bumped when the list should show its last row (after a save). */
@@ -84,6 +103,9 @@ export class InventoryCountController extends ToolController {
   private started = false;
   private wantedOffset: number | null = null;
   private readonly totals = new CountTotals();
+  private waitingLines: WaitingLines | null = null;
+  private redrawing: Promise<void> | null = null;
+  private redrawAgain = false;
   protected readonly titleKey = "ZeltoTools_titleMod2";
 
   constructor(ctx: ScreenContext) {
@@ -105,7 +127,71 @@ export class InventoryCountController extends ToolController {
     startTool(this);
     const shown = this.showLines();
     this.started = true;
-    return Promise.all([shown, this.completeExports()]).then(() => {});
+    const checked = this.startWaitingLines();
+    return Promise.all([shown, this.completeExports(), checked]).then(() => {});
+  }
+
+  /** Whether a line whose code cannot be verified now is kept waiting (More Options). */
+  private countsOffline(): boolean {
+    return this.ctx.settings.ZeltoTools_countOffline.get() === "1";
+  }
+
+  /**
+   * The lines kept while the server was unreachable are checked at the
+   * start, whenever the device comes back online, and after a back-off
+   * while it stays unreachable, as long as the screen is open.
+   */
+  private startWaitingLines(): Promise<void> {
+    const db = this.db;
+    if (!db) return Promise.resolve();
+    const { ctx } = this;
+    const checker = new WaitingLines({
+      db,
+      quietFrame: () => this.quietFrame(),
+      setTimer: (handler, ms) => ctx.scope.setTimer(ctx.ports.device, handler, ms),
+      disposed: () => ctx.scope.disposed,
+      settled: (line, outcome, results) => this.waitingSettled(line, outcome, results),
+    });
+    this.waitingLines = checker;
+    ctx.scope.onDispose(ctx.ports.device.onOnline(() => void checker.online()));
+    return checker.checkNow();
+  }
+
+  /** The frame for checks the person did not ask for: no busy indicator, no message. */
+  private quietFrame(): FrameContext | null {
+    const frame = this.frame();
+    if (!frame) return null;
+    return { ...frame, showLoading: () => {}, hideLoading: () => {}, showMessage: () => {} };
+  }
+
+  /** A waiting line became a count line, or was marked no product: the list and the total follow. */
+  private waitingSettled(line: CountLine, outcome: "accepted" | "notProduct", results: SqlResult[]): void {
+    if (outcome === "accepted") {
+      const [inserted, deleted, mark] = results;
+      const added = inserted!.rowsAffected === 1 ? [line.Quantity] : [];
+      this.totals.changed(mark!.rows[0], inserted!.rowsAffected, 1, added, deleted!.rowsAffected);
+    } else {
+      const [updated, mark] = results;
+      this.totals.changed(mark!.rows[0], 0, 1, [], updated!.rowsAffected);
+    }
+    if (!this.ctx.scope.disposed) void this.redrawSoon();
+  }
+
+  /** Redraws in place; checks that settle during a redraw are shown by one more after it. */
+  private redrawSoon(): Promise<void> {
+    if (this.redrawing) {
+      this.redrawAgain = true;
+      return this.redrawing;
+    }
+    const run = this.redraw({ clearFields: false, toEnd: false }).finally(() => {
+      this.redrawing = null;
+      if (this.redrawAgain && !this.ctx.scope.disposed) {
+        this.redrawAgain = false;
+        void this.redrawSoon();
+      }
+    });
+    this.redrawing = run;
+    return run;
   }
 
   /** The count list measures its rows again whenever the window changes. */
@@ -171,20 +257,26 @@ export class InventoryCountController extends ToolController {
     const at = this.rows.value.offset;
     let count: number;
     let total: string;
+    let waiting: number;
+    let held: number;
     let window: LineWindow;
     try {
-      const [totals, stretch] = await db.transaction([
+      const [totals, heldCounts, stretch] = await db.transaction([
         { sql: selectTotalsUnlessAt, params: this.totals.unlessAt() },
+        { sql: selectHeldCounts, params: [waitingState] },
         options.toEnd
           ? { sql: selectLastLines, params: [windowSize] }
           : { sql: selectLinesAt, params: [windowSize, at] },
       ]);
       ({ count, total } = this.totals.read(totals!));
-      const lines = linesFromRow(stretch!.rows[0]);
+      waiting = Number(heldCounts!.rows[0]?.waiting ?? 0);
+      held = Number(heldCounts!.rows[0]?.held ?? 0);
+      count += held;
+      const lines = listedLinesFromRow(stretch!.rows[0]);
       window = { offset: options.toEnd ? count - lines.length : at, lines };
       if (!options.toEnd && lines.length === 0 && count > 0) {
         // The lines in view were deleted from the end: show the last ones.
-        const last = linesFromRow((await db.execute(selectLastLines, [windowSize])).rows[0]);
+        const last = listedLinesFromRow((await db.execute(selectLastLines, [windowSize])).rows[0]);
         window = { offset: Math.max(0, count - last.length), lines: last };
       }
     } catch {
@@ -199,6 +291,8 @@ export class InventoryCountController extends ToolController {
       this.count.value = count;
       this.rows.value = window;
       this.total.value = total;
+      this.waiting.value = waiting;
+      this.notProducts.value = held - waiting;
       if (options.toEnd) this.scrollToEnd.value++;
     });
   }
@@ -215,7 +309,7 @@ export class InventoryCountController extends ToolController {
       (result) => {
         if (this.ctx.scope.disposed || this.wantedOffset !== wanted) return;
         this.wantedOffset = null;
-        this.rows.value = { offset: wanted, lines: linesFromRow(result.rows[0]) };
+        this.rows.value = { offset: wanted, lines: listedLinesFromRow(result.rows[0]) };
       },
       () => {
         if (this.wantedOffset === wanted) this.wantedOffset = null;
@@ -265,11 +359,17 @@ export class InventoryCountController extends ToolController {
     });
   }
 
-  /** Verifies the code with the server, then stores the line exactly as typed and redraws. */
+  /**
+   * Verifies the code with the server, then stores the line exactly as
+   * typed and redraws. Counting without connection, a line whose code
+   * cannot be verified now (no connection, the time limit, an error status,
+   * a reply that is not JSON or has no body) is kept waiting instead.
+   */
   async verifyAndSave(item: string, area: string, quantity: string): Promise<void> {
     const { ctx } = this;
     const db = this.db;
     if (!db) return;
+    const offline = this.countsOffline();
     await this.inFrame("verifyAndSave", async (frame) => {
       // The server is read here, at the press, so that an engine that stopped under the read is said.
       let server: ServerRecord | null;
@@ -280,33 +380,56 @@ export class InventoryCountController extends ToolController {
         return;
       }
       if (!server || ctx.scope.disposed) return;
-      // A reply without a body (204, 304) ends here without effect; a code not defined is said.
-      const reply = await api.verifyProduct(frame, item, baseUrl(server));
-      if (reply?.ok === false) ctx.ui.showMessage(this.texts.productNotDefined);
-      if (!reply?.ok) return;
-      try {
-        const [stored, mark] = await db.transaction([
-          { sql: insertLine, params: [area, item, quantity] },
-          { sql: selectChangeMark },
-        ]);
-        this.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
-      } catch (error) {
-        this.totals.forget();
-        if (this.saidStopped(error)) {
-          // The engine may have committed the line before it stopped: the
-          // list shows whether it did. The save ends now, so that Enter can
-          // try again while the engine starts anew.
-          void this.redraw({ clearFields: false, toEnd: true });
-          return;
-        }
-        // Nothing was stored (the transaction rolled back): keep what was
-        // typed, so that Enter stores it once there is room again.
-        if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.lineNotStored);
+      if (offline) {
+        const check = await api.checkProduct(frame, item, verifyTimeLimitMs, baseUrl(server));
+        if (check === "dropped") return;
+        if (check === "unreachable") return this.keepWaiting(area, item, quantity);
+        if (!check.ok) return ctx.ui.showMessage(this.texts.productNotDefined);
+      } else {
+        // A reply without a body (204, 304) ends here without effect; a code not defined is said.
+        const reply = await api.verifyProduct(frame, item, baseUrl(server));
+        if (reply?.ok === false) ctx.ui.showMessage(this.texts.productNotDefined);
+        if (!reply?.ok) return;
+      }
+      // The server answers again: the lines kept waiting need not wait for the timer.
+      if (this.waiting.value > 0) void this.waitingLines?.checkNow();
+      await this.storeLine(insertLine, [area, item, quantity], quantity);
+    });
+  }
+
+  /** Keeps a line whose code could not be verified, to be verified on its own later. */
+  private async keepWaiting(area: string, item: string, quantity: string): Promise<void> {
+    await this.storeLine(insertWaitingLine, [area, item, quantity, waitingState], null);
+    this.waitingLines?.kept();
+  }
+
+  /**
+   * Inserts a line (a count line when `quantity` is given, else a waiting
+   * line) and redraws with empty fields at the end of the list.
+   */
+  private async storeLine(sql: string, params: string[], quantity: string | null): Promise<void> {
+    const { ctx } = this;
+    const db = this.db!;
+    try {
+      const [stored, mark] = await db.transaction([{ sql, params }, { sql: selectChangeMark }]);
+      if (quantity === null) this.totals.changed(mark!.rows[0], 0, 1, [], stored!.rowsAffected);
+      else this.totals.changed(mark!.rows[0], stored!.rowsAffected, 1, [quantity]);
+    } catch (error) {
+      this.totals.forget();
+      if (this.saidStopped(error)) {
+        // The engine may have committed the line before it stopped: the
+        // list shows whether it did. The save ends now, so that Enter can
+        // try again while the engine starts anew.
+        void this.redraw({ clearFields: false, toEnd: true });
         return;
       }
-      this.askPersistence();
-      await this.redraw({ clearFields: true, toEnd: true });
-    });
+      // Nothing was stored (the transaction rolled back): keep what was
+      // typed, so that Enter stores it once there is room again.
+      if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.lineNotStored);
+      return;
+    }
+    this.askPersistence();
+    await this.redraw({ clearFields: true, toEnd: true });
   }
 
   /**
@@ -327,9 +450,9 @@ export class InventoryCountController extends ToolController {
     );
   }
 
-  /** A row's delete button: asks first; Yes deletes the line as the list showed it. */
-  async askDeleteLine(id: number): Promise<void> {
-    const line = this.rows.value.lines.find((l) => l.Id === id) ?? null;
+  /** A row's delete button (a count line's, or with `held` a held line's): asks first; Yes deletes the line as the list showed it. */
+  async askDeleteLine(id: number, held = false): Promise<void> {
+    const line = this.rows.value.lines.find((l) => l.Id === id && (l.state !== null) === held) ?? null;
     if (await this.ctx.ui.confirm(this.texts.deleteQuestion)) await this.deleteShownLine(line);
   }
 
@@ -337,16 +460,23 @@ export class InventoryCountController extends ToolController {
    * Yes of the confirmation: deletes `line` while it is still as the list
    * showed it, then redraws with empty fields.
    */
-  deleteShownLine(line: CountLine | null): Promise<void> {
+  deleteShownLine(line: CountLine | ListedLine | null): Promise<void> {
     try {
       if (!line) return this.lineGone();
+      // A held line is deleted from its own table, in whichever state the check left it.
+      const held = "state" in line && line.state !== null;
       return this.db!.transaction([
-        { sql: deleteLine, params: deleteLineParams(line) },
+        held
+          ? { sql: deleteHeldLine, params: deleteLineParams(line) }
+          : { sql: deleteLine, params: deleteLineParams(line) },
         { sql: selectChangeMark },
       ]).then(
         ([result, mark]) => {
-          const gone = result!.rowsAffected === 1 ? [line.Quantity] : [];
-          this.totals.changed(mark!.rows[0], result!.rowsAffected, -1, gone);
+          if (held) this.totals.changed(mark!.rows[0], 0, -1, [], result!.rowsAffected);
+          else {
+            const gone = result!.rowsAffected === 1 ? [line.Quantity] : [];
+            this.totals.changed(mark!.rows[0], result!.rowsAffected, -1, gone);
+          }
           return result!.rowsAffected === 0 ? this.lineGone() : this.redraw({ clearFields: true, toEnd: false });
         },
         (error: unknown) => {
@@ -399,12 +529,33 @@ export class InventoryCountController extends ToolController {
     if (this.exporting.value) return;
     this.exporting.value = true;
     try {
+      if (await this.waitsForHeldLines()) return;
       await this.exportLines();
     } catch (error) {
       this.ctx.ports.log.line(`Error ExportFile ${errorText(error)}.`);
     } finally {
       this.exporting.value = false;
     }
+  }
+
+  /**
+   * Lines still waiting for the server are never exported: with some, the
+   * person is told how many and chooses to export the verified lines only
+   * or to wait. True when the export is not to run now.
+   */
+  private async waitsForHeldLines(): Promise<boolean> {
+    const db = this.db;
+    if (!db) return false;
+    let waiting: number;
+    try {
+      waiting = Number((await db.execute(selectHeldCounts, [waitingState])).rows[0]?.waiting ?? 0);
+    } catch {
+      // The waiting lines cannot be counted: the export moves the count lines only, as always.
+      return false;
+    }
+    if (waiting === 0 || this.ctx.scope.disposed) return false;
+    const exportNow = await this.ctx.ui.open("exportWaiting", waiting, { outside: { answer: false } });
+    return !exportNow || this.ctx.scope.disposed;
   }
 
   /**
@@ -444,9 +595,12 @@ export class InventoryCountController extends ToolController {
       this.totals.forget();
       await this.redraw({ clearFields: false, toEnd: false });
     }
-    if (completed.length > 0 && !ctx.scope.disposed) {
-      ctx.ui.showMessage(`${this.texts.exportCompleted}\n${this.texts.savedWhere}${completed.join(", ")}`);
-    }
+    const said: string[] = [];
+    if (completed.length > 0)
+      said.push(`${this.texts.exportCompleted}\n${this.texts.savedWhere}${completed.join(", ")}`);
+    // A file that could not be written again gave its lines back to the count.
+    if (givenBack) said.push(this.texts.writeFailed);
+    if (said.length > 0 && !ctx.scope.disposed) ctx.ui.showMessage(said.join("\n\n"));
   }
 
   /** Writes a stored export's file and logs how it went; the download follows a complete file. */
@@ -473,7 +627,10 @@ export class InventoryCountController extends ToolController {
         const [listed, owned] = await Promise.all([files.listFiles(exportFolder), ownedNames(db)]);
         taken = new Set([...listed.map((f) => f.name), ...owned.all]);
       } catch (error) {
-        if (!this.saidStopped(error)) log.line(`Write failed: ${errorMessage(error)}`);
+        if (!this.saidStopped(error)) {
+          log.line(`Write failed: ${errorMessage(error)}`);
+          if (!ctx.scope.disposed) ctx.ui.showMessage(this.texts.writeFailed);
+        }
         return null;
       }
       const name: string = freeName(planned, taken);
@@ -494,8 +651,8 @@ export class InventoryCountController extends ToolController {
     const { name, outcome } = done;
     // A failed write gave the lines back; lines saved meanwhile stay, and show.
     await this.redraw({ clearFields: outcome.kind === "written", toEnd: false });
-    if (outcome.kind === "written" && !ctx.scope.disposed) {
-      ctx.ui.showMessage(`${this.texts.fileSaved}\n${this.texts.savedWhere}${name}`);
-    }
+    if (ctx.scope.disposed) return;
+    if (outcome.kind === "written") ctx.ui.showMessage(`${this.texts.fileSaved}\n${this.texts.savedWhere}${name}`);
+    else ctx.ui.showMessage(this.texts.writeFailed);
   }
 }

@@ -14,6 +14,30 @@ function DeleteIcon() {
   );
 }
 
+/** A clock: the line waits for the server. */
+function WaitingIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm1 3v5.6l3.7 2.2-1 1.7L11 13.7V7h2z"
+      />
+    </svg>
+  );
+}
+
+/** A struck circle: the server said the code is no product. */
+function NotProductIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm6.3 5.1L7.1 18.3A8 8 0 0 0 18.3 7.1zM12 4a8 8 0 0 0-6.3 12.9L16.9 5.7A8 8 0 0 0 12 4z"
+      />
+    </svg>
+  );
+}
+
 export interface CountListProps {
   /** How many lines the list has. */
   readonly count: number;
@@ -22,13 +46,16 @@ export interface CountListProps {
   readonly heads: { readonly area: string; readonly item: string; readonly quantity: string };
   readonly label: string;
   readonly deleteLabel: string;
+  /** The words that mark a line held for the server, by its state. */
+  readonly marks: { readonly waiting: string; readonly notProduct: string };
   /** Changes when the last row should be brought into view. */
   readonly endSerial: number;
   /** Changes with the window size, so the list measures itself again. */
   readonly viewport: unknown;
   /** True while the lines are still being read. */
   readonly busy: boolean;
-  onDelete(id: number): void;
+  /** A delete button: the line's Id, and whether it is a held line. */
+  onDelete(id: number, held: boolean): void;
   /** The positions in view (and a few around them), first to last - 1. */
   onRange(first: number, last: number): void;
 }
@@ -83,10 +110,23 @@ export function CountList(props: CountListProps) {
   const rows = [];
   for (let i = start; i < end; i++) {
     const line = lines[i - offset]!;
+    const held = line.state !== null;
     rows.push(
-      <tr key={line.Id} aria-rowindex={i + 2}>
+      <tr
+        key={`${line.state ?? "counted"}-${line.Id}`}
+        aria-rowindex={i + 2}
+        class={held ? `inventory-count-${line.state}` : undefined}
+      >
         <td>{line.Area}</td>
-        <td>{line.Item}</td>
+        <td>
+          {line.Item}
+          {held && (
+            <span class="inventory-count-mark">
+              {line.state === "waiting" ? <WaitingIcon /> : <NotProductIcon />}
+              {line.state === "waiting" ? props.marks.waiting : props.marks.notProduct}
+            </span>
+          )}
+        </td>
         <td>{line.Quantity}</td>
         <td class="inventory-count-action">
           <button
@@ -94,7 +134,7 @@ export function CountList(props: CountListProps) {
             class="inventory-count-delete"
             aria-label={props.deleteLabel}
             title={props.deleteLabel}
-            onClick={() => props.onDelete(line.Id)}
+            onClick={() => props.onDelete(line.Id, held)}
           >
             <DeleteIcon />
           </button>

@@ -234,6 +234,8 @@ describe("the total kept between sums", () => {
     const a = await open();
     await a.db.transaction([
       { sql: "CREATE TABLE ITEM (Id INTEGER PRIMARY KEY AUTOINCREMENT, Area TEXT, Item TEXT, Quantity TEXT)" },
+      // A new line's Id is taken above the waiting lines too.
+      { sql: "CREATE TABLE WAITINGITEM (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT, State TEXT)" },
     ]);
     return [a, await open()];
   }

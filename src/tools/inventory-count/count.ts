@@ -1,3 +1,4 @@
+import type { SqlStatement } from "../../platform/ports";
 import { leadingWholeNumberValue } from "../../storage/number";
 
 /** A row of ITEM: the three texts exactly as they stood in the fields. */
@@ -42,15 +43,89 @@ export const selectTotalsUnlessAt = `SELECT version, changes, (SELECT json_array
   FROM (SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version())
   WHERE version IS NOT ? OR changes IS NOT ?`;
 
-/** The lines at positions offset to offset + limit - 1, in ascending Id. */
-export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
-  FROM (SELECT Id, Area, Item, Quantity FROM ITEM ORDER BY Id LIMIT ? OFFSET ?)`;
+/**
+ * The lines the list shows, at positions offset to offset + limit - 1: the
+ * count lines and the lines held for the server, in the order of entry
+ * (ascending Id: both take their Ids from one sequence). A count line's
+ * state is null.
+ */
+export const selectLinesAt = `SELECT json_group_array(json_array(Id, Area, Item, Quantity, State) ORDER BY Id, State) AS lines
+  FROM (SELECT Id, Area, Item, Quantity, NULL AS State FROM ITEM
+  UNION ALL SELECT Id, Area, Item, Quantity, State FROM WAITINGITEM ORDER BY Id LIMIT ? OFFSET ?)`;
 
-/** The last `limit` lines, in ascending Id. */
-export const selectLastLines = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
-  FROM (SELECT Id, Area, Item, Quantity FROM ITEM ORDER BY Id DESC LIMIT ?)`;
+/** The last `limit` listed lines, in ascending Id. */
+export const selectLastLines = `SELECT json_group_array(json_array(Id, Area, Item, Quantity, State) ORDER BY Id, State) AS lines
+  FROM (SELECT Id, Area, Item, Quantity, NULL AS State FROM ITEM
+  UNION ALL SELECT Id, Area, Item, Quantity, State FROM WAITINGITEM ORDER BY Id DESC LIMIT ?)`;
 
-export const insertLine = "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)";
+/** How many lines wait for the server, and how many it said are no product. */
+export const selectHeldCounts =
+  "SELECT count(*) FILTER (WHERE State = ?) AS waiting, count(*) AS held FROM WAITINGITEM";
+
+/**
+ * A new line's Id is taken above every count line and every held line, so
+ * that a waiting line accepted later takes its place in the order of entry.
+ * With no held lines it is the Id ITEM itself would assign.
+ */
+export const insertLine = `INSERT INTO ITEM (Id, Area, Item, Quantity)
+  VALUES ((SELECT max(coalesce((SELECT max(Id) FROM ITEM), 0),
+    coalesce((SELECT max(Id) FROM WAITINGITEM), 0)) + 1), ?, ?, ?)`;
+
+/** The state of a line that waits for the server to verify its code. */
+export const waitingState = "waiting";
+/** The state of a waiting line whose code the server said is no product. */
+export const notProductState = "notProduct";
+
+export type HeldState = typeof waitingState | typeof notProductState;
+
+/** A line kept while the server could not be reached; its Id is taken as a count line's would be. */
+export const insertWaitingLine = `INSERT INTO WAITINGITEM (Id, Area, Item, Quantity, State)
+  VALUES ((SELECT max(coalesce((SELECT max(Id) FROM ITEM), 0),
+    coalesce((SELECT max(Id) FROM WAITINGITEM), 0)) + 1), ?, ?, ?, ?)`;
+
+/** The oldest lines in a state (bound first) after Id `after`, at most `limit`, in one row as `selectAllLines`. */
+export const selectHeldAfter = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
+  FROM (SELECT Id, Area, Item, Quantity FROM WAITINGITEM WHERE State = ? AND Id > ? ORDER BY Id LIMIT ?)`;
+
+function waitingParams(line: CountLine): [number, string, string, string, string] {
+  return [line.Id, line.Area, line.Item, line.Quantity, waitingState];
+}
+
+/**
+ * The server accepted a waiting line's code: the line moves into ITEM
+ * under its own Id, in one transaction, and only while it is still waiting
+ * as it was read. So a line checked twice (two tabs, a second pass), or
+ * deleted meanwhile, is never counted twice or brought back. Should its Id
+ * be taken in ITEM (a count line given back by a failed export), it goes
+ * after every line there is. The last statement reads the change mark.
+ */
+export function acceptWaitingStatements(line: CountLine): SqlStatement[] {
+  const params = waitingParams(line);
+  return [
+    {
+      sql: `INSERT INTO ITEM (Id, Area, Item, Quantity)
+        SELECT CASE WHEN EXISTS (SELECT 1 FROM ITEM WHERE ITEM.Id = w.Id)
+          THEN (SELECT max(coalesce((SELECT max(Id) FROM ITEM), 0), coalesce((SELECT max(Id) FROM WAITINGITEM), 0)) + 1)
+          ELSE w.Id END,
+          w.Area, w.Item, w.Quantity
+        FROM WAITINGITEM w WHERE Id = ? AND Area IS ? AND Item IS ? AND Quantity IS ? AND State = ?`,
+      params,
+    },
+    { sql: `DELETE FROM WAITINGITEM WHERE Id = ? AND Area IS ? AND Item IS ? AND Quantity IS ? AND State = ?`, params },
+    { sql: selectChangeMark },
+  ];
+}
+
+/** The server said a waiting line's code is no product: it stays, marked, until the person deletes it. */
+export function markNotProductStatement(line: CountLine): SqlStatement {
+  return {
+    sql: `UPDATE WAITINGITEM SET State = ? WHERE Id = ? AND Area IS ? AND Item IS ? AND Quantity IS ? AND State = ?`,
+    params: [notProductState, ...waitingParams(line)],
+  };
+}
+
+/** Deletes a waiting or not-a-product line while it still carries the Id and the texts the list showed. */
+export const deleteHeldLine = "DELETE FROM WAITINGITEM WHERE Id = ? AND Area IS ? AND Item IS ? AND Quantity IS ?";
 
 /**
  * Deletes one line only while it still carries the Id and the three texts
@@ -89,6 +164,23 @@ export const deleteExportedLines = `DELETE FROM ITEM WHERE Id IN (
 
 function text(value: unknown): string {
   return value == null ? "" : String(value);
+}
+
+/** A line of the list: a count line, or a line held for the server in the state it is in. */
+export interface ListedLine extends CountLine {
+  readonly state: HeldState | null;
+}
+
+/** Reads the one row of `selectLinesAt` or `selectLastLines`. */
+export function listedLinesFromRow(row: Readonly<Record<string, unknown>> | undefined): ListedLine[] {
+  const raw = row?.lines;
+  const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : [];
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((entry: unknown) => {
+    const [id, area, item, quantity, state] = Array.isArray(entry) ? entry : [];
+    const held: HeldState | null = state === waitingState || state === notProductState ? state : null;
+    return { Id: Number(id), Area: text(area), Item: text(item), Quantity: text(quantity), state: held };
+  });
 }
 
 /** Reads the one row of `selectAllLines`. */
@@ -167,12 +259,14 @@ export class CountTotals {
     changed: number,
     sign: 1 | -1,
     quantities: readonly string[],
+    /** Rows the transaction changed in other tables (a waiting line it deleted). */
+    otherChanges = 0,
   ): void {
     const known = this.known;
     const mark = markOf(markRow);
     this.known = null;
     if (!known || !mark || changed !== quantities.length) return;
-    if (mark.version !== known.version || mark.changes !== known.changes + changed) return;
+    if (mark.version !== known.version || mark.changes !== known.changes + changed + otherChanges) return;
     let total = known.total;
     for (const quantity of quantities) total += BigInt(sign) * (leadingWholeNumberValue(quantity) ?? 0n);
     this.known = { ...mark, count: known.count + sign * changed, total };

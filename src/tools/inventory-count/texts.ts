@@ -45,6 +45,18 @@ export const inventoryCountTexts: Texts<{
   fileUnreadable: string;
   shareFailed: string;
   deleteFailed: string;
+  writeFailed: string;
+  waitingMark: string;
+  notProductMark: string;
+  oneWaiting: string;
+  manyWaiting: string;
+  oneNotProduct: string;
+  manyNotProducts: string;
+  exportWaitingTitle: string;
+  oneWaitingNotExported: string;
+  manyWaitingNotExported: string;
+  exportVerified: string;
+  waitForLines: string;
 }> = {
   en: {
     returnButton: "Return",
@@ -93,6 +105,20 @@ export const inventoryCountTexts: Texts<{
     fileUnreadable: "The file could not be opened. The list shows the files as they are now.",
     shareFailed: "The file could not be shared.",
     deleteFailed: "The file could not be deleted.",
+    writeFailed: "The file could not be saved. The count is kept: every line is still here, and you can export again.",
+    waitingMark: "Waiting for the server",
+    notProductMark: "Not a product",
+    oneWaiting: "1 line waiting",
+    manyWaiting: "lines waiting",
+    oneNotProduct: "1 not a product",
+    manyNotProducts: "not products",
+    exportWaitingTitle: "Lines waiting",
+    oneWaitingNotExported:
+      "1 line is still waiting for the server to verify its code. It will not be in the file, and stays in the count.",
+    manyWaitingNotExported:
+      "lines are still waiting for the server to verify their codes. They will not be in the file, and stay in the count.",
+    exportVerified: "Export verified lines",
+    waitForLines: "Wait",
   },
   es: {
     returnButton: "Atrás",
@@ -142,5 +168,20 @@ export const inventoryCountTexts: Texts<{
     fileUnreadable: "No se pudo abrir el archivo. La lista muestra los archivos actuales.",
     shareFailed: "No se pudo compartir el archivo.",
     deleteFailed: "No se pudo eliminar el archivo.",
+    writeFailed:
+      "No se pudo guardar el archivo. El conteo se conserva: todas las líneas siguen aquí y puede exportar de nuevo.",
+    waitingMark: "Esperando al servidor",
+    notProductMark: "No es un producto",
+    oneWaiting: "1 línea en espera",
+    manyWaiting: "líneas en espera",
+    oneNotProduct: "1 no es un producto",
+    manyNotProducts: "no son productos",
+    exportWaitingTitle: "Líneas en espera",
+    oneWaitingNotExported:
+      "1 línea sigue esperando a que el servidor verifique su código. No estará en el archivo y se queda en el conteo.",
+    manyWaitingNotExported:
+      "líneas siguen esperando a que el servidor verifique sus códigos. No estarán en el archivo y se quedan en el conteo.",
+    exportVerified: "Exportar las verificadas",
+    waitForLines: "Esperar",
   },
 };

@@ -2,8 +2,10 @@ import type { Signal } from "@preact/signals";
 import { effect } from "@preact/signals";
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { Dialog } from "../../shell/dialogs";
 import { textsFor } from "../../shell/language";
 import { ToolView } from "../../shell/tool-view";
+import type { DialogRequest } from "../../shell/ui";
 import type { Field, InventoryCountController } from "./controller";
 import { CountList } from "./count-list";
 import { ExportedFilesDialog } from "./exported-files-view";
@@ -69,6 +71,39 @@ function EntryField({ id, label, value, inputRef, hint, onText, onEnter }: Entry
   );
 }
 
+type T = (typeof inventoryCountTexts)["en"];
+
+/** Beside the total, which counts verified lines only: how many lines are held for the server. */
+function HeldCounts({ waiting, notProducts, t }: { waiting: number; notProducts: number; t: T }) {
+  const parts: string[] = [];
+  if (waiting > 0) parts.push(waiting === 1 ? t.oneWaiting : `${waiting} ${t.manyWaiting}`);
+  if (notProducts > 0) parts.push(notProducts === 1 ? t.oneNotProduct : `${notProducts} ${t.manyNotProducts}`);
+  return (
+    <output class="inventory-count-held" aria-live="polite">
+      {parts.join(", ")}
+    </output>
+  );
+}
+
+/** Export with lines still waiting: how many, and the choice of exporting the verified lines only or waiting. */
+function ExportWaitingDialog({ dialog, t }: { dialog: DialogRequest<"exportWaiting">; t: T }) {
+  const n = dialog.data;
+  return (
+    <Dialog title={t.exportWaitingTitle} role="alertdialog" onOutside={() => dialog.outside()}>
+      <p class="dialog-text">{n === 1 ? t.oneWaitingNotExported : `${n} ${t.manyWaitingNotExported}`}</p>
+      <div class="dialog-buttons">
+        {/* Wait takes the focus: an Enter typed by a scanner must not start the export. */}
+        <button type="button" data-autofocus onClick={() => dialog.answer(false)}>
+          {t.waitForLines}
+        </button>
+        <button type="button" class="primary" onClick={() => dialog.answer(true)}>
+          {t.exportVerified}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
 export function InventoryCountView({ c }: { c: InventoryCountController }) {
   const t = textsFor(inventoryCountTexts, c.language.value);
   const refs: Record<Field, RefObject<HTMLInputElement>> = {
@@ -96,7 +131,10 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
       t={t}
       className="inventory-count"
       answers={{ yes: t.yes, no: t.no }}
-      render={{ exportedFiles: () => <ExportedFilesDialog files={c.exported} language={c.language.value} /> }}
+      render={{
+        exportedFiles: () => <ExportedFilesDialog files={c.exported} language={c.language.value} />,
+        exportWaiting: (dialog) => <ExportWaitingDialog dialog={dialog} t={t} />,
+      }}
       action={
         <button type="button" class="inventory-count-files-button" onClick={() => void c.exported.show()}>
           {t.filesButton}
@@ -139,10 +177,11 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           heads={{ area: t.area, item: t.item, quantity: t.quantity }}
           label={t.countList}
           deleteLabel={t.deleteButton}
+          marks={{ waiting: t.waitingMark, notProduct: t.notProductMark }}
           endSerial={c.scrollToEnd.value}
           viewport={c.viewport.value}
           busy={!c.loaded.value}
-          onDelete={(id) => void c.askDeleteLine(id)}
+          onDelete={(id, held) => void c.askDeleteLine(id, held)}
           onRange={(first, last) => c.requestRows(first, last)}
         />
         <div class="inventory-count-total">
@@ -150,6 +189,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           <output id="m2-total" class="inventory-count-total-field">
             {c.total.value}
           </output>
+          <HeldCounts waiting={c.waiting.value} notProducts={c.notProducts.value} t={t} />
         </div>
         <div class="inventory-count-actions">
           <button type="button" class="primary" disabled={c.exporting.value} onClick={() => void c.exportFile()}>
