@@ -31,6 +31,19 @@ export abstract class BaseController {
     return this.db;
   }
 
+  /**
+   * The no-connection dialog of a start without network: Ok ends the
+   * application. Counting without connection, it also offers the count,
+   * which needs no server to start.
+   */
+  protected showNoConnection(exit: () => void): void {
+    const count = this.ctx.settings.ZeltoTools_countOffline.get() === "1";
+    void this.ctx.ui.open("noConnection", { count }).then((answer) => {
+      if (answer === "count") this.ctx.navigate("inventory-count");
+      else exit();
+    });
+  }
+
   /** The request frame of the screen; null before its database step. */
   protected frame(): FrameContext | null {
     return this.db ? screenFrame(this.ctx, this.db, () => this.language.value) : null;

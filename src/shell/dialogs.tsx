@@ -169,7 +169,18 @@ export function ScreenDialogs({ ui, language, message, answers, render = {} }: S
     noConnection: (dialog) => (
       <Dialog title={shell.noConnectionTitle}>
         <p class="dialog-text">{shell.noConnectionText}</p>
-        <DialogButton onPress={() => dialog.answer(undefined)} label={shell.noConnectionButton} initial />
+        {dialog.data.count ? (
+          <div class="dialog-buttons">
+            <button type="button" onClick={() => dialog.answer("count")}>
+              {shell.noConnectionCount}
+            </button>
+            <button type="button" class="primary" data-autofocus onClick={() => dialog.answer("exit")}>
+              {shell.noConnectionButton}
+            </button>
+          </div>
+        ) : (
+          <DialogButton onPress={() => dialog.answer("exit")} label={shell.noConnectionButton} initial />
+        )}
       </Dialog>
     ),
     loadFailed: (dialog) => {

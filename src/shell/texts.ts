@@ -5,6 +5,7 @@ export const shellTexts: Texts<{
   noConnectionTitle: string;
   noConnectionText: string;
   noConnectionButton: string;
+  noConnectionCount: string;
   returnButton: string;
   closed: string;
   settingsFull: string;
@@ -17,6 +18,7 @@ export const shellTexts: Texts<{
     noConnectionTitle: "Message",
     noConnectionText: "No network connection",
     noConnectionButton: "Ok",
+    noConnectionCount: "Count without connection",
     returnButton: "Return",
     closed: "Zelto Online was closed.",
     settingsFull:
@@ -32,6 +34,7 @@ export const shellTexts: Texts<{
     noConnectionTitle: "Mensaje",
     noConnectionText: "No hay conexion de red",
     noConnectionButton: "Aceptar",
+    noConnectionCount: "Contar sin conexión",
     returnButton: "Atrás",
     closed: "Zelto Online se cerró.",
     settingsFull:

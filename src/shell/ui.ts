@@ -12,8 +12,8 @@ export interface DialogKinds {
   message: { readonly data: string; readonly answer: undefined };
   /** A yes-or-no question: true for Yes. */
   confirm: { readonly data: string; readonly answer: boolean };
-  /** The network is down at the start: Ok ends the application. */
-  noConnection: { readonly data: null; readonly answer: undefined };
+  /** The network is down at the start: Ok ends the application; with `count`, the count is offered too. */
+  noConnection: { readonly data: { readonly count: boolean }; readonly answer: "exit" | "count" };
   /**
    * The next screen's code could not be loaded; in the language of the
    * device, with Return where the screen that stays may be used again.

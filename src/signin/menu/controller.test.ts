@@ -217,12 +217,36 @@ describe("user check", () => {
   it("offline: the no-connection dialog, no user check and no image-source default", async () => {
     const { c, ports } = await menuOn({ online: false });
     await settle();
-    expect(c.ctx.ui.isOpen("noConnection")).toBe(true);
+    expect(c.ctx.ui.find("noConnection")?.data).toEqual({ count: false });
     expect(sim.control.requests()).toEqual([]);
     expect(ports.settings.map.has("ZeltoTools_databaseImage")).toBe(false);
     expect(c.imageSource.value).toBeNull();
     c.exitApp();
     expect(ports.device.exited).toBe(1);
+  });
+
+  it("offline, counting without connection: the dialog also offers the count, which opens without a server", async () => {
+    const { c, app, ports } = await menuOn({ online: false, settings: { ZeltoTools_countOffline: "1" } });
+    await settle();
+    const dialog = c.ctx.ui.find("noConnection");
+    expect(dialog?.data).toEqual({ count: true });
+    dialog?.answer("count");
+    await until(() => app.started.includes("inventory-count"));
+    expect(ports.device.exited).toBe(0);
+  });
+
+  it("More Options: Count without connection is off until switched on, and stored under its own key", async () => {
+    const { c, ports } = await menuOn();
+    c.showMoreOptions();
+    expect(c.countOffline.value).toBe(false);
+    c.setCountOffline(true);
+    expect(ports.settings.map.get("ZeltoTools_countOffline")).toBe("1");
+    c.setCountOffline(false);
+    expect(ports.settings.map.get("ZeltoTools_countOffline")).toBe("0");
+    c.setCountOffline(true);
+    c.closeDialog();
+    c.showMoreOptions();
+    expect(c.countOffline.value).toBe(true);
   });
 
   it("the image-source default is written before the reply arrives", async () => {

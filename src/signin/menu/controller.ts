@@ -110,6 +110,8 @@ export class MenuController extends BaseController {
   readonly currentServer = signal<CurrentServerValues>({ server: "", ip: "", user: "" });
   /** The marked image source, "1" Database or "0" Hosting; null while none is marked. */
   readonly imageSource = signal<"0" | "1" | null>(null);
+  /** Whether the count keeps a line it cannot verify as waiting (More Options); off unless "1". */
+  readonly countOffline = signal(false);
   /** The menu's own dialog that is open, if any (at most one: each replaces the one before). */
   readonly dialog = computed<MenuDialog | null>(() => this.ctx.ui.dialogs.value.findLast(menuDialogOpen)?.kind ?? null);
   /** Which tool the open store-choice dialog records for. */
@@ -136,7 +138,7 @@ export class MenuController extends BaseController {
     const { ctx } = this;
     this.startScreen();
     if (!this.isOnline()) {
-      void ctx.ui.open("noConnection", null).then(() => this.exitApp());
+      this.showNoConnection(() => this.exitApp());
       return;
     }
     void this.checkUser();
@@ -348,6 +350,7 @@ export class MenuController extends BaseController {
   }
 
   showMoreOptions(): void {
+    this.countOffline.value = this.ctx.settings.ZeltoTools_countOffline.get() === "1";
     void this.ask("moreOptions").then((pick) => {
       if (pick === "back") this.showOptions();
       else if (pick === "imageRoot") this.showImageRoot();
@@ -463,6 +466,11 @@ export class MenuController extends BaseController {
     if (!this.ctx.settings.store({ ZeltoTools_databaseImage: value })) return false;
     this.imageSource.value = value;
     return true;
+  }
+
+  /** The switch "Count without connection": stored at once; a refused write leaves it as it was. */
+  setCountOffline(on: boolean): void {
+    if (this.ctx.settings.store({ ZeltoTools_countOffline: on ? "1" : "0" })) this.countOffline.value = on;
   }
 
   /** Requests the stores and shows the Choose Store dialog, the recorded store highlighted. */

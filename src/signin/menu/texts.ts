@@ -35,6 +35,9 @@ export const menuTexts = {
     database: "Database",
     chooseStore: "Choose Store",
     chooseStoreTitle: "Choose Your Store",
+    countOffline: "Count without connection",
+    countOfflineHint:
+      "A count line whose item cannot be checked with the server is kept as waiting, and checked on its own once the server answers again.",
     serverInUse: "Servidor en uso",
     serverNotChanged:
       "The server was not changed: the device refused the write. The menu still works with the server it had.",
@@ -75,6 +78,9 @@ export const menuTexts = {
     database: "Base de datos",
     chooseStore: "Elegir tienda",
     chooseStoreTitle: "Elegir tienda",
+    countOffline: "Contar sin conexión",
+    countOfflineHint:
+      "Una línea del conteo cuyo item no se puede verificar con el servidor se guarda en espera y se verifica sola cuando el servidor vuelva a responder.",
     serverInUse: "Servidor en uso",
     serverNotChanged:
       "No se cambió de servidor: el dispositivo rechazó la escritura. El menú sigue con el servidor que tenía.",

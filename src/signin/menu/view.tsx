@@ -211,6 +211,20 @@ function menuDialog(c: MenuController, t: T, kind: MenuDialog) {
             <button type="button" onClick={() => c.answer("chooseStore")}>
               {t.chooseStore}
             </button>
+            <label class="row choice">
+              <input
+                type="checkbox"
+                role="switch"
+                checked={c.countOffline.value}
+                aria-checked={c.countOffline.value}
+                aria-describedby="count-offline-hint"
+                onChange={(e) => c.setCountOffline(e.currentTarget.checked)}
+              />
+              {t.countOffline}
+            </label>
+            <p id="count-offline-hint" class="choice-hint">
+              {t.countOfflineHint}
+            </p>
           </div>
         </Dialog>
       );

@@ -81,7 +81,7 @@ export class ServerSetupController extends BaseController {
     const { ctx } = this;
     const db = this.startScreen();
     if (!this.isOnline()) {
-      void ctx.ui.open("noConnection", null).then(() => this.exitApp());
+      this.showNoConnection(() => this.exitApp());
       ctx.firstScreenShown?.(false);
       return;
     }

@@ -1090,3 +1090,184 @@ describe("the exported files", () => {
     expect(c.exported.canShare.value).toBe(false);
   });
 });
+
+describe("counting without connection", () => {
+  const offline = { ZeltoTools_titleMod2: "Physical Inventory", ZeltoTools_countOffline: "1" };
+  const states = (c: InventoryCountController) => c.rows.value.lines.map((l) => [l.Area, l.state]);
+  const item = async (c: InventoryCountController) =>
+    (await c.db!.execute("SELECT Area, Item, Quantity FROM ITEM ORDER BY Id")).rows.map((r) => [r.Area, r.Item, r.Quantity]);
+
+  test.each([
+    ["an error status", { status: 500, body: "boom" }],
+    ["a reply that is not JSON", { notJson: true }],
+    ["a connection refused before the reply", { resetBeforeHeaders: true }],
+    ["a connection dropped in the body", { resetMidBody: true }],
+    ["a reply without a body", { status204: true }],
+  ] as const)("%s keeps the line waiting, marked, with the fields cleared and nothing said", async (_, fault) => {
+    const { c } = await open({ settings: offline });
+    sim.control.setFault(endpoint, fault);
+    await save(c, "A1", sku, "3");
+    expect(states(c)).toEqual([["A1", "waiting"]]);
+    expect(fields(c)).toEqual(["", "", ""]);
+    expect(c.waiting.value).toBe(1);
+    expect(c.total.value).toBe("0");
+    expect(c.ctx.ui.messageText.value).toBe(null);
+    expect(await item(c)).toEqual([]);
+  });
+
+  test("a reply past the time limit keeps the line waiting; the late reply is dropped", async () => {
+    const { c, ports } = await open({ settings: offline });
+    sim.control.setFault(endpoint, { noAnswer: true });
+    fill(c, "A1", sku, "3");
+    const saved = c.enterKey("quantity");
+    await until(() => sent().length === 1);
+    await ports.device.time.advance(10_000);
+    await saved;
+    expect(states(c)).toEqual([["A1", "waiting"]]);
+    expect(ports.lines).toContain("timeout");
+  });
+
+  test("with the setting off, a failure is said, nothing is stored and the fields keep their texts", async () => {
+    const { c } = await open();
+    sim.control.setFault(endpoint, { status: 500, body: "boom" });
+    await save(c, "A1", sku, "3");
+    expect(c.ctx.ui.messageText.value).toBe("Connection Fail");
+    expect(fields(c)).toEqual(["A1", sku, "3"]);
+    expect(c.count.value).toBe(0);
+    expect(c.waiting.value).toBe(0);
+  });
+
+  test("the server answering again turns every waiting line into a count line in its order of entry", async () => {
+    const { c, ports } = await open({ settings: offline });
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W1", sku, "1");
+    await save(c, "W2", alu, "10");
+    sim.control.clearFaults();
+    // A line the server verifies at once: the waiting lines are checked now, and keep their places before it.
+    await save(c, "V3", sku, "100");
+    await settle();
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W4", barcode, "1000");
+    expect(states(c)).toEqual([
+      ["W1", null],
+      ["W2", null],
+      ["V3", null],
+      ["W4", "waiting"],
+    ]);
+    expect(c.total.value).toBe("111");
+    sim.control.clearFaults();
+    ports.device.comeOnline();
+    await until(() => c.waiting.value === 0);
+    await settle();
+    expect(states(c).map(([, state]) => state)).toEqual([null, null, null, null]);
+    expect(c.total.value).toBe("1111");
+    expect((await item(c)).map(([area]) => area)).toEqual(["W1", "W2", "V3", "W4"]);
+  });
+
+  test("the back-off timer checks again while the server stays away, and the start checks too", async () => {
+    const device = await newDevice({ settings: offline });
+    const { c } = await start(device);
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W1", sku, "2");
+    const asked = sent().length;
+    await device.ports.device.time.advance(5_000);
+    await settle();
+    expect(sent().length).toBe(asked + 1);
+    expect(c.waiting.value).toBe(1);
+    sim.control.clearFaults();
+    // The second wait is longer: nothing is sent before it ends.
+    await device.ports.device.time.advance(9_000);
+    await settle();
+    expect(c.waiting.value).toBe(1);
+    await device.ports.device.time.advance(1_000);
+    await until(() => c.waiting.value === 0);
+    expect(c.total.value).toBe("2");
+
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W2", sku, "3");
+    sim.control.clearFaults();
+    const again = await start(device);
+    await until(() => again.c.waiting.value === 0);
+    await settle();
+    expect(again.c.total.value).toBe("5");
+  });
+
+  test("a code the server does not define stays marked not a product and is never exported", async () => {
+    const { c, files, ports } = await open({ settings: offline });
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W1", "no-such-code", "4");
+    await save(c, "W2", sku, "5");
+    sim.control.clearFaults();
+    ports.device.comeOnline();
+    await until(() => c.waiting.value === 0);
+    await settle();
+    expect(states(c)).toEqual([
+      ["W1", "notProduct"],
+      ["W2", null],
+    ]);
+    expect(c.notProducts.value).toBe(1);
+    expect(c.total.value).toBe("5");
+    await c.exportFile();
+    expect(files.text("Download", "203103050907.txt")).toBe(`W2,${sku},5\r\n`);
+    c.ctx.ui.closeMessage();
+    expect(states(c)).toEqual([["W1", "notProduct"]]);
+    // The person deletes it.
+    const asked = c.askDeleteLine(c.rows.value.lines[0]!.Id, true);
+    c.ctx.ui.top?.answer(true);
+    await asked;
+    expect(c.count.value).toBe(0);
+  });
+
+  test("export asks first while lines wait: Wait exports nothing, the verified lines only otherwise", async () => {
+    const { c, files } = await open({ settings: offline });
+    await save(c, "V1", sku, "1");
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W2", sku, "2");
+    await save(c, "W3", sku, "3");
+    const waited = c.exportFile();
+    await until(() => c.ctx.ui.top?.kind === "exportWaiting");
+    expect(c.ctx.ui.top?.data).toBe(2);
+    c.ctx.ui.top?.answer(false);
+    await waited;
+    expect(files.folders.get("Download")?.size ?? 0).toBe(0);
+    const exported = c.exportFile();
+    await until(() => c.ctx.ui.top?.kind === "exportWaiting");
+    c.ctx.ui.top?.answer(true);
+    await exported;
+    expect(files.text("Download", "203103050907.txt")).toBe(`V1,${sku},1\r\n`);
+    expect(states(c)).toEqual([
+      ["W2", "waiting"],
+      ["W3", "waiting"],
+    ]);
+  });
+
+  test("a line deleted while its check runs is not counted", async () => {
+    const { c, ports } = await open({ settings: offline });
+    sim.control.setFault(endpoint, { status: 503 });
+    await save(c, "W1", sku, "7");
+    sim.control.setFault(endpoint, { delayMs: 300 });
+    const asked = sent().length;
+    ports.device.comeOnline();
+    await until(() => sent().length === asked + 1);
+    const deleted = c.askDeleteLine(c.rows.value.lines[0]!.Id, true);
+    c.ctx.ui.top?.answer(true);
+    await deleted;
+    await settle();
+    expect(c.count.value).toBe(0);
+    expect(await item(c)).toEqual([]);
+  });
+
+  test("two tabs checking the same lines count each once", async () => {
+    const device = await newDevice({ settings: offline });
+    const { c } = await start(device);
+    sim.control.setFault(endpoint, { status: 503 });
+    for (let i = 0; i < 20; i++) await save(c, `W${i}`, sku, "1");
+    const other = await start(device);
+    sim.control.clearFaults();
+    device.ports.device.comeOnline();
+    await until(() => c.waiting.value === 0 && other.c.waiting.value === 0);
+    await settle();
+    expect((await item(c)).map(([area]) => area)).toEqual(Array.from({ length: 20 }, (_, i) => `W${i}`));
+    expect(c.total.value).toBe("20");
+  });
+});
