@@ -39,7 +39,9 @@ async function countWithoutConnection(page: Page, on: boolean): Promise<void> {
   await onScreen(page, "menu");
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "More Options" }).click();
-  const sw = page.getByRole("dialog", { name: "More Options" }).getByRole("switch", { name: "Count without connection" });
+  const sw = page
+    .getByRole("dialog", { name: "More Options" })
+    .getByRole("switch", { name: "Count without connection" });
   if ((await sw.isChecked()) !== on) await sw.click();
   expect(await sw.isChecked()).toBe(on);
   await page.getByRole("dialog", { name: "More Options" }).getByRole("button", { name: "Close" }).click();
@@ -97,7 +99,10 @@ function downloadFolder(page: Page): Promise<Record<string, string>> {
 /** Exports what there is, so that the next test starts from an empty count. */
 async function exportAll(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Export", exact: true }).click();
-  await page.getByRole("dialog", { name: "Message" }).getByText(/^File saved/).waitFor();
+  await page
+    .getByRole("dialog", { name: "Message" })
+    .getByText(/^File saved/)
+    .waitFor();
   await page.getByRole("dialog", { name: "Message" }).getByRole("button", { name: "Ok" }).click();
 }
 
