@@ -1095,7 +1095,11 @@ describe("counting without connection", () => {
   const offline = { ZeltoTools_titleMod2: "Physical Inventory", ZeltoTools_countOffline: "1" };
   const states = (c: InventoryCountController) => c.rows.value.lines.map((l) => [l.Area, l.state]);
   const item = async (c: InventoryCountController) =>
-    (await c.db!.execute("SELECT Area, Item, Quantity FROM ITEM ORDER BY Id")).rows.map((r) => [r.Area, r.Item, r.Quantity]);
+    (await c.db!.execute("SELECT Area, Item, Quantity FROM ITEM ORDER BY Id")).rows.map((r) => [
+      r.Area,
+      r.Item,
+      r.Quantity,
+    ]);
 
   test.each([
     ["an error status", { status: 500, body: "boom" }],
