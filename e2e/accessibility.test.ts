@@ -44,11 +44,14 @@ async function violations(page: Page): Promise<string[]> {
         resultTypes: ["violations"],
       });
       const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-      // Every target a finger can reach is at least 48 px each way (a radio button counts as its label).
+      // Every target a finger can reach is at least 48 px each way (a radio button or a checkbox counts as its label).
       const small: string[] = [];
       for (const el of document.querySelectorAll<HTMLElement>('button, input, [role="switch"], a[href]')) {
         if (el.closest("[inert]") || el.getClientRects().length === 0) continue;
-        const target = el instanceof HTMLInputElement && el.type === "radio" ? (el.closest("label") ?? el) : el;
+        const target =
+          el instanceof HTMLInputElement && (el.type === "radio" || el.type === "checkbox")
+            ? (el.closest("label") ?? el)
+            : el;
         const box = target.getBoundingClientRect();
         if (box.width < 47.5 || box.height < 47.5)
           small.push(

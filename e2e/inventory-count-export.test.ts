@@ -156,16 +156,25 @@ describe("a write that fails", () => {
     await page.clock.setFixedTime(at);
     await page.getByRole("button", { name: "Export", exact: true }).click();
     await waitForLines(s.lines, (l) => l.some((x) => x.startsWith("Write failed: ")));
-    await page.waitForTimeout(300); // proves that no second write, download or dialog follows
+    await page.waitForTimeout(300); // proves that no second write, download or other dialog follows
     page.off("download", onDownload);
     expect(s.lines.filter((l) => l.startsWith("Write failed: "))).toHaveLength(1);
     expect(s.lines).not.toContain("write is successful");
-    expect(await page.getByRole("dialog").count()).toBe(0);
+    // The person is told that no file came and that the count is kept.
+    const message = page.getByRole("dialog", { name: "Message" });
+    await message
+      .getByText(
+        "The file could not be saved. The count is kept: every line is still here, and you can export again.",
+        { exact: true },
+      )
+      .waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    await message.getByRole("button", { name: "Ok" }).click();
     expect({ rows: await rows(), total: await total(), fields: await fields() }).toEqual(before);
     expect(downloads).toEqual([]);
   }
 
-  test("a folder standing under the file's name: logged, every line kept, nothing shown; the next export writes them", async () => {
+  test("a folder standing under the file's name: said and logged, every line kept; the next export writes them", async () => {
     await save("C1", sku, "2");
     await save("C2", alu, "5");
     await field("Area").fill("half");
@@ -186,7 +195,7 @@ describe("a write that fails", () => {
     expect(await rows()).toEqual([]);
   });
 
-  test("storage full: logged, every line kept, nothing shown", async () => {
+  test("storage full: said and logged, every line kept", async () => {
     await save("D1", sku, "1");
     await save("D2", sku, "1");
     const origin = new URL(app.url).origin;
