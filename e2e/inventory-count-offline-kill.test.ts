@@ -97,9 +97,9 @@ async function eachOnce(page: Page, n: number, when: string): Promise<number> {
 
 describe("checking waiting lines", () => {
   test("killed at 20 random moments during the checks: each line is there exactly once", async () => {
-    const n = 40;
+    const n = 80;
     const rounds = 20;
-    let b: KillableBrowser = await launchKillable(profile, { height: 3000 });
+    let b: KillableBrowser = await launchKillable(profile, { height: 4500 });
     try {
       await reachMenu(b.page, app.url, sim);
       await switchOn(b.page);
@@ -110,11 +110,16 @@ describe("checking waiting lines", () => {
       for (let r = 1; r <= rounds; r++) {
         // The lines are read while every check fails, so that none moves under the reading.
         sim.control.setFault(endpoint, { status: 503 });
-        b = await launchKillable(profile, { height: 3000 });
+        b = await launchKillable(profile, { height: 4500 });
         await openCount(b.page);
         counted.push(await eachOnce(b.page, n, `after kill ${r - 1}`));
+        // Every line counted: no check is left to kill.
+        if (counted.at(-1) === n) {
+          await b.kill();
+          break;
+        }
         // Each check's reply takes a while, so that kills land before, during and after the moves.
-        sim.control.setFault(endpoint, { delayMs: 15 });
+        sim.control.setFault(endpoint, { delayMs: 40 });
         const asked = verifications();
         await b.context.setOffline(true);
         await b.context.setOffline(false);
@@ -124,12 +129,12 @@ describe("checking waiting lines", () => {
         await b.kill();
       }
       sim.control.clearFaults();
-      b = await launchKillable(profile, { height: 3000 });
+      b = await launchKillable(profile, { height: 4500 });
       await openCount(b.page);
       await b.page.getByText("Waiting for the server").first().waitFor({ state: "detached", timeout: 30000 });
       expect(await eachOnce(b.page, n, "at the end")).toBe(n);
       console.log(
-        `killed during the checks: ${rounds} kills, counted after each: ${counted.join(" ")}; none lost or doubled`,
+        `killed during the checks: ${counted.length} kills, counted after each: ${counted.join(" ")}; none lost or doubled`,
       );
     } finally {
       await b.close();
