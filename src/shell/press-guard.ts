@@ -44,6 +44,12 @@ function controlOf(target: EventTarget | null): Element | null {
   return target.closest(controlSelector) ?? target;
 }
 
+/** Whether a click on `clicked` is of a press that went down on `down`: the same control, or the control a label names. */
+function sameControl(down: Element, clicked: Element | null): boolean {
+  if (clicked === down) return true;
+  return down instanceof HTMLLabelElement && down.control !== null && down.control === clicked;
+}
+
 interface Tap {
   readonly control: Element | null;
   readonly x: number;
@@ -74,6 +80,8 @@ export class PressGuard {
   /** A press was refused: the rest of it (its up, its mouse events, its click) is refused with it. */
   private refused: true | null = null;
   private lastPointer: string | null = null;
+  /** The control the press under way went down on, until its click. */
+  private downControl: Element | null = null;
   /** Where each acting key went down, until it comes up. */
   private readonly keyDown = new Map<string, EventTarget | null>();
   private rowFocus: RowFocus | null = null;
@@ -84,6 +92,7 @@ export class PressGuard {
       "pointerdown",
       (e) => {
         this.lastPointer = e.pointerType;
+        this.downControl = controlOf(e.target);
         this.onPointerDown(e);
       },
       capture,
@@ -138,13 +147,21 @@ export class PressGuard {
     this.stop(e);
   }
 
-  /** The rest of a refused press: its up, its mouse events and its click. A click from the keyboard is not of it. */
+  /**
+   * The rest of a refused press: its up, its mouse events and its click.
+   * A click from the keyboard is not of a press. A press's click that lands
+   * on another control than its own down did (a layer opened under the
+   * finger before a touch's click came) is refused too.
+   */
   private refuseIfRefused(e: Event): void {
-    if (this.refused === null) return;
+    if (e.type === "click" && (e as MouseEvent).detail === 0) return;
     if (e.type === "click") {
-      if ((e as MouseEvent).detail === 0) return;
-      this.refused = null;
+      const down = this.downControl;
+      this.downControl = null;
+      if (this.refused === null && down !== null && !sameControl(down, controlOf(e.target))) this.refused = true;
     }
+    if (this.refused === null) return;
+    if (e.type === "click") this.refused = null;
     this.stop(e);
   }
 
