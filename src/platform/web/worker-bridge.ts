@@ -6,7 +6,9 @@
  * browser reclaiming it, its own close()). So each worker takes a Web Lock
  * of its own name as it starts and holds it for its life; the page asks for
  * the same lock and is granted it once the worker is gone. Every call still
- * waiting then fails, and a new worker starts if the bridge still may.
+ * waiting then fails, and a new worker starts if the bridge still may. A
+ * worker that ends before it holds its lock is seen only by a call's time
+ * limit.
  */
 
 /** Page to worker. */

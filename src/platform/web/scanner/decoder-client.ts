@@ -33,6 +33,13 @@ export interface Decoder {
  */
 const FRAME_TIMEOUT_MS = 5000;
 
+/**
+ * How long the worker may take to start and load its decoder. A worker that
+ * ends before it holds its lock goes unseen by the bridge, and without this
+ * limit the scan waiting for it would never end.
+ */
+const LOAD_TIMEOUT_MS = 30_000;
+
 /** `onBroken` runs once when the worker can no longer decode, so that the next scan starts a fresh one. */
 export function startDecoder(onBroken: () => void): Decoder {
   const bridge = connectWorker<DecoderRequest, Decoded, ScanFailure>({
@@ -58,7 +65,7 @@ export function startDecoder(onBroken: () => void): Decoder {
     throw broken;
   };
   const load = (): Promise<unknown> => {
-    ready ??= bridge.call({ kind: "warm" }).catch(breakDown);
+    ready ??= bridge.call({ kind: "warm" }, { timeoutMs: LOAD_TIMEOUT_MS }).catch(breakDown);
     return ready;
   };
 

@@ -154,8 +154,18 @@ describe.skipIf(!executablePath)("the camera scanner in Chromium", () => {
   const breakdowns: Array<[string, (decoder: Worker) => Promise<void>, string]> = [
     [
       "the decoder's worker stops",
-      // Closed after the answer, which a closed worker could not send.
-      (decoder) => decoder.evaluate(() => void setTimeout(() => (self as unknown as { close(): void }).close())),
+      async (decoder) => {
+        // Only once it holds its lock can the page see it end; before that only the load's time limit would.
+        await expect
+          .poll(() => decoder.evaluate(() => navigator.locks.query().then(({ held = [] }) => held.length)))
+          .toBe(1);
+        // Mid-scan: it stops as the next frame reaches it.
+        await decoder.evaluate(() =>
+          self.addEventListener("message", (event: MessageEvent<{ request?: { kind?: string } }>) => {
+            if (event.data?.request?.kind === "frame") (self as unknown as { close(): void }).close();
+          }),
+        );
+      },
       "the barcode decoder stopped",
     ],
     [
