@@ -132,11 +132,14 @@ describe.concurrent("the application's fences", { timeout: 120_000 }, () => {
     // As an editor would leave it: imports sorted and formatted, so that the
     // formatter's own complaint cannot stand in for the fence's.
     expect((await npmExec(dir, ["biome", "check", "--write", file])).failed).toBe(false);
-    const { typecheck, lint } = await checks(dir);
+    // Where the compiler is not bound to see the import, only the layer check runs.
+    const { typecheck, lint } = compilerRefuses
+      ? await checks(dir)
+      : { typecheck: null, lint: await npmRun(dir, "lint") };
     expect(lint.failed).toBe(true);
     expect(lint.output).toContain(`${file.slice("src/".length)}: imports`);
     expect(lint.output).toContain(refusal);
-    if (compilerRefuses) {
+    if (typecheck) {
       expect(typecheck.failed).toBe(true);
       expect(typecheck.output).toContain(file);
     }
