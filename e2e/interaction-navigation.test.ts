@@ -30,7 +30,8 @@ test("Back on the setup screen of a window whose first page is the application l
     await s.page.close();
     await onScreen(page, "server-setup");
     // The application is the window's first page: its own entry and the one that brings Back to it.
-    expect(await page.evaluate(() => history.length)).toBe(2);
+    // The page's own markup shows before the application has started and kept that entry.
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(2);
     await page.goBack();
     await page.waitForTimeout(300); // proves that Back does not leave the setup screen
     expect(await screenOf(page)).toBe("server-setup");
@@ -40,6 +41,8 @@ test("Back on the setup screen of a window whose first page is the application l
     await page.locator(".menu-entry").first().waitFor();
     await openTool(page, "Product Lookup", "product-lookup", "Zelto Downtown");
     await page.getByRole("progressbar").waitFor({ state: "detached" });
+    // The screen takes the back key from its start on, which puts the focus in its code field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");
     await page.goBack();
     await onScreen(page, "menu");
     expect(s.pageErrors).toEqual([]);
@@ -94,6 +97,8 @@ test.each([
     expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.locator(".menu-entry").filter({ hasText: /PIN/ }).click();
     await onScreen(page, "pin-lookup");
+    // The screen takes the back key from its start on, which puts the focus in its user name field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("modulepin-user");
     await page.goBack();
     await onScreen(page, "menu");
   } finally {
