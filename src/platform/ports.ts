@@ -72,6 +72,29 @@ export interface SqlDatabase {
    * rolling the whole transaction back (the later statements do not run).
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Where the database can write files itself (in the browser, its worker):
+   * writes the rows that `file.sql` selects to the file `file.name` of the
+   * shared `file.folder`, as `writeTextFile` would, without the rows ever
+   * reaching the page. Undefined where it cannot.
+   */
+  readonly writeLines?: (file: LinesFile, onProgress: (written: number) => void) => Promise<void>;
+}
+
+/**
+ * A text file made from rows, read a chunk at a time. `sql` selects the next
+ * chunk of rows (a LIMIT of a few thousand) after a given Id: its first
+ * column is the Id, in ascending order, and its last `?` takes the Id the
+ * chunk starts after, following `params`; an empty chunk ends the file.
+ * Each row is one line of the file: its other columns, without control
+ * characters, joined by commas and ended by CR LF, in UTF-8. No rows make
+ * an empty file.
+ */
+export interface LinesFile {
+  readonly folder: string;
+  readonly name: string;
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
 }
 
 export interface SqlDatabaseProvider {

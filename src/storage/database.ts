@@ -1,6 +1,7 @@
 import { errorText } from "../platform/errors";
 import {
   type DebugLog,
+  type LinesFile,
   type SqlDatabase,
   type SqlDatabaseProvider,
   SqlError,
@@ -67,6 +68,19 @@ export class LocalDatabase {
       () => true,
       () => false,
     );
+  }
+
+  /**
+   * Writes a file from rows where the database can do so itself, off the
+   * page (see `SqlDatabase.writeLines`); false where it cannot, and nothing
+   * was written. It waits for the statements started before it, but not
+   * the later ones for it, which run between its chunks.
+   */
+  async writeLines(file: LinesFile, onProgress: (written: number) => void): Promise<boolean> {
+    const db = await this.tail.then(() => this.opened);
+    if (!db.writeLines) return false;
+    await db.writeLines(file, onProgress);
+    return true;
   }
 
   /** A single statement as its own transaction. */

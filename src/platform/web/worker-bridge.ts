@@ -21,6 +21,8 @@ export type FromWorker =
   /** The worker runs and holds its lock. */
   | { readonly bridge: "ready" }
   | { readonly bridge: "done"; readonly id: number; readonly result: unknown }
+  /** How far a long call has come; any number of them before its answer. */
+  | { readonly bridge: "progress"; readonly id: number; readonly progress: unknown }
   | { readonly bridge: "failed"; readonly id: number; readonly failure: unknown };
 
 export interface BridgeOptions<Result, Failure> {
@@ -50,6 +52,8 @@ export interface CallOptions {
    * that timed out might still commit.
    */
   readonly timeoutMs?: number;
+  /** Takes what the worker says of the call's progress before it answers. */
+  readonly onProgress?: (progress: unknown) => void;
 }
 
 export interface WorkerBridge<Request, Result, Failure> {
@@ -64,6 +68,7 @@ export interface WorkerBridge<Request, Result, Failure> {
 interface Pending<Result, Failure> {
   resolve(result: Result): void;
   reject(failure: Failure): void;
+  readonly onProgress: ((progress: unknown) => void) | undefined;
   readonly timer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -118,6 +123,10 @@ export function connectWorker<Request, Result, Failure>(
     if (typeof message.id !== "number") return;
     const waiting = mine.pending.get(message.id);
     if (!waiting) return;
+    if (message.bridge === "progress") {
+      waiting.onProgress?.(message.progress);
+      return;
+    }
     mine.pending.delete(message.id);
     clearTimeout(waiting.timer);
     if (message.bridge === "failed") {
@@ -161,7 +170,7 @@ export function connectWorker<Request, Result, Failure>(
     start() {
       if (ended === null) running ??= launch();
     },
-    call(request, { transfer = [], timeoutMs }: CallOptions = {}) {
+    call(request, { transfer = [], timeoutMs, onProgress }: CallOptions = {}) {
       if (ended !== null) return Promise.reject(ended);
       running ??= launch();
       const mine = running;
@@ -171,7 +180,7 @@ export function connectWorker<Request, Result, Failure>(
           timeoutMs === undefined
             ? undefined
             : setTimeout(() => lose(mine, `${name} did not answer in time`), timeoutMs);
-        mine.pending.set(id, { resolve, reject, timer });
+        mine.pending.set(id, { resolve, reject, timer, onProgress });
         try {
           mine.worker.postMessage({ bridge: "call", id, request } satisfies ToWorker, transfer);
         } catch (error) {

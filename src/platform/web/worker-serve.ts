@@ -14,7 +14,8 @@ export interface WorkerScope {
 export interface Service<Request, Result> {
   /** The request a call carries, or undefined when it is none this worker knows. */
   readRequest(data: unknown): Request | undefined;
-  handle(request: Request): Promise<Result>;
+  /** `progress` tells the page how far the call has come, before its answer. */
+  handle(request: Request, progress: (data: unknown) => void): Promise<Result>;
   /** A failure as plain data that survives structured cloning. */
   failureData(error: unknown): unknown;
 }
@@ -47,7 +48,7 @@ export function serveCalls<Request, Result>(scope: WorkerScope, service: Service
     const answer =
       request === undefined
         ? Promise.reject(new Error("a request this worker does not know"))
-        : service.handle(request);
+        : service.handle(request, (progress) => scope.postMessage({ bridge: "progress", id, progress }));
     answer.then(
       (result) => scope.postMessage({ bridge: "done", id, result }),
       (error: unknown) => scope.postMessage({ bridge: "failed", id, failure: service.failureData(error) }),

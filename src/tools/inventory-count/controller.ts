@@ -95,6 +95,8 @@ export class InventoryCountController extends ToolController {
   readonly scrollToEnd = signal(0);
   readonly viewport = signal({ width: 0, height: 0 });
   readonly exporting = signal(false);
+  /** How far the file being written has come, once it has taken half a second; null otherwise. */
+  readonly exportProgress = signal<{ readonly written: number; readonly total: number } | null>(null);
   /** False until the count lines were read at the start. */
   readonly loaded = signal(false);
   /** The files that exports wrote, listed from the top bar. */
@@ -603,10 +605,30 @@ export class InventoryCountController extends ToolController {
     if (said.length > 0 && !ctx.scope.disposed) ctx.ui.showMessage(said.join("\n\n"));
   }
 
-  /** Writes a stored export's file and logs how it went; the download follows a complete file. */
+  /**
+   * Writes a stored export's file and logs how it went; the download follows
+   * a complete file. A write that lasts over half a second shows how many
+   * lines are written of how many.
+   */
   private async writeExport(stored: StoredExport): Promise<WriteOutcome> {
     const { files, log } = this.ctx.ports;
-    const outcome = await writeStoredExport(this.db!, files, exportFolder, stored, errorMessage);
+    let reached = { written: 0, total: 0 };
+    let shown = false;
+    const slow = setTimeout(() => {
+      shown = true;
+      if (!this.ctx.scope.disposed) this.exportProgress.value = reached;
+    }, 500);
+    const onProgress = (written: number, total: number) => {
+      reached = { written, total };
+      if (shown && !this.ctx.scope.disposed) this.exportProgress.value = reached;
+    };
+    let outcome: WriteOutcome;
+    try {
+      outcome = await writeStoredExport(this.db!, files, exportFolder, stored, errorMessage, onProgress);
+    } finally {
+      clearTimeout(slow);
+      this.exportProgress.value = null;
+    }
     if (outcome.kind === "failed") {
       log.line(`Write failed: ${outcome.error}`);
       return outcome;

@@ -1,4 +1,4 @@
-import type { FileService, SqlStatement, StoredFile } from "../../platform/ports";
+import { type FileService, SqlError, type SqlStatement, SqlStoppedError, type StoredFile } from "../../platform/ports";
 import type { LocalDatabase } from "../../storage/database";
 import { exportContent, linesFromRow } from "./count";
 
@@ -37,6 +37,12 @@ export function moveLinesStatements(name: string): SqlStatement[] {
 /** A stored export's lines in their order, as one JSON row like `selectAllLines`. */
 const selectExportLines = `SELECT json_group_array(json_array(LineId, Area, Item, Quantity) ORDER BY Id) AS lines
   FROM EXPORTLINE WHERE FileId = ?`;
+
+/** The next chunk of a stored export's lines after an Id, as `LinesFile` reads them. */
+const selectExportChunk = `SELECT Id, Area, Item, Quantity FROM EXPORTLINE
+  WHERE FileId = ? AND Id > ? ORDER BY Id LIMIT 4096`;
+
+const selectLineCount = "SELECT Lines FROM EXPORTFILE WHERE Id = ?";
 
 const markWritten = "UPDATE EXPORTFILE SET Written = ? WHERE Id = ?";
 
@@ -108,7 +114,11 @@ export async function pendingExports(db: LocalDatabase): Promise<StoredExport[]>
 
 /**
  * Writes a stored export's file from its stored lines and marks it written.
- * A failed write gives the lines back to the count. Runs under the lock.
+ * Where the database writes files itself, the lines go from it to the file
+ * a chunk at a time and never reach the page; `onProgress` hears how many
+ * are written of how many. A failed write gives the lines back to the
+ * count; a database that fails or stops meanwhile leaves the record for the
+ * next start to write. Runs under the lock.
  */
 export async function writeStoredExport(
   db: LocalDatabase,
@@ -116,12 +126,19 @@ export async function writeStoredExport(
   folder: string,
   stored: StoredExport,
   errorOf: (error: unknown) => string,
+  onProgress: (written: number, total: number) => void = () => {},
 ): Promise<WriteOutcome> {
-  const read = await db.execute(selectExportLines, [stored.id]);
-  const content = exportContent(linesFromRow(read.rows[0]));
+  const total = Number((await db.execute(selectLineCount, [stored.id])).rows[0]?.Lines ?? 0);
   try {
-    await files.writeTextFile(folder, stored.name, content);
+    const file = { folder, name: stored.name, sql: selectExportChunk, params: [stored.id] };
+    const wrote = await db.writeLines(file, (written) => onProgress(written, total));
+    if (!wrote) {
+      const read = await db.execute(selectExportLines, [stored.id]);
+      const content = exportContent(linesFromRow(read.rows[0]));
+      await files.writeTextFile(folder, stored.name, content);
+    }
   } catch (error) {
+    if (error instanceof SqlError || error instanceof SqlStoppedError) throw error;
     // Should the lines not go back either, the record stays, and the next start writes it.
     await db.transaction(giveBackStatements(stored.id)).catch(() => {});
     return { kind: "failed", error: errorOf(error) };

@@ -57,6 +57,8 @@ export const inventoryCountTexts: Texts<{
   manyWaitingNotExported: string;
   exportVerified: string;
   waitForLines: string;
+  exportProgress: string;
+  linesWrittenOf: string;
 }> = {
   en: {
     returnButton: "Return",
@@ -65,6 +67,8 @@ export const inventoryCountTexts: Texts<{
     quantity: "Quantity",
     total: "Total:",
     exportButton: "Export",
+    exportProgress: "Export",
+    linesWrittenOf: "lines written of",
     scanButton: "Scan",
     deleteQuestion: "¿Want to delete this row?",
     yes: "Yes",
@@ -127,6 +131,8 @@ export const inventoryCountTexts: Texts<{
     quantity: "Cantidad",
     total: "Total:",
     exportButton: "Exportar",
+    exportProgress: "Exportación",
+    linesWrittenOf: "líneas escritas de",
     scanButton: "Escaner",
     deleteQuestion: "¿Desea eliminar esta fila?",
     yes: "Si",

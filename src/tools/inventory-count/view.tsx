@@ -104,6 +104,36 @@ function ExportWaitingDialog({ dialog, t }: { dialog: DialogRequest<"exportWaiti
   );
 }
 
+/** The file being written: lines written of the total, once the write has taken half a second. */
+function ExportProgress({
+  progress,
+  language,
+  t,
+}: {
+  progress: { readonly written: number; readonly total: number } | null;
+  language: string;
+  t: T;
+}) {
+  if (!progress) return null;
+  const { written, total } = progress;
+  const number = new Intl.NumberFormat(language);
+  const said = `${number.format(written)} ${t.linesWrittenOf} ${number.format(total)}`;
+  return (
+    <div class="inventory-count-export">
+      <progress
+        aria-label={t.exportProgress}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={written}
+        aria-valuetext={said}
+        max={Math.max(total, 1)}
+        value={written}
+      />
+      <span aria-hidden="true">{said}</span>
+    </div>
+  );
+}
+
 export function InventoryCountView({ c }: { c: InventoryCountController }) {
   const t = textsFor(inventoryCountTexts, c.language.value);
   const refs: Record<Field, RefObject<HTMLInputElement>> = {
@@ -191,6 +221,7 @@ export function InventoryCountView({ c }: { c: InventoryCountController }) {
           </output>
           <HeldCounts waiting={c.waiting.value} notProducts={c.notProducts.value} t={t} />
         </div>
+        <ExportProgress progress={c.exportProgress.value} language={c.language.value} t={t} />
         <div class="inventory-count-actions">
           <button type="button" class="primary" disabled={c.exporting.value} onClick={() => void c.exportFile()}>
             {t.exportButton}

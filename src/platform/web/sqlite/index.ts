@@ -5,6 +5,7 @@
  * cheap handle onto them.
  */
 import {
+  type LinesFile,
   type SqlDatabase,
   type SqlDatabaseProvider,
   type SqlResult,
@@ -12,7 +13,7 @@ import {
   SqlStoppedError,
 } from "../../ports";
 import { connectWorker, type WorkerBridge } from "../worker-bridge";
-import { readFailure, readResults, type WorkerRequest } from "./protocol";
+import { readFailure, readLinesWritten, readResults, type WorkerRequest } from "./protocol";
 import { startSqlWorker } from "./start";
 
 /** What the browser lacks for the database, or undefined when it has it all. */
@@ -62,6 +63,19 @@ export function createWebSqlProvider(): SqlDatabaseProvider {
       return {
         async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
           return worker().call({ type: "transaction", name, version, statements: copyStatements(statements) });
+        },
+        async writeLines(file: LinesFile, onProgress: (written: number) => void): Promise<void> {
+          const { folder, name: fileName, sql, params } = file;
+          const copy: LinesFile = { folder, name: fileName, sql, params: [...params] };
+          await worker().call(
+            { type: "writeLines", name, version, file: copy },
+            {
+              onProgress: (data) => {
+                const written = readLinesWritten(data);
+                if (written !== undefined) onProgress(written);
+              },
+            },
+          );
         },
       };
     },

@@ -3,7 +3,7 @@
  * and become SqlError, SqlVersionError or Error again on the page.
  */
 import { errorMessage } from "../../errors";
-import { SqlError, type SqlResult, type SqlStatement, SqlVersionError } from "../../ports";
+import { type LinesFile, SqlError, type SqlResult, type SqlStatement, SqlVersionError } from "../../ports";
 
 export type WorkerRequest =
   | { readonly type: "open"; readonly name: string; readonly version: string }
@@ -13,6 +13,13 @@ export type WorkerRequest =
       /** Carried along so that a worker started afresh can open the database itself. */
       readonly version: string;
       readonly statements: readonly SqlStatement[];
+    }
+  | {
+      /** Writes a file from rows; answered with no results, its progress the lines written so far. */
+      readonly type: "writeLines";
+      readonly name: string;
+      readonly version: string;
+      readonly file: LinesFile;
     };
 
 export type ErrorData =
@@ -73,5 +80,17 @@ export function readRequest(data: unknown): WorkerRequest | undefined {
     const statements = data.statements as SqlStatement[];
     return { type: "transaction", name: data.name, version: data.version, statements };
   }
+  if (data.type === "writeLines" && typeof data.version === "string" && isRecord(data.file)) {
+    const { folder, name, sql, params } = data.file;
+    if (typeof folder === "string" && typeof name === "string" && typeof sql === "string" && Array.isArray(params)) {
+      const file: LinesFile = { folder, name, sql, params: params as LinesFile["params"] };
+      return { type: "writeLines", name: data.name, version: data.version, file };
+    }
+  }
   return undefined;
+}
+
+/** The lines written so far, from a progress message of `writeLines`. */
+export function readLinesWritten(data: unknown): number | undefined {
+  return typeof data === "number" && Number.isSafeInteger(data) && data >= 0 ? data : undefined;
 }

@@ -8,7 +8,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import type { SqlResult } from "../../ports";
+import type { SqlResult, SqlValue } from "../../ports";
 import { serveCalls } from "../worker-serve";
 import { Connection, createEngine, createSerialQueue, type Engine } from "./engine";
 import { connectionSetup } from "./pragmas";
@@ -140,12 +140,72 @@ async function handle(request: WorkerRequest): Promise<readonly SqlResult[]> {
   // The version check is remembered by the connection, so repeating it costs nothing.
   const opened = await connection(request.name);
   await opened.checkVersion(request.version);
+  if (request.type === "writeLines") throw new Error("writeLines is not a transaction");
   return request.type === "open" ? [] : opened.transaction(request.statements);
+}
+
+// Unicode's control characters: C0, DEL and C1.
+const controls = /\p{Cc}/gu;
+const encoder = new TextEncoder();
+
+function lineOf(row: Readonly<Record<string, SqlValue>>, columns: readonly string[]): string {
+  let line = "";
+  for (let i = 1; i < columns.length; i++) {
+    const value = row[columns[i]!];
+    if (i > 1) line += ",";
+    line += value == null ? "" : String(value).replace(controls, "");
+  }
+  return `${line}\r\n`;
+}
+
+/**
+ * Writes a file from rows, a chunk at a time, through the file's writable
+ * stream: the browser's temporary copy takes the chunks, and the file shows
+ * them only once all are in, so a worker ended meanwhile leaves the file as
+ * it was. The query's own LIMIT keeps each chunk, and so the worker's
+ * memory, small whatever the file's length. Each chunk is read as a transaction of its own in the queue, so
+ * the page's other statements run between chunks.
+ */
+async function writeLines(
+  request: Extract<WorkerRequest, { type: "writeLines" }>,
+  progress: (data: unknown) => void,
+): Promise<void> {
+  const opened = await serial(async () => {
+    const found = await connection(request.name);
+    await found.checkVersion(request.version);
+    return found;
+  });
+  const { folder, name, sql, params } = request.file;
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(folder, { create: true });
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    let after: number = Number.MIN_SAFE_INTEGER;
+    let written = 0;
+    for (;;) {
+      const [chunk] = await serial(() => opened.transaction([{ sql, params: [...params, after] }]));
+      const rows = chunk?.rows ?? [];
+      if (rows.length === 0) break;
+      const columns = Object.keys(rows[0]!);
+      let text = "";
+      for (const row of rows) text += lineOf(row, columns);
+      await writable.write(encoder.encode(text));
+      after = Number(rows[rows.length - 1]![columns[0]!]);
+      written += rows.length;
+      progress(written);
+    }
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
 }
 
 serveCalls(self, {
   readRequest,
-  handle: (request) => serial(() => handle(request)),
+  handle: (request, progress) =>
+    request.type === "writeLines" ? writeLines(request, progress).then(() => []) : serial(() => handle(request)),
   failureData: errorToData,
 });
 // The engine is made at once, so that it is ready by the time the page asks for its database.
