@@ -23,6 +23,31 @@ async function seed(lines: readonly string[]): Promise<void> {
   );
 }
 
+/** Puts count lines of any texts straight into ITEM in one statement: a long count in one go. */
+async function seedLines(lines: readonly (readonly [string, string, string])[]): Promise<void> {
+  await db.execute(
+    "INSERT INTO ITEM (Area, Item, Quantity) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)",
+    [JSON.stringify(lines)],
+  );
+}
+
+/** Puts lines held for the server into WAITINGITEM, after every line there is, in `state`. */
+async function seedHeld(lines: readonly string[], state: string): Promise<void> {
+  await db.transaction(
+    lines.map((area) => ({
+      sql: `INSERT INTO WAITINGITEM (Id, Area, Item, Quantity, State)
+        VALUES ((SELECT max(coalesce((SELECT max(Id) FROM ITEM), 0), coalesce((SELECT max(Id) FROM WAITINGITEM), 0)) + 1), ?, ?, ?, ?)`,
+      params: [area, "7501234567893", "1", state],
+    })),
+  );
+}
+
+/** The areas of the lines held for the server, in their order. */
+async function heldAreas(): Promise<string[]> {
+  const result = await db.execute("SELECT Area FROM WAITINGITEM ORDER BY Id");
+  return result.rows.map((r) => String(r.Area));
+}
+
 /** Every stored export: its file name, whether its file is complete, and the areas of its lines. */
 async function exports(): Promise<{ name: string; written: boolean; areas: string[] }[]> {
   const [files, lines] = await db.transaction([
@@ -36,5 +61,5 @@ async function exports(): Promise<{ name: string; written: boolean; areas: strin
   }));
 }
 
-Object.assign(globalThis, { probe: { save, areas, seed, exports } });
+Object.assign(globalThis, { probe: { save, areas, seed, seedLines, seedHeld, heldAreas, exports } });
 document.title = "ready";

@@ -641,6 +641,20 @@ describe("the export", () => {
     expect(c.total.value).toBe("5");
   });
 
+  test("a write over half a second shows lines written of the total, and the bar goes with the write", async () => {
+    const { c, files } = await open();
+    await save(c, "A1", sku, "3");
+    await save(c, "A2", sku, "4");
+    const release = files.holdWrites();
+    const exported = c.exportFile();
+    await until(() => c.exportProgress.value !== null, 3000);
+    expect(c.exportProgress.value).toEqual({ written: 0, total: 2 });
+    release();
+    await exported;
+    expect(c.exportProgress.value).toBeNull();
+    expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nA2,${sku},4\r\n`);
+  });
+
   test("a second tap while an export runs writes no second file", async () => {
     const { c, files } = await open();
     await save(c, "A1", sku, "3");

@@ -129,6 +129,7 @@ export async function writeStoredExport(
   onProgress: (written: number, total: number) => void = () => {},
 ): Promise<WriteOutcome> {
   const total = Number((await db.execute(selectLineCount, [stored.id])).rows[0]?.Lines ?? 0);
+  onProgress(0, total);
   try {
     const file = { folder, name: stored.name, sql: selectExportChunk, params: [stored.id] };
     const wrote = await db.writeLines(file, (written) => onProgress(written, total));
@@ -136,6 +137,7 @@ export async function writeStoredExport(
       const read = await db.execute(selectExportLines, [stored.id]);
       const content = exportContent(linesFromRow(read.rows[0]));
       await files.writeTextFile(folder, stored.name, content);
+      onProgress(total, total);
     }
   } catch (error) {
     if (error instanceof SqlError || error instanceof SqlStoppedError) throw error;
