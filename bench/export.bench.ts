@@ -196,8 +196,8 @@ class Heaps {
     });
   }
 
-  /** Every heap's used bytes and the buffers behind them, in bytes. */
-  async used(): Promise<number> {
+  /** Every heap's used bytes and the buffers behind them, in bytes: the page's, and its workers' together. */
+  async used(): Promise<[number, number]> {
     const size = (usage: unknown) => {
       const u = (usage ?? {}) as { usedSize?: number; backingStorageSize?: number };
       return (u.usedSize ?? 0) + (u.backingStorageSize ?? 0);
@@ -206,7 +206,8 @@ class Heaps {
       this.page.send("Runtime.getHeapUsage").catch(() => null),
       ...[...this.workers].map((id) => this.inWorker(id, "Runtime.getHeapUsage")),
     ]);
-    return all.reduce<number>((sum, usage) => sum + size(usage), 0);
+    const [page, ...workers] = all;
+    return [size(page), workers.reduce<number>((sum, usage) => sum + size(usage), 0)];
   }
 
   async collect(): Promise<void> {
@@ -219,6 +220,8 @@ class Heaps {
 
 interface Exported {
   took: number;
+  /** To the count shown empty: the lines moved to the stored export, before the file is written. */
+  moved: number;
   longest: number;
 }
 
@@ -240,12 +243,15 @@ function exportOnce(page: Page): Promise<Exported> {
         };
         const saved = () =>
           [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes("File saved"));
+        const total = document.getElementById("m2-total")!;
         const start = performance.now();
+        let moved = Number.NaN;
         new MutationObserver((_, observer) => {
+          if (Number.isNaN(moved) && total.textContent === "0") moved = performance.now() - start;
           if (!saved()) return;
           observer.disconnect();
           running = false;
-          done({ took: performance.now() - start, longest });
+          done({ took: performance.now() - start, moved, longest });
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
         channel.port2.postMessage(null);
         button.click();
@@ -261,6 +267,8 @@ test("export of 100,000 lines at 4× CPU", async () => {
   const writeTimes: number[] = [];
   const longest: number[] = [];
   const growth: number[] = [];
+  const pageGrowth: number[] = [];
+  const movedTimes: number[] = [];
   for (let run = 0; run < runs; run++) {
     await onSeedPage("seedLines", lines);
     writeTimes.push(await onSeedPage<number>("writeBytesOnly", lines));
@@ -270,19 +278,27 @@ test("export of 100,000 lines at 4× CPU", async () => {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     try {
       await heaps.collect();
-      const before = await heaps.used();
-      let peak = before;
+      const [pageBefore, workersBefore] = await heaps.used();
+      let peak = pageBefore + workersBefore;
+      let pagePeak = pageBefore;
       let sampling = true;
+      const sample = async () => {
+        const [p, w] = await heaps.used();
+        peak = Math.max(peak, p + w);
+        pagePeak = Math.max(pagePeak, p);
+      };
       const sampler = (async () => {
-        while (sampling) peak = Math.max(peak, await heaps.used());
+        while (sampling) await sample();
       })();
       const done = await exportOnce(page);
       sampling = false;
       await sampler;
-      peak = Math.max(peak, await heaps.used());
+      await sample();
       exportTimes.push(done.took);
+      movedTimes.push(done.moved);
       longest.push(done.longest);
-      growth.push((peak - before) / 2 ** 20);
+      growth.push((peak - pageBefore - workersBefore) / 2 ** 20);
+      pageGrowth.push((pagePeak - pageBefore) / 2 ** 20);
     } finally {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     }
@@ -304,11 +320,12 @@ test("export of 100,000 lines at 4× CPU", async () => {
     figure: summarise(growth),
     unit: "MB",
     digits: 1,
+    note: `the page's own: ${summarise(pageGrowth).median.toFixed(1)} MB`,
   });
   recordRow({
     measure: "export of 100,000 lines at 4× CPU, over writing the same bytes with no database read",
     goal: { limit: 1.2 },
     figure: summarise(ratios(exportTimes, writeTimes)),
-    note: `${t1.median.toFixed(0)} / ${t2.median.toFixed(0)} ms`,
+    note: `${t1.median.toFixed(0)} / ${t2.median.toFixed(0)} ms; the lines moved in ${summarise(movedTimes).median.toFixed(0)} ms of it`,
   });
 });

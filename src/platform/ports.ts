@@ -82,13 +82,13 @@ export interface SqlDatabase {
 }
 
 /**
- * A text file made from rows, read a chunk at a time. `sql` selects the next
- * chunk of rows (a LIMIT of a few thousand) after a given Id: its first
- * column is the Id, in ascending order, and its last `?` takes the Id the
- * chunk starts after, following `params`; an empty chunk ends the file.
- * Each row is one line of the file: its other columns, without control
- * characters, joined by commas and ended by CR LF, in UTF-8. No rows make
- * an empty file.
+ * A text file made from rows, read a chunk at a time. `sql` returns one row
+ * whose one column is the next chunk (a LIMIT of a few thousand) of rows
+ * after a given Id, as a JSON array of arrays: the Id first, ascending, then
+ * the texts. Its last `?` takes the Id the chunk starts after, following
+ * `params`; an empty chunk ends the file. Each row is one line of the file:
+ * its texts, without control characters, joined by commas and ended by CR
+ * LF, in UTF-8. No rows make an empty file.
  */
 export interface LinesFile {
   readonly folder: string;

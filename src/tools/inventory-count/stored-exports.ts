@@ -39,8 +39,8 @@ const selectExportLines = `SELECT json_group_array(json_array(LineId, Area, Item
   FROM EXPORTLINE WHERE FileId = ?`;
 
 /** The next chunk of a stored export's lines after an Id, as `LinesFile` reads them. */
-const selectExportChunk = `SELECT Id, Area, Item, Quantity FROM EXPORTLINE
-  WHERE FileId = ? AND Id > ? ORDER BY Id LIMIT 4096`;
+const selectExportChunk = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
+  FROM (SELECT Id, Area, Item, Quantity FROM EXPORTLINE WHERE FileId = ? AND Id > ? ORDER BY Id LIMIT 4096)`;
 
 const selectLineCount = "SELECT Lines FROM EXPORTFILE WHERE Id = ?";
 

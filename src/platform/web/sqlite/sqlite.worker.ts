@@ -8,7 +8,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import type { SqlResult, SqlValue } from "../../ports";
+import type { SqlResult } from "../../ports";
 import { serveCalls } from "../worker-serve";
 import { Connection, createEngine, createSerialQueue, type Engine } from "./engine";
 import { connectionSetup } from "./pragmas";
@@ -148,14 +148,22 @@ async function handle(request: WorkerRequest): Promise<readonly SqlResult[]> {
 const controls = /\p{Cc}/gu;
 const encoder = new TextEncoder();
 
-function lineOf(row: Readonly<Record<string, SqlValue>>, columns: readonly string[]): string {
+function lineOf(row: readonly unknown[]): string {
   let line = "";
-  for (let i = 1; i < columns.length; i++) {
-    const value = row[columns[i]!];
+  for (let i = 1; i < row.length; i++) {
+    const value = row[i];
     if (i > 1) line += ",";
     line += value == null ? "" : String(value).replace(controls, "");
   }
   return `${line}\r\n`;
+}
+
+/** The rows of a chunk: the one JSON array its query returns. */
+function chunkRows(result: SqlResult | undefined): unknown[][] {
+  const first = result?.rows[0];
+  const raw = first ? Object.values(first)[0] : null;
+  const parsed: unknown = typeof raw === "string" ? JSON.parse(raw) : [];
+  return Array.isArray(parsed) ? parsed.filter((row): row is unknown[] => Array.isArray(row) && row.length > 0) : [];
 }
 
 /**
@@ -185,13 +193,12 @@ async function writeLines(
     let written = 0;
     for (;;) {
       const [chunk] = await serial(() => opened.transaction([{ sql, params: [...params, after] }]));
-      const rows = chunk?.rows ?? [];
+      const rows = chunkRows(chunk);
       if (rows.length === 0) break;
-      const columns = Object.keys(rows[0]!);
       let text = "";
-      for (const row of rows) text += lineOf(row, columns);
+      for (const row of rows) text += lineOf(row);
       await writable.write(encoder.encode(text));
-      after = Number(rows[rows.length - 1]![columns[0]!]);
+      after = Number(rows[rows.length - 1]![0]);
       written += rows.length;
       progress(written);
     }
