@@ -207,6 +207,8 @@ faultMatrix(
     async check({ page }) {
       await plainMenu(page);
       await settings(page, "Servers");
+      // The list opens once its read has ended: its names are all there when the first is.
+      await dialog(page, "Servers").locator(".server-name").first().waitFor();
       const names = await dialog(page, "Servers").locator(".server-name").allTextContents();
       expect(names).toEqual(["Demo store", ...added]);
     },

@@ -162,47 +162,54 @@ describe("a publish killed", () => {
     ["in the second new script", 1],
     ["in index.html, the new scripts in place", 2],
     ["in sw.js, the new page in place", 3],
-  ])("%s: the phones start offline after the next full publish", async (_, step) => {
-    const before = await runningBuild(phone.page);
-    const build = makeBuild(step + 1);
-    expect(await publishKilledAt(build.dir, root, step)).toBe("killed");
-    const [left] = leftovers();
-    expect(left).toBeDefined();
+  ])(
+    "%s: the phones start offline after the next full publish",
+    async (_, step) => {
+      const before = await runningBuild(phone.page);
+      const build = makeBuild(step + 1);
+      expect(await publishKilledAt(build.dir, root, step)).toBe("killed");
+      const [left] = leftovers();
+      expect(left).toBeDefined();
 
-    // The phone that had the application: it starts, online and offline, on a build kept whole.
-    expect(await start(phone, false)).not.toBeNull();
-    expect(await start(phone, true)).not.toBeNull();
-    // A phone whose first visit falls in the middle of the copy.
-    const newPhone = await openSession({ args: trustArgs(cert) });
-    try {
-      const cdp = await newPhone.context.newCDPSession(newPhone.page);
-      const states: string[] = [];
-      cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
-        for (const v of versions) states.push(v.status);
-      });
-      await cdp.send("ServiceWorker.enable");
-      const firstVisit = await newPhone.page.goto(store.url);
-      expect(firstVisit?.status()).toBe(200);
-      // The worker it gets keeps its build whole, or does not install at all (the old
-      // worker against the new page): either way no start is left without its files.
-      await expect.poll(() => states.filter((state) => state === "activated" || state === "redundant")).not.toEqual([]);
-      expect(states.includes("activated")).toBe(step < 3);
-      if (step < 3) expect(await start(newPhone, true)).not.toBeNull();
-      await cdp.detach();
+      // The phone that had the application: it starts, online and offline, on a build kept whole.
+      expect(await start(phone, false)).not.toBeNull();
+      expect(await start(phone, true)).not.toBeNull();
+      // A phone whose first visit falls in the middle of the copy.
+      const newPhone = await openSession({ args: trustArgs(cert) });
+      try {
+        const cdp = await newPhone.context.newCDPSession(newPhone.page);
+        const states: string[] = [];
+        cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+          for (const v of versions) states.push(v.status);
+        });
+        await cdp.send("ServiceWorker.enable");
+        const firstVisit = await newPhone.page.goto(store.url);
+        expect(firstVisit?.status()).toBe(200);
+        // The worker it gets keeps its build whole, or does not install at all (the old
+        // worker against the new page): either way no start is left without its files.
+        await expect
+          .poll(() => states.filter((state) => state === "activated" || state === "redundant"))
+          .not.toEqual([]);
+        expect(states.includes("activated")).toBe(step < 3);
+        if (step < 3) expect(await start(newPhone, true)).not.toBeNull();
+        await cdp.detach();
 
-      publish(build.dir, root);
-      expect(leftovers()).toEqual([]);
-      expect(await status(left ?? "")).toBe(404);
+        publish(build.dir, root);
+        expect(leftovers()).toEqual([]);
+        expect(await status(left ?? "")).toBe(404);
 
-      for (const session of [phone, newPhone]) {
-        await takeUpdate(session, build.version);
-        expect(await start(session, true)).toBe(build.version);
+        for (const session of [phone, newPhone]) {
+          await takeUpdate(session, build.version);
+          expect(await start(session, true)).toBe(build.version);
+        }
+      } finally {
+        await newPhone.close();
       }
-    } finally {
-      await newPhone.close();
-    }
-    expect(before).not.toBe(build.version);
-  });
+      expect(before).not.toBe(build.version);
+      // Two phones, each started four times and updated once: longer than one start.
+    },
+    180_000,
+  );
 });
 
 test("a worker whose build the server does not hold whole never takes charge", async () => {
