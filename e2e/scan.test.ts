@@ -118,7 +118,8 @@ function count(page: Page) {
   return {
     async open() {
       await openTool(page, countTool, "inventory-count");
-      await area.waitFor();
+      // Its start has put the hand-off back into the fields once the lines are read.
+      await page.locator('table[aria-busy="false"]').waitFor();
     },
     fields: async () => [await area.inputValue(), await item.inputValue(), await quantity.inputValue()],
     async fill(a: string, i: string, q: string) {
