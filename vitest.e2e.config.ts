@@ -10,6 +10,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each file runs a Chromium, a simulator and a server; the fault matrices stream
+    // hundreds of megabytes. Two at a time keep their time limits about the browser,
+    // not about the machine.
+    maxWorkers: 2,
   },
 });
