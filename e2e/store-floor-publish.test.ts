@@ -119,14 +119,21 @@ async function takeUpdate(session: Session, version: string): Promise<void> {
       .poll(
         () =>
           page.evaluate(async () => {
+            // Bounded, so that a worker replaced while it is asked is asked again at the next poll.
+            const within = <T>(ms: number, promise: Promise<T>, otherwise: T) =>
+              Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(otherwise), ms))]);
             const buildOf = (w: ServiceWorker) =>
-              new Promise<unknown>((resolve) => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = (event) => resolve(event.data);
-                w.postMessage({ type: "zelto-build" }, [channel.port2]);
-              });
+              within(
+                2000,
+                new Promise<unknown>((resolve) => {
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = (event) => resolve(event.data);
+                  w.postMessage({ type: "zelto-build" }, [channel.port2]);
+                }),
+                null,
+              );
             const registration = await navigator.serviceWorker.getRegistration();
-            await registration?.update().catch(() => {});
+            await within(10000, registration?.update().catch(() => {}) ?? Promise.resolve(), undefined);
             return Promise.all([registration?.waiting, registration?.active].map((w) => (w ? buildOf(w) : null)));
           }),
         { timeout: 30000 },
@@ -258,7 +265,11 @@ test("a worker whose build the server does not hold whole never takes charge", a
             });
             void registration.update().catch(() => {});
           });
-      const state = await found;
+      // Bounded, so that a check that never comes fails here rather than at the test's limit.
+      const state = await Promise.race([
+        found,
+        new Promise<string>((resolve) => setTimeout(() => resolve("no install seen in 30 s"), 30000)),
+      ]);
       const waiting = registration.waiting ? await buildOf(registration.waiting) : null;
       return { waiting, state };
     });

@@ -187,12 +187,25 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
 /**
  * After a first visit: waits until the service worker keeps the build, then
  * starts the page again under it (the worker never takes over a page that
- * started without it).
+ * started without it). An install that failed (the server busy, a file
+ * asked for in a bad moment) is tried again at the next start, as on a
+ * phone: so a page whose worker is not ready in a while is started again.
  */
 export async function startUnderServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    const ready = await page.evaluate(
+      (ms) =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+        ]),
+      10000,
+    );
+    if (ready) break;
+    if (Date.now() > deadline) throw new Error("no service worker kept the build in 60 s, over several starts");
+    await page.reload();
+  }
   if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
