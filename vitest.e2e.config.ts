@@ -9,6 +9,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits for what a person would wait for; on a loaded machine a page can take
+    // longer than a second to get there, and a longer bound only delays a failure.
+    expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
     // Each file runs a Chromium, a simulator and a server; the fault matrices stream
     // hundreds of megabytes. Two at a time keep their time limits about the browser,
