@@ -5,7 +5,7 @@
  * fault matrix that every request of every screen goes through, and probes
  * of what the origin keeps (settings, the files of its private file system).
  */
-import type { Page, Request } from "playwright-core";
+import type { CDPSession, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Fault } from "../../backoffice/model";
 import type { Simulator } from "../../backoffice/server";
@@ -229,14 +229,40 @@ function boundRows(path: EndpointPath): FaultRow[] {
   ];
 }
 
-/** The page's JavaScript heap in use, after a collection, in bytes. */
-async function heapUsed(page: Page, collect: boolean): Promise<number> {
+/**
+ * The page's memory in use, in bytes: its JavaScript heap, the embedder's
+ * heap, and the buffers behind array buffers and external strings, where a
+ * reply's bytes are held outside the JavaScript heap.
+ */
+async function memoryUsed(cdp: CDPSession): Promise<number> {
+  const use = await cdp.send("Runtime.getHeapUsage");
+  return use.usedSize + use.embedderHeapUsedSize + use.backingStorageSize;
+}
+
+/**
+ * Follows the page's memory until `done` settles, sampling it every 20 ms:
+ * the most it held above `from` meanwhile, in bytes, not only what is left at the end.
+ */
+async function peakMemoryWhile(page: Page, collectFirst: boolean, done: () => Promise<unknown>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    if (collect) await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("Performance.enable");
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
+    if (collectFirst) await cdp.send("HeapProfiler.collectGarbage");
+    const from = await memoryUsed(cdp);
+    let peak = from;
+    let running = true;
+    const sampling = (async () => {
+      while (running) {
+        peak = Math.max(peak, await memoryUsed(cdp));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    try {
+      await done();
+    } finally {
+      running = false;
+      await sampling;
+    }
+    return Math.max(peak, await memoryUsed(cdp)) - from;
   } finally {
     await cdp.detach().catch(() => {});
   }
@@ -305,22 +331,28 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
   const from = lines.length;
   const sent = sentTo(sim, op.path);
   const outcome = row.outcome;
-  const heapBefore = outcome.kind === "failure" && outcome.memoryBytes ? await heapUsed(page, true) : 0;
-  sim.control.setFault(op.path, row.fault);
-  await op.start(page);
-  await expect.poll(() => sentTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(sent);
   const message = page.getByRole("dialog", { name: op.dialog.title, exact: true });
   const newLines = () => lines.slice(from).filter((line) => !startLine.test(line));
+  const faulted = async () => {
+    sim.control.setFault(op.path, row.fault);
+    await op.start(page);
+    await expect.poll(() => sentTo(sim, op.path), { timeout: 10000 }).toBeGreaterThan(sent);
+  };
 
   if (outcome.kind === "failure" || outcome.kind === "limit") {
-    if (outcome.kind === "limit") {
-      await busyShown(page);
-      await page.clock.runFor(limitMs);
-    }
-    await message.waitFor({ timeout: 10000 });
+    const failed = async () => {
+      await faulted();
+      if (outcome.kind === "limit") {
+        await busyShown(page);
+        await page.clock.runFor(limitMs);
+      }
+      await message.waitFor({ timeout: 10000 });
+    };
     if (outcome.kind === "failure" && outcome.memoryBytes) {
-      // Measured without a collection: what the page holds once the reply was cut off.
-      expect(await heapUsed(page, false)).toBeLessThan(heapBefore + outcome.memoryBytes);
+      // The most the page held from the press until the failure was said, without a collection meanwhile.
+      expect(await peakMemoryWhile(page, true, failed)).toBeLessThan(outcome.memoryBytes);
+    } else {
+      await failed();
     }
     expect(await message.locator(".dialog-text").textContent()).toBe(op.failure);
     await idle(page);
@@ -329,11 +361,13 @@ export async function runFaultRow(s: Watched, sim: Simulator, op: Operation, row
     await message.waitFor({ state: "detached" });
     expect(await op.stored(page)).toEqual(before);
   } else if (outcome.kind === "success") {
+    await faulted();
     await op.succeeded(page);
     await idle(page);
     expect(newLines().slice(0, 1)).not.toEqual(["0"]);
     expect(await message.count()).toBe(0);
   } else {
+    await faulted();
     await busyShown(page);
     await page.clock.runFor(limitMs + 1000);
     // Past the limit of the other endpoints, this one still waits: nothing shown, nothing logged.
