@@ -112,6 +112,10 @@ function longCount(): Line[] {
   // Stored before the fields dropped control characters, and a line without its item.
   lines[5] = ["Back\u0007room", "SKU\r\n5", "1\u0085"];
   lines[6] = ["", null, ""];
+  // Further on, in stretches of their own: a line end inside a field, a NUL, a bare line feed at the very end.
+  lines[20_000] = ["Dock", "SKU\r\n20000", "2"];
+  lines[60_000] = ["Nul\u0000l", "SKU-60000", "1"];
+  lines[99_999] = ["End", "SKU-99999", "3\n"];
   return lines;
 }
 

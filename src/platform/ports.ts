@@ -89,11 +89,19 @@ export interface SqlDatabase {
  * `params`; an empty chunk ends the file. Each row is one line of the file:
  * its texts, without control characters, joined by commas and ended by CR
  * LF, in UTF-8. No rows make an empty file.
+ *
+ * `textSql` reads the same chunk, bound the same way, already joined by
+ * SQLite, so that no row crosses into JavaScript: one row of `last` (the
+ * chunk's last Id, null when it is empty), `lines` (its rows) and `text`
+ * (each row's texts, null as empty, joined by commas and ended by CR LF,
+ * control characters left in). A chunk whose text holds a control character
+ * other than its line ends is read again through `sql`.
  */
 export interface LinesFile {
   readonly folder: string;
   readonly name: string;
   readonly sql: string;
+  readonly textSql: string;
   readonly params: readonly SqlValue[];
 }
 

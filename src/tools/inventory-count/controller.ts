@@ -657,9 +657,11 @@ export class InventoryCountController extends ToolController {
       }
       const name: string = freeName(planned, taken);
       let id: number;
+      let lines: number;
       try {
-        const [record] = await db.transaction(moveLinesStatements(name));
+        const [record, moved] = await db.transaction(moveLinesStatements(name));
         id = record!.insertId!;
+        lines = moved!.rowsAffected;
       } catch (error) {
         // Nothing moved: the lines stay in the count, and nothing is written.
         this.saidStopped(error);
@@ -667,7 +669,7 @@ export class InventoryCountController extends ToolController {
       }
       this.totals.forget();
       if (!ctx.scope.disposed) void this.redraw({ clearFields: false, toEnd: false });
-      return { name, outcome: await this.writeExport({ id, name }) };
+      return { name, outcome: await this.writeExport({ id, name, lines }) };
     });
     if (!done || ctx.scope.disposed) return;
     const { name, outcome } = done;

@@ -16,6 +16,8 @@ import { exportContent, linesFromRow } from "./count";
 export interface StoredExport {
   readonly id: number;
   readonly name: string;
+  /** Its lines, where known already. */
+  readonly lines?: number;
 }
 
 /** What writing a stored export's file came to. */
@@ -41,6 +43,23 @@ const selectExportLines = `SELECT json_group_array(json_array(LineId, Area, Item
 /** The next chunk of a stored export's lines after an Id, as `LinesFile` reads them. */
 const selectExportChunk = `SELECT json_group_array(json_array(Id, Area, Item, Quantity) ORDER BY Id) AS lines
   FROM (SELECT Id, Area, Item, Quantity FROM EXPORTLINE WHERE FileId = ? AND Id > ? ORDER BY Id LIMIT 4096)`;
+
+/**
+ * The same chunk as `selectExportChunk`, joined into the file's text by
+ * SQLite. An export's lines were inserted together, so their Ids are one
+ * stretch: it is read along the table between its first and last Id (two
+ * seeks in the index), not line by line through the index; the FileId
+ * test keeps it to the export's own lines all the same. The lines reach
+ * group_concat in the order of the subquery, which SQLite reads as it
+ * orders them; an ORDER BY of the aggregate's own would sort them again,
+ * for a third of the read.
+ */
+const selectExportChunkText = `SELECT max(Id) AS last, count(*) AS lines,
+    group_concat(ifnull(Area, '') || ',' || ifnull(Item, '') || ',' || ifnull(Quantity, '') || char(13, 10), '') AS text
+  FROM (SELECT Id, Area, Item, Quantity FROM EXPORTLINE
+    WHERE Id > max(?2, (SELECT min(Id) FROM EXPORTLINE WHERE FileId = ?1) - 1)
+      AND Id <= (SELECT max(Id) FROM EXPORTLINE WHERE FileId = ?1) AND +FileId = ?1
+    ORDER BY Id LIMIT 4096)`;
 
 const selectLineCount = "SELECT Lines FROM EXPORTFILE WHERE Id = ?";
 
@@ -128,10 +147,16 @@ export async function writeStoredExport(
   errorOf: (error: unknown) => string,
   onProgress: (written: number, total: number) => void = () => {},
 ): Promise<WriteOutcome> {
-  const total = Number((await db.execute(selectLineCount, [stored.id])).rows[0]?.Lines ?? 0);
+  const total = stored.lines ?? Number((await db.execute(selectLineCount, [stored.id])).rows[0]?.Lines ?? 0);
   onProgress(0, total);
   try {
-    const file = { folder, name: stored.name, sql: selectExportChunk, params: [stored.id] };
+    const file = {
+      folder,
+      name: stored.name,
+      sql: selectExportChunk,
+      textSql: selectExportChunkText,
+      params: [stored.id],
+    };
     const wrote = await db.writeLines(file, (written) => onProgress(written, total));
     if (!wrote) {
       const read = await db.execute(selectExportLines, [stored.id]);

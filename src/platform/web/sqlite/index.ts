@@ -65,8 +65,8 @@ export function createWebSqlProvider(): SqlDatabaseProvider {
           return worker().call({ type: "transaction", name, version, statements: copyStatements(statements) });
         },
         async writeLines(file: LinesFile, onProgress: (written: number) => void): Promise<void> {
-          const { folder, name: fileName, sql, params } = file;
-          const copy: LinesFile = { folder, name: fileName, sql, params: [...params] };
+          const { folder, name: fileName, sql, textSql, params } = file;
+          const copy: LinesFile = { folder, name: fileName, sql, textSql, params: [...params] };
           await worker().call(
             { type: "writeLines", name, version, file: copy },
             {

@@ -81,9 +81,15 @@ export function readRequest(data: unknown): WorkerRequest | undefined {
     return { type: "transaction", name: data.name, version: data.version, statements };
   }
   if (data.type === "writeLines" && typeof data.version === "string" && isRecord(data.file)) {
-    const { folder, name, sql, params } = data.file;
-    if (typeof folder === "string" && typeof name === "string" && typeof sql === "string" && Array.isArray(params)) {
-      const file: LinesFile = { folder, name, sql, params: params as LinesFile["params"] };
+    const { folder, name, sql, textSql, params } = data.file;
+    if (
+      typeof folder === "string" &&
+      typeof name === "string" &&
+      typeof sql === "string" &&
+      typeof textSql === "string" &&
+      Array.isArray(params)
+    ) {
+      const file: LinesFile = { folder, name, sql, textSql, params: params as LinesFile["params"] };
       return { type: "writeLines", name: data.name, version: data.version, file };
     }
   }

@@ -8,7 +8,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import type { SqlResult } from "../../ports";
+import type { LinesFile, SqlResult } from "../../ports";
 import { serveCalls } from "../worker-serve";
 import { Connection, createEngine, createSerialQueue, type Engine } from "./engine";
 import { connectionSetup } from "./pragmas";
@@ -146,6 +146,7 @@ async function handle(request: WorkerRequest): Promise<readonly SqlResult[]> {
 
 // Unicode's control characters: C0, DEL and C1.
 const controls = /\p{Cc}/gu;
+const control = /\p{Cc}/u;
 const encoder = new TextEncoder();
 
 function lineOf(row: readonly unknown[]): string {
@@ -166,13 +167,49 @@ function chunkRows(result: SqlResult | undefined): unknown[][] {
   return Array.isArray(parsed) ? parsed.filter((row): row is unknown[] => Array.isArray(row) && row.length > 0) : [];
 }
 
+/** A chunk of a file: its bytes, its lines, and the Id the next chunk starts after. */
+interface Chunk {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly lines: number;
+  readonly last: number;
+}
+
+/** Whether a chunk joined by SQLite is its `lines` lines as they are: no control character but their CR LF. */
+function isPlain(text: string, lines: number): boolean {
+  const bare = text.replaceAll("\r\n", "");
+  return text.length - bare.length === 2 * lines && !control.test(bare);
+}
+
+/**
+ * The chunk after `after`, as SQLite joined it. One that holds a control
+ * character of its own (a line stored before the fields dropped them) is
+ * read again as rows and its lines made here, the characters left out; so
+ * is one whose text does not read as its number of lines.
+ */
+async function readChunk(opened: Connection, file: LinesFile, after: number): Promise<Chunk | null> {
+  const { sql, textSql, params } = file;
+  const [joined] = await serial(() => opened.transaction([{ sql: textSql, params: [...params, after] }]));
+  const row = joined?.rows[0];
+  const lines = Number(row?.lines ?? 0);
+  if (row?.last == null || lines === 0) return null;
+  const text = typeof row.text === "string" ? row.text : "";
+  if (isPlain(text, lines)) return { bytes: encoder.encode(text), lines, last: Number(row.last) };
+  const [chunk] = await serial(() => opened.transaction([{ sql, params: [...params, after] }]));
+  const rows = chunkRows(chunk);
+  if (rows.length === 0) return null;
+  let made = "";
+  for (const line of rows) made += lineOf(line);
+  return { bytes: encoder.encode(made), lines: rows.length, last: Number(rows[rows.length - 1]![0]) };
+}
+
 /**
  * Writes a file from rows, a chunk at a time, through the file's writable
  * stream: the browser's temporary copy takes the chunks, and the file shows
  * them only once all are in, so a worker ended meanwhile leaves the file as
  * it was. The query's own LIMIT keeps each chunk, and so the worker's
- * memory, small whatever the file's length. Each chunk is read as a transaction of its own in the queue, so
- * the page's other statements run between chunks.
+ * memory, small whatever the file's length: one chunk is read while the one
+ * before it is written, no more. Each chunk is read as a transaction of its
+ * own in the queue, so the page's other statements run between chunks.
  */
 async function writeLines(
   request: Extract<WorkerRequest, { type: "writeLines" }>,
@@ -183,27 +220,26 @@ async function writeLines(
     await found.checkVersion(request.version);
     return found;
   });
-  const { folder, name, sql, params } = request.file;
+  const { file } = request;
   const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle(folder, { create: true });
-  const handle = await dir.getFileHandle(name, { create: true });
+  const dir = await root.getDirectoryHandle(file.folder, { create: true });
+  const handle = await dir.getFileHandle(file.name, { create: true });
   const writable = await handle.createWritable();
+  let next = readChunk(opened, file, Number.MIN_SAFE_INTEGER);
   try {
-    let after: number = Number.MIN_SAFE_INTEGER;
     let written = 0;
     for (;;) {
-      const [chunk] = await serial(() => opened.transaction([{ sql, params: [...params, after] }]));
-      const rows = chunkRows(chunk);
-      if (rows.length === 0) break;
-      let text = "";
-      for (const row of rows) text += lineOf(row);
-      await writable.write(encoder.encode(text));
-      after = Number(rows[rows.length - 1]![0]);
-      written += rows.length;
+      const chunk = await next;
+      if (!chunk) break;
+      next = readChunk(opened, file, chunk.last);
+      await writable.write(chunk.bytes);
+      written += chunk.lines;
       progress(written);
     }
     await writable.close();
   } catch (error) {
+    // A read still under way is let go: the write has failed already.
+    next.catch(() => {});
     await writable.abort().catch(() => {});
     throw error;
   }
