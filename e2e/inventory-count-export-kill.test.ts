@@ -18,7 +18,7 @@ import type { Simulator } from "../backoffice/server";
 import { serveStatic } from "../scripts/static-server.mjs";
 import { openTool, reachMenu } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, onScreen, startBackOffice } from "./support/stack";
+import { type AppServer, downloadFolder, onScreen, startBackOffice } from "./support/stack";
 
 const tool = "Physical Inventory";
 // Built by the browser tests' global setup.
@@ -86,20 +86,6 @@ async function openCount(page: Page): Promise<string | null> {
   return text;
 }
 
-/** The files in the origin-private Download folder, name → text. */
-function downloadFolder(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("Download", { create: true });
-    const out: Record<string, string> = {};
-    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind === "file") out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-    }
-    return out;
-  });
-}
-
 const areasOf = (text: string) =>
   text
     .split("\r\n")
@@ -142,7 +128,8 @@ async function killRounds(moments: readonly Moment[], linesPerRound: number): Pr
         stored.filter((e) => !e.written).map((e) => e.name),
         `round ${r}: incomplete exports`,
       ).toEqual([]);
-      for (const e of stored) expect(areasOf(folder[e.name] ?? ""), `round ${r}: ${e.name}`).toEqual(e.areas);
+      for (const e of stored)
+        expect(areasOf(folder[e.name]?.toString("utf8") ?? ""), `round ${r}: ${e.name}`).toEqual(e.areas);
       // Every file is a stored export's; none is empty (no export here was) or temporary.
       expect(Object.keys(folder).sort(), `round ${r}: the folder`).toEqual(stored.map((e) => e.name).sort());
       const previous = outcomes.length - 1;

@@ -17,7 +17,7 @@ import { serveStatic } from "../scripts/static-server.mjs";
 import { exportContent } from "../src/tools/inventory-count/count";
 import { openTool, reachMenu } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, onScreen, startBackOffice } from "./support/stack";
+import { type AppServer, downloadFolder, onScreen, startBackOffice } from "./support/stack";
 
 const tool = "Physical Inventory";
 // Built by the browser tests' global setup.
@@ -63,27 +63,6 @@ async function probe<T>(method: string, ...args: unknown[]): Promise<T> {
   } finally {
     await page.close();
   }
-}
-
-/** The files of the origin-private Download folder, name → bytes in base64. */
-function downloadFolder(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("Download", { create: true });
-    const out: Record<string, string> = {};
-    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind !== "file") continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const url = await new Promise<string>((done) => {
-        const reader = new FileReader();
-        reader.onload = () => done(String(reader.result));
-        reader.readAsDataURL(file);
-      });
-      out[name] = url.slice(url.indexOf(",") + 1);
-    }
-    return out;
-  });
 }
 
 /** Every progress bar named Export the screen shows, as lines written of the total. */
@@ -159,7 +138,7 @@ describe("exporting a long count", () => {
         exportContent(lines.map(([a, i, q], n) => ({ Id: n + 1, Area: a, Item: i ?? "", Quantity: q }))),
         "utf8",
       );
-      const written = Buffer.from(folder[name]!, "base64");
+      const written = folder[name]!;
       expect(written.length).toBe(expected.length);
       expect(written.equals(expected)).toBe(true);
       expect(written.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false);

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { demoData } from "../backoffice/demo-data";
 import { copiedSession, openTool, type SignedInStack, signedInStack } from "./support/flows";
 import { expectOnScreen } from "./support/screen";
-import { type AppServer, onScreen, type Session, waitForLines } from "./support/stack";
+import { type AppServer, downloadFolder, onScreen, type Session, waitForLines } from "./support/stack";
 
 const tool = "Physical Inventory";
 const products = demoData().products;
@@ -37,23 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => s?.close());
 
-/** The files of the origin-private Download folder, name → bytes. */
-function downloadFolder(): Promise<Record<string, number[]>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("Download", { create: true });
-    const out: Record<string, number[]> = {};
-    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind === "file") {
-        out[name] = [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
-      }
-    }
-    return out;
-  });
-}
-
-const bytes = (text: string) => [...new TextEncoder().encode(text)];
+const bytes = (text: string) => Buffer.from(text, "utf8");
 const field = (label: string) => page.getByLabel(label, { exact: true });
 const total = () => field("Total:").textContent();
 const fields = async () => [
@@ -90,15 +74,15 @@ async function exportAt(time: Date): Promise<Download> {
   return download;
 }
 
-const downloaded = async (d: Download) => [...readFileSync(await d.path())];
+const downloaded = async (d: Download) => readFileSync(await d.path());
 
 describe("exporting the count", () => {
   test("no lines: an empty file, its download, and the saved message", async () => {
     s.lines.length = 0;
     const d = await exportAt(new Date(2031, 2, 5, 9, 7, 30));
     expect(d.suggestedFilename()).toBe("203103050907.txt");
-    expect((await downloadFolder())["203103050907.txt"]).toEqual([]);
-    expect(await downloaded(d)).toEqual([]);
+    expect((await downloadFolder(page))["203103050907.txt"]).toEqual(Buffer.alloc(0));
+    expect(await downloaded(d)).toEqual(Buffer.alloc(0));
     expect(s.lines).toContain("write is successful");
     expect(await total()).toBe("0");
   });
@@ -112,9 +96,9 @@ describe("exporting the count", () => {
     s.lines.length = 0;
     const d = await exportAt(new Date(2031, 2, 5, 21, 7, 5));
     const expected = bytes(`Área,${sku},3\r\nNiño, caja 2,${alu},12 cajas\r\nA1,${barcode}, 4\r\n`);
-    expect(expected.slice(0, 2)).toEqual([0xc3, 0x81]);
+    expect([...expected.subarray(0, 2)]).toEqual([0xc3, 0x81]);
     expect(d.suggestedFilename()).toBe("203103052107.txt");
-    const written = (await downloadFolder())["203103052107.txt"];
+    const written = (await downloadFolder(page))["203103052107.txt"];
     expect(written).toEqual(expected);
     expect(await downloaded(d)).toEqual(written);
     expect(s.lines.filter((l) => l === "write is successful")).toHaveLength(1);
@@ -134,12 +118,12 @@ describe("exporting the count", () => {
   test("a second export in the same minute takes the next name and leaves the first file as it was", async () => {
     await save("B1", alu, "2");
     await exportAt(new Date(2031, 2, 5, 21, 7, 5));
-    const before = (await downloadFolder())["203103052107.txt"];
+    const before = (await downloadFolder(page))["203103052107.txt"];
     expect(before).toEqual(bytes(`B1,${alu},2\r\n`));
     await save("B2", sku, "1");
     const d = await exportAt(new Date(2031, 2, 5, 21, 7, 50));
     expect(d.suggestedFilename()).toBe("203103052107-2.txt");
-    const folder = await downloadFolder();
+    const folder = await downloadFolder(page);
     expect(folder["203103052107.txt"]).toEqual(before);
     expect(folder["203103052107-2.txt"]).toEqual(bytes(`B2,${sku},1\r\n`));
     expect(await downloaded(d)).toEqual(folder["203103052107-2.txt"]);
@@ -183,14 +167,14 @@ describe("a write that fails", () => {
       await dir.getDirectoryHandle("203103052108.txt", { create: true });
     });
     await failedExport(new Date(2031, 2, 5, 21, 8));
-    expect(Object.keys(await downloadFolder())).not.toContain("203103052108.txt");
+    expect(Object.keys(await downloadFolder(page))).not.toContain("203103052108.txt");
 
     await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("Download");
       await dir.removeEntry("203103052108.txt");
     });
     const d = await exportAt(new Date(2031, 2, 5, 21, 8));
-    expect((await downloadFolder())["203103052108.txt"]).toEqual(bytes(`C1,${sku},2\r\nC2,${alu},5\r\n`));
+    expect((await downloadFolder(page))["203103052108.txt"]).toEqual(bytes(`C1,${sku},2\r\nC2,${alu},5\r\n`));
     expect(await downloaded(d)).toEqual(bytes(`C1,${sku},2\r\nC2,${alu},5\r\n`));
     expect(await rows()).toEqual([]);
   });
@@ -209,7 +193,7 @@ describe("a write that fails", () => {
       await cdp.detach();
     }
     await exportAt(new Date(2031, 2, 5, 21, 9));
-    expect((await downloadFolder())["203103052109.txt"]).toEqual(bytes(`D1,${sku},1\r\nD2,${sku},1\r\n`));
+    expect((await downloadFolder(page))["203103052109.txt"]).toEqual(bytes(`D1,${sku},1\r\nD2,${sku},1\r\n`));
     expect(s.pageErrors).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
 import { openTool, reachMenu } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, onScreen, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, downloadFolder, onScreen, serveApp, startBackOffice } from "./support/stack";
 
 const tool = "Physical Inventory";
 const sku = String(demoData().products[0]!.sku);
@@ -54,20 +54,6 @@ async function openCount(page: Page): Promise<void> {
 }
 
 const total = async (page: Page) => (await page.getByLabel("Total:", { exact: true }).textContent()) ?? "";
-
-/** The files in the origin-private Download folder, name → text. */
-function downloadFolder(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("Download", { create: true });
-    const out: Record<string, string> = {};
-    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind === "file") out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-    }
-    return out;
-  });
-}
 
 async function type(page: Page, area: string, quantity: string): Promise<void> {
   await page.getByLabel("Area", { exact: true }).fill(area);
@@ -115,7 +101,7 @@ describe("killing the browser", () => {
         .waitFor();
       const files = Object.values(await downloadFolder(b.page));
       expect(files).toHaveLength(1);
-      expect(areasOf(files[0]!)).toEqual(confirmed.map((r) => `R${r}`));
+      expect(areasOf(files[0]!.toString("utf8"))).toEqual(confirmed.map((r) => `R${r}`));
       console.log(`kill after the row showed: ${rounds} rounds, ${confirmed.length} lines, none lost or doubled`);
     } finally {
       await b.close();

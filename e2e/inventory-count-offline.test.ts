@@ -9,7 +9,15 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
 import { openTool, reachMenu } from "./support/flows";
-import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
+import {
+  type AppServer,
+  downloadFolder,
+  onScreen,
+  openSession,
+  type Session,
+  serveApp,
+  startBackOffice,
+} from "./support/stack";
 
 const tool = "Physical Inventory";
 const products = demoData().products;
@@ -80,20 +88,6 @@ function screen(page: Page) {
       await expect.poll(() => verifications().length).toBeGreaterThan(sent);
     },
   };
-}
-
-/** The files in the origin-private Download folder, name → text. */
-function downloadFolder(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle("Download", { create: true });
-    const out: Record<string, string> = {};
-    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind === "file") out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-    }
-    return out;
-  });
 }
 
 /** Exports what there is, so that the next test starts from an empty count. */
@@ -197,7 +191,7 @@ describe("counting without connection", () => {
     expect(await count.total()).toBe("5");
     await exportAll(page);
     const added = Object.entries(await downloadFolder(page)).filter(([name]) => !before.includes(name));
-    expect(added.map(([, text]) => text)).toEqual([`N2,${sku},5\r\n`]);
+    expect(added.map(([, bytes]) => bytes.toString("utf8"))).toEqual([`N2,${sku},5\r\n`]);
     expect(await count.rows()).toEqual([["N1", "no-such-codeNot a product", "4"]]);
   }, 60_000);
 });

@@ -129,3 +129,29 @@ export async function goOffline(session: Session): Promise<void> {
   });
   await session.context.setOffline(true);
 }
+
+/**
+ * The files of the origin-private Download folder, where an export is kept,
+ * name → bytes. They cross from the page as base64, which stays small for a
+ * large export.
+ */
+export async function downloadFolder(page: Page): Promise<Record<string, Buffer>> {
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("Download", { create: true });
+    const out: Record<string, string> = {};
+    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind !== "file") continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const url = await new Promise<string>((done) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result));
+        reader.readAsDataURL(file);
+      });
+      out[name] = url.slice(url.indexOf(",") + 1);
+    }
+    return out;
+  });
+  return Object.fromEntries(Object.entries(files).map(([name, base64]) => [name, Buffer.from(base64, "base64")]));
+}
