@@ -3,15 +3,13 @@
 // language with a way to try again; what is stored stays as it was, no
 // record is stored twice, and once the files are served again the start
 // goes on as normal. The setup form is never what such a start falls back to.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { requestsTo } from "../test/support/requests";
 import { fillSetupForm } from "./signin-helpers";
-import { demoPin, registerServer, signIn } from "./support/flows";
+import { demoPin, registerServer, returningProfile, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
 
 let sim: Simulator;
@@ -92,23 +90,6 @@ async function storedServers(page: Page): Promise<string[]> {
   return list.locator(".server-name").allTextContents();
 }
 
-/** A profile with a stored server, signed out or signed in. */
-async function returningProfile(signedIn: boolean): Promise<string> {
-  const profile = mkdtempSync(join(tmpdir(), "zelto-failed-start-"));
-  const setup = await openSession({ profile, serviceWorkers: "block" });
-  try {
-    await registerServer(setup.page, app.url, sim, { alias: "Kept store" });
-    if (signedIn) {
-      await signIn(setup.page);
-      await setup.page.locator(".menu-entry").first().waitFor();
-    }
-  } finally {
-    await setup.close();
-  }
-  sim.control.reset();
-  return profile;
-}
-
 describe("the application's own script answered 404", () => {
   it.each([
     { locale: "en-US", start: "new" },
@@ -119,7 +100,7 @@ describe("the application's own script answered 404", () => {
     "at a $start start on an $locale device is said; Try Again starts normally once it is served",
     async ({ locale, start }) => {
       const t = said[locale];
-      const profile = start === "returning" ? await returningProfile(false) : undefined;
+      const profile = start === "returning" ? await returningProfile(app, sim, { alias: "Kept store" }) : undefined;
       const s = await openSession({ locale, serviceWorkers: "block", ...(profile ? { profile } : {}) });
       try {
         const serve = await missing(s.context, files.script);
@@ -154,7 +135,7 @@ describe("a first screen's code answered 404 at a returning start", () => {
     "the $screen on an $locale device: said over it, only a retry, never the setup form",
     async ({ screen, locale }) => {
       const t = said[locale];
-      const profile = await returningProfile(screen === "menu");
+      const profile = await returningProfile(app, sim, { alias: "Kept store", signedIn: screen === "menu" });
       const s = await openSession({ locale, profile, serviceWorkers: "block" });
       try {
         const serve = await missing(s.context, files[screen]);

@@ -3,14 +3,12 @@
 // attaches land in the field the person is in, with no move of the focus;
 // a press made before the attach acts exactly once; on Android the bar
 // the page draws is the application's.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { requestsTo } from "../test/support/requests";
-import { demoPin, registerServer } from "./support/flows";
+import { demoPin, returningProfile } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session, serveApp, startBackOffice } from "./support/stack";
 import { attached, holdApplicationScript } from "./support/start";
 
@@ -40,19 +38,6 @@ const labels = {
     go: "Entrar",
   },
 } as const;
-
-/** A profile with a stored server, signed out: its starts go to the login. */
-async function signedOutProfile(): Promise<string> {
-  const profile = mkdtempSync(join(tmpdir(), "zelto-hand-over-"));
-  const setup = await openSession({ profile, serviceWorkers: "block" });
-  try {
-    await registerServer(setup.page, app.url, sim, { alias: "Hand-over store" });
-  } finally {
-    await setup.close();
-  }
-  sim.control.reset();
-  return profile;
-}
 
 /**
  * The keys typed into one field, and what it holds after them. An octet
@@ -141,7 +126,7 @@ describe.each([4, 20])("typing at 10 ms a key across the attach, at %i× CPU", (
   });
 
   it.each(["en-US", "es-ES"] as const)("into the login's PIN on an %s device", async (locale) => {
-    const profile = await signedOutProfile();
+    const profile = await returningProfile(app, sim, { alias: "Hand-over store" });
     const s = await openSession({ locale, profile, serviceWorkers: "block" });
     try {
       const cdp = await s.context.newCDPSession(s.page);
@@ -166,7 +151,7 @@ describe("a press in the page's own screen before the attach acts exactly once",
     { locale: "es-ES", press: "Enter" },
     { locale: "es-ES", press: "Go" },
   ] as const)("$press in the login on an $locale device: one login, then the menu", async ({ locale, press }) => {
-    const profile = await signedOutProfile();
+    const profile = await returningProfile(app, sim, { alias: "Hand-over store" });
     const s = await openSession({ locale, profile, serviceWorkers: "block" });
     try {
       const t = labels[locale];
@@ -231,7 +216,7 @@ describe("on Android", () => {
   ] as const)(
     "the $screen on an $locale device: the page's bar is the application's, 44 px",
     async ({ locale, screen }) => {
-      const profile = screen === "login" ? await signedOutProfile() : undefined;
+      const profile = screen === "login" ? await returningProfile(app, sim, { alias: "Hand-over store" }) : undefined;
       const s = await openSession({
         locale,
         userAgent: android,

@@ -113,6 +113,31 @@ export async function signedInStack(
 }
 
 /**
+ * A new profile with a stored server, signed out (its starts go to the login)
+ * or signed in (to the menu). It is made with no service worker, and the
+ * simulator forgets the requests of its setup. The caller deletes it.
+ */
+export async function returningProfile(
+  app: AppServer,
+  sim: Simulator,
+  options: { alias: string; signedIn?: boolean },
+): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), "zelto-returning-"));
+  const setup = await openSession({ profile, serviceWorkers: "block" });
+  try {
+    await registerServer(setup.page, app.url, sim, { alias: options.alias });
+    if (options.signedIn) {
+      await signIn(setup.page);
+      await setup.page.locator(".menu-entry").first().waitFor();
+    }
+  } finally {
+    await setup.close();
+  }
+  sim.control.reset();
+  return profile;
+}
+
+/**
  * A session on its own copy of the stack's signed-in profile: a test that
  * opens one starts from the state the stack made, whatever the tests before
  * it did or left open.
