@@ -247,6 +247,46 @@ describe("failure path", () => {
     expect(seen.busy).toBe(false);
     expect(seen.messages).toEqual([]);
   });
+
+  test.each<[string, EndpointPath, string, boolean, string[]]>([
+    ["en", "GetSizeCode/POST", "en", false, ["Connection Fail"]],
+    ["en", "GetAllStores/POST", "en", false, ["No Connection"]],
+    ["es", "GetAllStores/POST", "es", false, ["Error de Conexión"]],
+    ["en, its caller saying what it did", "Mod2VerifyProduct/POST", "en", true, []],
+  ])(
+    "the active server cannot be read (the engine stopped), %s: %s is not sent, the failure is logged and said",
+    async (_, path, language, unsaid, messages) => {
+      const provider = createMemorySqlProvider();
+      const stopped = onInit(provider, { line: () => {} });
+      await seedActiveServer(stopped, sim);
+      await provider.stop();
+      const { ctx, seen } = frame({ language });
+      const sent = await sendRequest({ ...ctx, db: stopped }, path, {
+        record: { StyleCode: numberMember(1), CodeProduct: textMember("1") } as RequestRecord<typeof path>,
+        unsaid,
+      });
+      expect(sent.kind).toBe("failed");
+      expect(sim.control.requests()).toEqual([]);
+      expect(seen.lines).toEqual(["Error readActiveServer the database is closed."]);
+      expect(seen.messages).toEqual(messages);
+      expect(seen.busy).toBe(false);
+    },
+  );
+
+  test("the active server cannot be read after the screen was left: dropped without a word", async () => {
+    const provider = createMemorySqlProvider();
+    const stopped = onInit(provider, { line: () => {} });
+    await seedActiveServer(stopped, sim);
+    await provider.stop();
+    const left = new AbortController();
+    left.abort();
+    const { ctx, seen } = frame({ signal: left.signal });
+    const sent = await sendRequest({ ...ctx, db: stopped }, "GetSizeCode/POST", {
+      record: { StyleCode: numberMember(1) },
+    });
+    expect(sent.kind).toBe("dropped");
+    expect([seen.lines, seen.messages]).toEqual([[], []]);
+  });
 });
 
 describe("a bound on every reply", () => {

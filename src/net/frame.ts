@@ -36,8 +36,8 @@ export interface RequestOptions<P extends EndpointPath> {
 /**
  * What became of a request: its reply record (the parsed JSON body, or
  * undefined for a 204 or 304 reply), a failure the frame has logged and
- * said, or a request dropped without a word (the screen was left, or no
- * active server could be read).
+ * said (the active server's read included), or a request dropped without a
+ * word (the screen was left, or no server is active).
  */
 export type Sent =
   { readonly kind: "reply"; readonly record: unknown } | { readonly kind: "failed" } | { readonly kind: "dropped" };
@@ -115,8 +115,12 @@ async function runExchange<P extends EndpointPath>(
     let server: Awaited<ReturnType<typeof readActiveServer>>;
     try {
       server = await readActiveServer(ctx.db);
-    } catch {
-      return dropped;
+    } catch (error) {
+      if (!live()) return dropped;
+      // The local database did not answer (its engine stopped, say): nothing
+      // is sent, and the press fails as one whose exchange failed.
+      ctx.log.line(`Error readActiveServer ${errorText(error)}.`);
+      return failure(ctx, path, options);
     }
     if (!server || !live()) return dropped;
     base = baseUrl(server);
@@ -162,7 +166,12 @@ async function runExchange<P extends EndpointPath>(
   ctx.log.line(String(response.status));
   ctx.log.line(response.statusText);
   ctx.log.line(response.bodyText);
-  if (!options.unsaid) ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpoint.failure);
+  return failure(ctx, path, options);
+}
+
+/** A failure already logged: said in the screen's language, unless its caller says what it did. */
+function failure<P extends EndpointPath>(ctx: FrameContext, path: P, options: RequestOptions<P>): Sent {
+  if (!options.unsaid) ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpointIndex[path].failure);
   return { kind: "failed" };
 }
 

@@ -34,7 +34,15 @@ const released = new FinalizationRegistry<Map<string, Promise<Connection>>>((dat
   for (const opened of databases.values()) opened.then((connection) => connection.close()).catch(() => {});
 });
 
-export function createMemorySqlProvider(options: MemorySqlOptions = {}): SqlDatabaseProvider {
+export interface MemorySqlProvider extends SqlDatabaseProvider {
+  /**
+   * Closes the device's connections, as when its engine stops: every later
+   * statement fails with the engine's own error, and nothing opens again.
+   */
+  stop(): Promise<void>;
+}
+
+export function createMemorySqlProvider(options: MemorySqlOptions = {}): MemorySqlProvider {
   const available = options.available ?? true;
   // Everything that reaches the databases of this device is referenced from here.
   const device = { databases: new Map<string, Promise<Connection>>(), serial: createSerialQueue() };
@@ -60,6 +68,9 @@ export function createMemorySqlProvider(options: MemorySqlOptions = {}): SqlData
         await opened.checkVersion(version);
         return { transaction: (statements) => device.serial(() => opened.transaction(statements)) };
       });
+    },
+    async stop() {
+      for (const opened of device.databases.values()) await (await opened).close();
     },
   };
 }

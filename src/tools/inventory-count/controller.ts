@@ -373,7 +373,8 @@ export class InventoryCountController extends ToolController {
     if (!db) return;
     const offline = this.countsOffline();
     await this.inFrame("verifyAndSave", async (frame) => {
-      // The server is read here, at the press, so that an engine that stopped under the read is said.
+      // The server is read here, at the press, so that an engine that stopped under the read is said
+      // as the count's own database message (try again, or reload once it cannot start), not as no connection.
       let server: ServerRecord | null;
       try {
         server = await readActiveServer(db);
