@@ -6,37 +6,23 @@ export const rowHeight = 48;
 /** Rows kept in the page above and below the visible ones, so a fast fling shows no gap. */
 const overscan = 8;
 
-function DeleteIcon() {
+/** An icon of one path, in the text's colour; its control or text says what it means. */
+function Icon({ size, path }: { readonly size: number; readonly path: string }) {
   return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-1 12H7L6 9zm4 2v8h2v-8h-2zm4 0v8h2v-8h-2z" />
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+      <path fill="currentColor" d={path} />
     </svg>
   );
 }
 
+/** A bin. */
+const deletePath = "M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-1 12H7L6 9zm4 2v8h2v-8h-2zm4 0v8h2v-8h-2z";
 /** A clock: the line waits for the server. */
-function WaitingIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm1 3v5.6l3.7 2.2-1 1.7L11 13.7V7h2z"
-      />
-    </svg>
-  );
-}
-
+const waitingPath =
+  "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm1 3v5.6l3.7 2.2-1 1.7L11 13.7V7h2z";
 /** A struck circle: the server said the code is no product. */
-function NotProductIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm6.3 5.1L7.1 18.3A8 8 0 0 0 18.3 7.1zM12 4a8 8 0 0 0-6.3 12.9L16.9 5.7A8 8 0 0 0 12 4z"
-      />
-    </svg>
-  );
-}
+const notProductPath =
+  "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm6.3 5.1L7.1 18.3A8 8 0 0 0 18.3 7.1zM12 4a8 8 0 0 0-6.3 12.9L16.9 5.7A8 8 0 0 0 12 4z";
 
 export interface CountListProps {
   /** How many lines the list has. */
@@ -122,7 +108,7 @@ export function CountList(props: CountListProps) {
           {line.Item}
           {held && (
             <span class="inventory-count-mark">
-              {line.state === "waiting" ? <WaitingIcon /> : <NotProductIcon />}
+              <Icon size={14} path={line.state === "waiting" ? waitingPath : notProductPath} />
               {line.state === "waiting" ? props.marks.waiting : props.marks.notProduct}
             </span>
           )}
@@ -136,7 +122,7 @@ export function CountList(props: CountListProps) {
             title={props.deleteLabel}
             onClick={() => props.onDelete(line.Id, held)}
           >
-            <DeleteIcon />
+            <Icon size={22} path={deletePath} />
           </button>
         </td>
       </tr>,
