@@ -12,23 +12,16 @@
  * The lines are put in place by a small page on the application's own
  * origin that opens the same database through the browser's SQL adapter.
  */
-import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { openTool, reachMenu } from "../e2e/support/flows";
-import { onScreen, openSession, type Session, startBackOffice } from "../e2e/support/stack";
-// @ts-expect-error plain ES module without types
-import { serveStatic } from "../scripts/static-server.mjs";
+import { openSession, type Session, startBackOffice } from "../e2e/support/stack";
+import { onSeedPage, type Served, serveWithSeedPage, toMenu } from "./support/seed-site";
 import { ratios, summarise } from "./support/stats";
 import { recordRow } from "./support/table";
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
 
 const repo = resolve(import.meta.dirname, "..");
 const work = join(repo, ".tmp", "bench-export");
@@ -42,27 +35,13 @@ let s: Session;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  rmSync(work, { recursive: true, force: true });
-  const site = join(work, "site");
-  const source = join(work, "seed-src");
-  mkdirSync(source, { recursive: true });
-  cpSync(resolve(repo, process.env.APP_DIST ?? "dist"), site, { recursive: true });
-  const from = (path: string) => relative(source, join(repo, path)).split("\\").join("/");
-  writeFileSync(
-    join(source, "index.html"),
-    '<!doctype html><title>seed</title><script type="module" src="./seed.ts"></script>',
-  );
-  // The same text the export writes for the seeded lines, built here only to be written as it is.
-  writeFileSync(
-    join(source, "lines.ts"),
-    `export function line(i: number): [string, string, string] {
+  app = await serveWithSeedPage(work, (from) => ({
+    // The same text the export writes for the seeded lines, built here only to be written as it is.
+    "lines.ts": `export function line(i: number): [string, string, string] {
   return ["Pasillo " + (1 + (i % 40)), "75012345" + String(i).padStart(5, "0"), String(1 + (i % 9)) + " cajas"];
 }
 `,
-  );
-  writeFileSync(
-    join(source, "write.worker.ts"),
-    `import { line } from "./lines";
+    "write.worker.ts": `import { line } from "./lines";
 self.onmessage = async (event: MessageEvent<{ count: number; chunk: number }>) => {
   const { count, chunk } = event.data;
   const encoder = new TextEncoder();
@@ -84,10 +63,7 @@ self.onmessage = async (event: MessageEvent<{ count: number; chunk: number }>) =
   postMessage(took);
 };
 `,
-  );
-  writeFileSync(
-    join(source, "seed.ts"),
-    `import { createWebSqlProvider } from "${from("src/platform/web/sqlite/index.ts")}";
+    "seed.ts": `import { createWebSqlProvider } from "${from("src/platform/web/sqlite/index.ts")}";
 import { line } from "./lines";
 const provider = createWebSqlProvider();
 const open = () => provider.open("ZeltoOnline", "2.0", "Zelto Online", 10240);
@@ -116,16 +92,8 @@ Object.assign(globalThis, {
 });
 document.title = "ready";
 `,
-  );
-  await build({
-    configFile: false,
-    root: source,
-    base: "/__seed/",
-    logLevel: "warn",
-    build: { outDir: join(site, "__seed"), emptyOutDir: true, target: "es2022" },
-    worker: { format: "es" },
-  });
-  [sim, app] = await Promise.all([startBackOffice(), serveStatic(site) as Promise<Served>]);
+  }));
+  sim = await startBackOffice();
   s = await openSession();
   await reachMenu(s.page, app.url, sim);
   await openTool(s.page, tool, "inventory-count");
@@ -138,27 +106,14 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function toMenu(page: Page): Promise<void> {
-  if (await page.locator('[data-screen="inventory-count"]').count()) {
-    await page.getByRole("button", { name: "Return", exact: true }).click();
-  }
-  await onScreen(page, "menu");
-  await page.locator(".menu-entry").first().waitFor();
-}
-
-/** Runs a function of the seed page, in a tab of its own beside the application. */
-async function onSeedPage<T>(call: string, arg: number): Promise<T> {
-  const seeder = await s.context.newPage();
-  try {
-    await seeder.goto(`${app.url}/__seed/index.html`);
-    await seeder.waitForFunction(() => document.title === "ready");
-    return (await seeder.evaluate(
-      ([name, n]) => (globalThis as unknown as Record<string, (n: number) => Promise<T>>)[name]!(n),
-      [call, arg] as const,
-    )) as T;
-  } finally {
-    await seeder.close();
-  }
+/** Runs a function of the seed page. */
+function onSeed<T>(call: string, arg: number): Promise<T> {
+  return onSeedPage(s, app, (seeder) =>
+    seeder.evaluate(([name, n]) => (globalThis as unknown as Record<string, (n: number) => Promise<T>>)[name]!(n), [
+      call,
+      arg,
+    ] as const),
+  ) as Promise<T>;
 }
 
 /**
@@ -270,8 +225,8 @@ test("export of 100,000 lines at 4× CPU", async () => {
   const pageGrowth: number[] = [];
   const movedTimes: number[] = [];
   for (let run = 0; run < runs; run++) {
-    await onSeedPage("seedLines", lines);
-    writeTimes.push(await onSeedPage<number>("writeBytesOnly", lines));
+    await onSeed("seedLines", lines);
+    writeTimes.push(await onSeed<number>("writeBytesOnly", lines));
     await openTool(page, tool, "inventory-count");
     await page.locator('table[aria-busy="false"]').waitFor();
     await page.getByRole("button", { name: "Export", exact: true }).and(page.locator(":enabled")).waitFor();

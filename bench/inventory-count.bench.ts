@@ -11,24 +11,19 @@
  * worker's own share of a redraw is timed on the bench harness page.
  */
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
 import { openTool, reachMenu } from "../e2e/support/flows";
-import { onScreen, openSession, type Session, startBackOffice } from "../e2e/support/stack";
+import { openSession, type Session, startBackOffice } from "../e2e/support/stack";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
+import { onSeedPage, type Served, serveWithSeedPage, toMenu } from "./support/seed-site";
 import { ratios, summarise } from "./support/stats";
 import { ms, recordRow } from "./support/table";
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
 
 const repo = resolve(import.meta.dirname, "..");
 const work = join(repo, ".tmp", "bench-inventory-count");
@@ -43,19 +38,8 @@ let app: Served;
 const sessions = new Map<Size, { s: Session; cdp: CDPSession }>();
 
 beforeAll(async () => {
-  rmSync(work, { recursive: true, force: true });
-  const site = join(work, "site");
-  const source = join(work, "seed-src");
-  mkdirSync(source, { recursive: true });
-  cpSync(resolve(repo, process.env.APP_DIST ?? "dist"), site, { recursive: true });
-  const from = (path: string) => relative(source, join(repo, path)).split("\\").join("/");
-  writeFileSync(
-    join(source, "index.html"),
-    '<!doctype html><title>seed</title><script type="module" src="./seed.ts"></script>',
-  );
-  writeFileSync(
-    join(source, "seed.ts"),
-    `import { createWebSqlProvider } from "${from("src/platform/web/sqlite/index.ts")}";
+  app = await serveWithSeedPage(work, (from) => ({
+    "seed.ts": `import { createWebSqlProvider } from "${from("src/platform/web/sqlite/index.ts")}";
 const provider = createWebSqlProvider();
 const insert = "INSERT INTO ITEM (Area, Item, Quantity) VALUES (?, ?, ?)";
 const open = () => provider.open("ZeltoOnline", "2.0", "Zelto Online", 10240);
@@ -71,16 +55,8 @@ Object.assign(globalThis, {
 });
 document.title = "ready";
 `,
-  );
-  await build({
-    configFile: false,
-    root: source,
-    base: "/__seed/",
-    logLevel: "warn",
-    build: { outDir: join(site, "__seed"), emptyOutDir: true, target: "es2022" },
-    worker: { format: "es" },
-  });
-  [sim, app] = await Promise.all([startBackOffice(), serveStatic(site) as Promise<Served>]);
+  }));
+  sim = await startBackOffice();
   for (const size of sizes) {
     const s = await openSession();
     await reachMenu(s.page, app.url, sim);
@@ -119,33 +95,13 @@ async function redrawInWorker(): Promise<Record<number, number[]>> {
   }
 }
 
-/** Runs `fn` in a second page of the same origin, with the seed functions. */
-async function onSeedPage<T>(s: Session, fn: (page: Page) => Promise<T>): Promise<T> {
-  const page = await s.context.newPage();
-  try {
-    await page.goto(`${app.url}/__seed/index.html`);
-    await page.waitForFunction(() => document.title === "ready");
-    return await fn(page);
-  } finally {
-    await page.close();
-  }
-}
-
 function seed(s: Session, count: number): Promise<void> {
-  return onSeedPage(s, (page) =>
+  return onSeedPage(s, app, (page) =>
     page.evaluate(
       ([n, item]) => (globalThis as unknown as { seedLines(n: number, i: string): Promise<void> }).seedLines(n, item),
       [count, sku] as const,
     ),
   );
-}
-
-async function toMenu(page: Page): Promise<void> {
-  if (await page.locator('[data-screen="inventory-count"]').count()) {
-    await page.getByRole("button", { name: "Return", exact: true }).click();
-  }
-  await onScreen(page, "menu");
-  await page.locator(".menu-entry").first().waitFor();
 }
 
 /**
