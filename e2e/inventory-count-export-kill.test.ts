@@ -8,38 +8,34 @@
  * file. Lines are put into the table by a probe page on the application's
  * own origin, so that a round can hold 5,000 of them.
  */
-import { mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-// @ts-expect-error plain ES module without types
-import { serveStatic } from "../scripts/static-server.mjs";
 import { openTool, reachMenu } from "./support/flows";
-import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, downloadFolder, onScreen, startBackOffice } from "./support/stack";
+import { launchKillable } from "./support/kill";
+import {
+  type AppServer,
+  downloadFolder,
+  onProbePage,
+  onScreen,
+  serveAppWithProbe,
+  startBackOffice,
+} from "./support/stack";
 
 const tool = "Physical Inventory";
-// Built by the browser tests' global setup.
-const probeBuild = resolve(".tmp/e2e-pages");
 const completed = "The export that was under way when the application closed is complete: its file is saved.";
 
 let app: AppServer;
 let sim: Simulator;
-let site: string;
 
 beforeAll(async () => {
-  // The application and, beside it on the same origin (the same database), the probe.
-  site = mkdtempSync(join(tmpdir(), "zelto-site-"));
-  const dist = resolve(process.env.APP_DIST ?? "dist");
-  for (const entry of readdirSync(dist)) symlinkSync(join(dist, entry), join(site, entry));
-  symlinkSync(probeBuild, join(site, "e2e-probe"));
-  [app, sim] = await Promise.all([serveStatic(site) as Promise<AppServer>, startBackOffice()]);
+  [app, sim] = await Promise.all([serveAppWithProbe(), startBackOffice()]);
 });
 afterAll(async () => {
   await Promise.all([app?.close(), sim?.close()]);
-  if (site) rmSync(site, { recursive: true, force: true });
 });
 
 interface StoredExport {
@@ -53,17 +49,6 @@ interface Probe {
   exports(): Promise<StoredExport[]>;
 }
 
-/** Runs `use` on the probe in a second tab of the same browser. */
-async function withProbe<T>(b: KillableBrowser, use: (page: Page) => Promise<T>): Promise<T> {
-  const page = await b.context.newPage();
-  try {
-    await page.goto(`${app.url}/e2e-probe/sqlite.html`);
-    await page.waitForFunction(() => document.title === "ready");
-    return await use(page);
-  } finally {
-    await page.close();
-  }
-}
 function probe<K extends keyof Probe>(page: Page, method: K, ...args: Parameters<Probe[K]>): ReturnType<Probe[K]> {
   return page.evaluate(
     ([m, a]) => (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> }).probe[m]!(...a),
@@ -117,7 +102,9 @@ async function killRounds(moments: readonly Moment[], linesPerRound: number): Pr
     for (const [r, moment] of [...moments, null].entries()) {
       const said = await openCount(b.page);
       // The places of every line, in the database and in the folder.
-      const [items, stored] = await withProbe(b, (p) => Promise.all([probe(p, "areas"), probe(p, "exports")]));
+      const [items, stored] = await onProbePage(b.context, app, (p) =>
+        Promise.all([probe(p, "areas"), probe(p, "exports")]),
+      );
       const folder = await downloadFolder(b.page);
       const places = new Map<string, number>();
       for (const area of [...items, ...stored.flatMap((e) => e.areas)]) places.set(area, (places.get(area) ?? 0) + 1);
@@ -143,7 +130,7 @@ async function killRounds(moments: readonly Moment[], linesPerRound: number): Pr
 
       const round = Array.from({ length: linesPerRound }, (_, j) => `K${r}-${j}`);
       // The screen does not show them yet; the export moves what the table holds.
-      await withProbe(b, (p) => probe(p, "seed", round));
+      await onProbePage(b.context, app, (p) => probe(p, "seed", round));
       seeded.push(...round);
 
       const current = b;

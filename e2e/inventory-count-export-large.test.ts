@@ -6,36 +6,33 @@
  * and a bar, should the write take over half a second, says how far it has
  * come.
  */
-import { mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-// @ts-expect-error plain ES module without types
-import { serveStatic } from "../scripts/static-server.mjs";
 import { exportContent } from "../src/tools/inventory-count/count";
 import { openTool, reachMenu } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, downloadFolder, onScreen, startBackOffice } from "./support/stack";
+import {
+  type AppServer,
+  downloadFolder,
+  onProbePage,
+  onScreen,
+  serveAppWithProbe,
+  startBackOffice,
+} from "./support/stack";
 
 const tool = "Physical Inventory";
-// Built by the browser tests' global setup.
-const probeBuild = resolve(".tmp/e2e-pages");
 
 let app: AppServer;
 let sim: Simulator;
-let site: string;
 let profile: string;
 let b: KillableBrowser;
 
 beforeAll(async () => {
-  // The application and, beside it on the same origin (the same database), the probe.
-  site = mkdtempSync(join(tmpdir(), "zelto-site-"));
-  const dist = resolve(process.env.APP_DIST ?? "dist");
-  for (const entry of readdirSync(dist)) symlinkSync(join(dist, entry), join(site, entry));
-  symlinkSync(probeBuild, join(site, "e2e-probe"));
-  [app, sim] = await Promise.all([serveStatic(site) as Promise<AppServer>, startBackOffice()]);
+  [app, sim] = await Promise.all([serveAppWithProbe(), startBackOffice()]);
   profile = mkdtempSync(join(tmpdir(), "zelto-export-large-"));
   b = await launchKillable(profile);
   await reachMenu(b.page, app.url, sim);
@@ -43,26 +40,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.close();
   await Promise.all([app?.close(), sim?.close()]);
-  if (site) rmSync(site, { recursive: true, force: true });
   if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
 type Line = readonly [string, string | null, string];
 
 /** Runs `method` of the probe in a second tab of the same browser. */
-async function probe<T>(method: string, ...args: unknown[]): Promise<T> {
-  const page = await b.context.newPage();
-  try {
-    await page.goto(`${app.url}/e2e-probe/sqlite.html`);
-    await page.waitForFunction(() => document.title === "ready");
-    return (await page.evaluate(
+function probe<T>(method: string, ...args: unknown[]): Promise<T> {
+  return onProbePage(b.context, app, (page) =>
+    page.evaluate(
       ([m, a]) =>
         (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> }).probe[m]!(...(a as [])),
       [method, args] as const,
-    )) as T;
-  } finally {
-    await page.close();
-  }
+    ),
+  ) as Promise<T>;
 }
 
 /** Every progress bar named Export the screen shows, as lines written of the total. */

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { type Simulator, startSimulator } from "../../backoffice/server";
 // @ts-expect-error plain ES module without types
@@ -15,6 +15,47 @@ export interface AppServer {
 /** Serves the built application (dist/) on a free loopback port. */
 export async function serveApp(): Promise<AppServer> {
   return (await serveStatic(process.env.APP_DIST ?? "dist")) as AppServer;
+}
+
+/**
+ * Serves the built application with the SQLite probe of the browser tests'
+ * global setup beside it at /e2e-probe/: on the same origin, and so on the
+ * same database.
+ */
+export async function serveAppWithProbe(): Promise<AppServer> {
+  const site = mkdtempSync(join(tmpdir(), "zelto-site-"));
+  try {
+    const dist = resolve(process.env.APP_DIST ?? "dist");
+    for (const entry of readdirSync(dist)) symlinkSync(join(dist, entry), join(site, entry));
+    symlinkSync(resolve(".tmp/e2e-pages"), join(site, "e2e-probe"));
+    const served = (await serveStatic(site)) as AppServer;
+    return {
+      url: served.url,
+      async close() {
+        await served.close();
+        rmSync(site, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(site, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Runs `use` on the probe in a tab of its own in `context`, once it is ready. */
+export async function onProbePage<T>(
+  context: BrowserContext,
+  app: AppServer,
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${app.url}/e2e-probe/sqlite.html`);
+    await page.waitForFunction(() => document.title === "ready");
+    return await use(page);
+  } finally {
+    await page.close();
+  }
 }
 
 export async function startBackOffice(): Promise<Simulator> {
