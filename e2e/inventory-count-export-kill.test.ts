@@ -14,18 +14,17 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
+import { reachMenu, startCount } from "./support/flows";
 import { launchKillable } from "./support/kill";
 import {
   type AppServer,
   downloadFolder,
+  exportedAreas,
   onProbePage,
-  onScreen,
   serveAppWithProbe,
   startBackOffice,
 } from "./support/stack";
 
-const tool = "Physical Inventory";
 const completed = "The export that was under way when the application closed is complete: its file is saved.";
 
 let app: AppServer;
@@ -58,11 +57,7 @@ function probe<K extends keyof Probe>(page: Page, method: K, ...args: Parameters
 
 /** The count screen after a start: its lines read and whatever an ended export left completed. */
 async function openCount(page: Page): Promise<string | null> {
-  await page.goto(app.url);
-  await onScreen(page, "menu");
-  await page.locator(".menu-entry").first().waitFor();
-  await openTool(page, tool, "inventory-count");
-  await page.locator('table[aria-busy="false"]').waitFor();
+  await startCount(page, app.url);
   await page.getByRole("button", { name: "Export", exact: true }).and(page.locator(":enabled")).waitFor();
   const message = page.getByRole("dialog", { name: "Message" });
   if (!(await message.isVisible())) return null;
@@ -70,12 +65,6 @@ async function openCount(page: Page): Promise<string | null> {
   await message.getByRole("button", { name: "Ok" }).click();
   return text;
 }
-
-const areasOf = (text: string) =>
-  text
-    .split("\r\n")
-    .filter((l) => l !== "")
-    .map((l) => l.split(",")[0]!);
 
 /** A small seeded generator, so that a failing run's moments can be run again. */
 function randomFrom(seed: number): () => number {
@@ -116,7 +105,7 @@ async function killRounds(moments: readonly Moment[], linesPerRound: number): Pr
         `round ${r}: incomplete exports`,
       ).toEqual([]);
       for (const e of stored)
-        expect(areasOf(folder[e.name]?.toString("utf8") ?? ""), `round ${r}: ${e.name}`).toEqual(e.areas);
+        expect(exportedAreas(folder[e.name] ?? Buffer.alloc(0)), `round ${r}: ${e.name}`).toEqual(e.areas);
       // Every file is a stored export's; none is empty (no export here was) or temporary.
       expect(Object.keys(folder).sort(), `round ${r}: the folder`).toEqual(stored.map((e) => e.name).sort());
       const previous = outcomes.length - 1;

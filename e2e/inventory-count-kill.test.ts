@@ -13,11 +13,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
+import { reachMenu, startCount } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, downloadFolder, onScreen, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, downloadFolder, exportedAreas, serveApp, startBackOffice } from "./support/stack";
 
-const tool = "Physical Inventory";
 const sku = String(demoData().products[0]!.sku);
 
 let app: AppServer;
@@ -44,15 +43,6 @@ function copies(total: string): Map<number, number> {
   return out;
 }
 
-async function openCount(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await onScreen(page, "menu");
-  await page.locator(".menu-entry").first().waitFor();
-  await openTool(page, tool, "inventory-count");
-  // The list says it is busy until the count lines have been read.
-  await page.locator('table[aria-busy="false"]').waitFor();
-}
-
 const total = async (page: Page) => (await page.getByLabel("Total:", { exact: true }).textContent()) ?? "";
 
 async function type(page: Page, area: string, quantity: string): Promise<void> {
@@ -60,13 +50,6 @@ async function type(page: Page, area: string, quantity: string): Promise<void> {
   await page.getByLabel("Item", { exact: true }).fill(sku);
   await page.getByLabel("Quantity", { exact: true }).fill(quantity);
 }
-
-/** The areas of the exported lines of one file, in their order. */
-const areasOf = (text: string) =>
-  text
-    .split("\r\n")
-    .filter((l) => l !== "")
-    .map((l) => l.split(",")[0]!);
 
 describe("killing the browser", () => {
   test("right after the new row shows: every confirmed line is there exactly once", async () => {
@@ -77,7 +60,7 @@ describe("killing the browser", () => {
     await b.page.goto("about:blank");
     try {
       for (let r = 1; r <= rounds; r++) {
-        await openCount(b.page);
+        await startCount(b.page, app.url);
         expect(copies(await total(b.page)), `after round ${r - 1}`).toEqual(new Map(confirmed.map((n) => [n, 1])));
         await type(b.page, `R${r}`, power(r));
         await b.page.getByLabel("Quantity", { exact: true }).press("Enter");
@@ -90,7 +73,7 @@ describe("killing the browser", () => {
         confirmed.push(r);
         b = await launchKillable(profile);
       }
-      await openCount(b.page);
+      await startCount(b.page, app.url);
       expect(copies(await total(b.page))).toEqual(new Map(confirmed.map((n) => [n, 1])));
 
       // The export lists every line once, in the order of entry.
@@ -101,7 +84,7 @@ describe("killing the browser", () => {
         .waitFor();
       const files = Object.values(await downloadFolder(b.page));
       expect(files).toHaveLength(1);
-      expect(areasOf(files[0]!.toString("utf8"))).toEqual(confirmed.map((r) => `R${r}`));
+      expect(exportedAreas(files[0]!)).toEqual(confirmed.map((r) => `R${r}`));
       console.log(`kill after the row showed: ${rounds} rounds, ${confirmed.length} lines, none lost or doubled`);
     } finally {
       await b.close();

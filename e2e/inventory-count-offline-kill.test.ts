@@ -10,11 +10,10 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
+import { reachMenu, setCountWithoutConnection, startCount } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
-import { type AppServer, onScreen, serveApp, startBackOffice } from "./support/stack";
+import { type AppServer, serveApp, startBackOffice } from "./support/stack";
 
-const tool = "Physical Inventory";
 const sku = String(demoData().products[0]!.sku);
 const endpoint = "Mod2VerifyProduct/POST";
 
@@ -37,22 +36,6 @@ afterAll(async () => {
 });
 
 const verifications = () => sim.control.requests().filter((r) => r.path.endsWith(`/${endpoint}`)).length;
-
-async function switchOn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
-  await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "More Options" }).click();
-  const options = page.getByRole("dialog", { name: "More Options" });
-  await options.getByRole("switch", { name: "Count without connection" }).check();
-  await options.getByRole("button", { name: "Close" }).click();
-}
-
-async function openCount(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await onScreen(page, "menu");
-  await page.locator(".menu-entry").first().waitFor();
-  await openTool(page, tool, "inventory-count");
-  await page.locator('table[aria-busy="false"]').waitFor();
-}
 
 /** Enters `n` lines, areas L1 to Ln, quantity 1 each, while the back-office refuses every check. */
 async function enterWaiting(page: Page, n: number): Promise<void> {
@@ -102,8 +85,8 @@ describe("checking waiting lines", () => {
     let b: KillableBrowser = await launchKillable(profile, { height: 4500 });
     try {
       await reachMenu(b.page, app.url, sim);
-      await switchOn(b.page);
-      await openCount(b.page);
+      await setCountWithoutConnection(b.page, true);
+      await startCount(b.page, app.url);
       await enterWaiting(b.page, n);
       await b.kill();
       const counted: number[] = [];
@@ -111,7 +94,7 @@ describe("checking waiting lines", () => {
         // The lines are read while every check fails, so that none moves under the reading.
         sim.control.setFault(endpoint, { status: 503 });
         b = await launchKillable(profile, { height: 4500 });
-        await openCount(b.page);
+        await startCount(b.page, app.url);
         counted.push(await eachOnce(b.page, n, `after kill ${r - 1}`));
         // Every line counted: no check is left to kill.
         if (counted.at(-1) === n) {
@@ -130,7 +113,7 @@ describe("checking waiting lines", () => {
       }
       sim.control.clearFaults();
       b = await launchKillable(profile, { height: 4500 });
-      await openCount(b.page);
+      await startCount(b.page, app.url);
       await b.page.getByText("Waiting for the server").first().waitFor({ state: "detached", timeout: 30000 });
       expect(await eachOnce(b.page, n, "at the end")).toBe(n);
       console.log(
@@ -146,11 +129,11 @@ describe("checking waiting lines", () => {
     const b = await launchKillable(profile);
     try {
       await reachMenu(b.page, app.url, sim);
-      await switchOn(b.page);
-      await openCount(b.page);
+      await setCountWithoutConnection(b.page, true);
+      await startCount(b.page, app.url);
       await enterWaiting(b.page, n);
       const second = await b.context.newPage();
-      await openCount(second);
+      await startCount(second, app.url);
       const before = verifications();
       sim.control.clearFaults();
       // The network comes back in both tabs at once.

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
 import type { Simulator } from "../backoffice/server";
-import { openTool, reachMenu } from "./support/flows";
+import { openTool, reachMenu, setCountWithoutConnection } from "./support/flows";
 import {
   type AppServer,
   downloadFolder,
@@ -45,14 +45,7 @@ const verifications = () => sim.control.requests().filter((r) => r.path.endsWith
 async function countWithoutConnection(page: Page, on: boolean): Promise<void> {
   await page.goto(app.url);
   await onScreen(page, "menu");
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
-  await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "More Options" }).click();
-  const sw = page
-    .getByRole("dialog", { name: "More Options" })
-    .getByRole("switch", { name: "Count without connection" });
-  if ((await sw.isChecked()) !== on) await sw.click();
-  expect(await sw.isChecked()).toBe(on);
-  await page.getByRole("dialog", { name: "More Options" }).getByRole("button", { name: "Close" }).click();
+  await setCountWithoutConnection(page, on);
 }
 
 /** The count screen, emptied of earlier lines through the database it reads. */

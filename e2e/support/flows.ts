@@ -72,6 +72,25 @@ export async function openTool(page: Page, title: string, screen: string, store?
   await onScreen(page, screen);
 }
 
+/** Loads the application on the menu and opens the count, once it has read its lines. */
+export async function startCount(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await onScreen(page, "menu");
+  await page.locator(".menu-entry").first().waitFor();
+  await openTool(page, "Physical Inventory", "inventory-count");
+  // The list says it is busy until the count lines have been read.
+  await page.locator('table[aria-busy="false"]').waitFor();
+}
+
+/** From the menu: Settings, More Options, the switch Count without connection set as asked, and Close. */
+export async function setCountWithoutConnection(page: Page, on: boolean): Promise<void> {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "More Options" }).click();
+  const options = page.getByRole("dialog", { name: "More Options" });
+  await options.getByRole("switch", { name: "Count without connection" }).setChecked(on);
+  await options.getByRole("button", { name: "Close" }).click();
+}
+
 /** The application and the simulator, with a browser profile signed in on them. */
 export interface SignedInStack {
   readonly app: AppServer;

@@ -196,3 +196,11 @@ export async function downloadFolder(page: Page): Promise<Record<string, Buffer>
   });
   return Object.fromEntries(Object.entries(files).map(([name, base64]) => [name, Buffer.from(base64, "base64")]));
 }
+
+/** The areas of an exported file's lines, in their order. */
+export const exportedAreas = (file: Buffer) =>
+  file
+    .toString("utf8")
+    .split("\r\n")
+    .filter((l) => l !== "")
+    .map((l) => l.split(",")[0]!);
