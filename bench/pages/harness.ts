@@ -5,7 +5,7 @@ import type { SqlDatabase } from "../../src/platform/ports";
 import { createFetchHttpClient } from "../../src/platform/web/http";
 import { createWebSqlProvider } from "../../src/platform/web/sqlite";
 import { connectionSetup } from "../../src/platform/web/sqlite/pragmas";
-import { onInit } from "../../src/storage/database";
+import { exportTableStatements, onInit } from "../../src/storage/database";
 import { insertActiveServer } from "../../src/storage/servers";
 import { windowSize } from "../../src/tools/inventory-count/controller";
 import { insertLine, selectLastLines, selectTotalsUnlessAt } from "../../src/tools/inventory-count/count";
@@ -167,7 +167,11 @@ async function redrawTimes(sizes: number[], samples: number): Promise<Record<num
   const dbs = [];
   for (const size of sizes) {
     const db = await provider.open(`redraw-${size}-${stamp}`, "2.0", "bench", 1);
-    await db.transaction([{ sql: "CREATE TABLE ITEM (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)" }]);
+    // The count's tables as the application makes them: the redraw reads the waiting lines too.
+    await db.transaction([
+      { sql: "CREATE TABLE ITEM (Id INTEGER PRIMARY KEY, Area TEXT, Item TEXT, Quantity TEXT)" },
+      ...exportTableStatements.map((sql) => ({ sql })),
+    ]);
     await db.transaction(
       Array.from({ length: size }, (_, i) => ({
         sql: insertLine,

@@ -122,7 +122,7 @@ const tableStatements: readonly { sql: string; line: string }[] = [
  * the count's next start. The lines keep their order by their own Id, so
  * that a file can be written, or read back, a stretch at a time.
  */
-const exportTableStatements: readonly string[] = [
+export const exportTableStatements: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS EXPORTFILE (Id INTEGER PRIMARY KEY, Name TEXT NOT NULL, Lines INTEGER, Written TEXT)",
   "CREATE TABLE IF NOT EXISTS EXPORTLINE (Id INTEGER PRIMARY KEY, FileId INTEGER NOT NULL, LineId INTEGER, Area TEXT, Item TEXT, Quantity TEXT)",
   "CREATE INDEX IF NOT EXISTS EXPORTLINE_FILE ON EXPORTLINE (FileId, Id)",
