@@ -6,6 +6,7 @@ import { demoData } from "../backoffice/demo-data";
 import { type Simulator, startSimulator } from "../backoffice/server";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
+import { answered } from "./support/answer";
 import { registerServer, signIn } from "./support/flows";
 import { launchKillable } from "./support/kill";
 import { type AppServer, openSession, serveApp } from "./support/stack";
@@ -29,8 +30,9 @@ describe("a completed transaction survives a killed browser", () => {
         const b = await launchKillable(profile);
         await b.page.goto(`${probe.url}/sqlite.html`);
         await b.page.waitForFunction(() => document.title === "ready");
-        const found = await b.page.evaluate(() =>
-          (globalThis as unknown as { probe: { areas(): Promise<string[]> } }).probe.areas(),
+        const found = await answered(
+          "the probe's read of the table after a start",
+          b.page.evaluate(() => (globalThis as unknown as { probe: { areas(): Promise<string[]> } }).probe.areas()),
         );
         lost += saved.filter((a) => !found.includes(a)).length;
         expect(found).toEqual(saved);
@@ -39,9 +41,12 @@ describe("a completed transaction survives a killed browser", () => {
           break;
         }
         const area = `round-${round}`;
-        await b.page.evaluate(
-          (a) => (globalThis as unknown as { probe: { save(a: string): Promise<void> } }).probe.save(a),
-          area,
+        await answered(
+          "the probe's save",
+          b.page.evaluate(
+            (a) => (globalThis as unknown as { probe: { save(a: string): Promise<void> } }).probe.save(a),
+            area,
+          ),
         );
         saved.push(area);
         await b.kill();

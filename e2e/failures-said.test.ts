@@ -17,6 +17,7 @@ import { menuTexts } from "../src/signin/menu/texts";
 import { serverSetupTexts } from "../src/signin/server-setup/texts";
 import { requestsTo } from "../test/support/requests";
 import { readMessage, storedSettings } from "./signin-helpers";
+import { answered } from "./support/answer";
 import { demoPin, registerServer, signIn } from "./support/flows";
 import { type AppServer, onScreen, openSession, serveApp, startBackOffice } from "./support/stack";
 
@@ -114,7 +115,7 @@ async function fillSetup(page: Page): Promise<void> {
  */
 async function storedAnywhere(page: Page, origin: string, text: string): Promise<boolean> {
   await page.goto(`${origin}/logo.svg`);
-  return page.evaluate(async (needle) => {
+  const found = page.evaluate(async (needle) => {
     const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
       for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         const handle = entry[1];
@@ -129,6 +130,7 @@ async function storedAnywhere(page: Page, origin: string, text: string): Promise
     };
     return walk(await navigator.storage.getDirectory());
   }, text);
+  return answered("the read of the origin's files", found);
 }
 
 describe.each(languages)("the setup screen's Ok on a device that cannot keep a server ($locale)", (language) => {
@@ -230,13 +232,17 @@ describe("a protection key deleted with the site data", () => {
       const { page } = s;
       // Deleted from a plain file of the origin, so that no screen holds the key.
       await page.goto(`${app.url}/logo.svg`);
-      await page.evaluate(
-        () =>
-          new Promise<void>((done, fail) => {
-            const request = indexedDB.deleteDatabase("zelto-credentials");
-            request.onsuccess = () => done();
-            request.onerror = () => fail(request.error);
-          }),
+      // Bounded: a connection left open elsewhere holds a deletion back for as long as it stays.
+      await answered(
+        "the deletion of the credentials database",
+        page.evaluate(
+          () =>
+            new Promise<void>((done, fail) => {
+              const request = indexedDB.deleteDatabase("zelto-credentials");
+              request.onsuccess = () => done();
+              request.onerror = () => fail(request.error);
+            }),
+        ),
       );
       const checks = requestsTo(sim, "ZeltoToolsLogin/POST").length;
       await page.goto(app.url);

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import { answered } from "./support/answer";
 import { registerServer, signIn } from "./support/flows";
 import {
   type AppServer,
@@ -27,21 +28,26 @@ afterAll(async () => {
  * file and no journal is left that would roll it back.
  */
 function tablesCommitted(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("databases");
-      const file = await (await dir.getFileHandle("ZeltoOnline.sqlite3")).getFile();
-      const journal = await dir.getFileHandle("ZeltoOnline.sqlite3-journal").then(
-        async (handle) => (await handle.getFile()).size,
-        () => 0,
-      );
-      return (
-        new TextDecoder("latin1").decode(await file.arrayBuffer()).includes("CREATE TABLE URLSTORE") && journal === 0
-      );
-    } catch {
-      return false;
-    }
-  });
+  // Bounded, so that a read that never ends is tried again by the poll.
+  return answered(
+    "the read of the database file",
+    page.evaluate(async () => {
+      try {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("databases");
+        const file = await (await dir.getFileHandle("ZeltoOnline.sqlite3")).getFile();
+        const journal = await dir.getFileHandle("ZeltoOnline.sqlite3-journal").then(
+          async (handle) => (await handle.getFile()).size,
+          () => 0,
+        );
+        return (
+          new TextDecoder("latin1").decode(await file.arrayBuffer()).includes("CREATE TABLE URLSTORE") && journal === 0
+        );
+      } catch {
+        return false;
+      }
+    }),
+    5000,
+  );
 }
 
 const tableLines = ["Tabla URL status: OK.", "Tabla Store status: OK.", "Tabla Item status: OK."];

@@ -14,6 +14,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
+import { answered } from "./support/answer";
 import { reachMenu, startCount } from "./support/flows";
 import { launchKillable } from "./support/kill";
 import {
@@ -49,9 +50,12 @@ interface Probe {
 }
 
 function probe<K extends keyof Probe>(page: Page, method: K, ...args: Parameters<Probe[K]>): ReturnType<Probe[K]> {
-  return page.evaluate(
-    ([m, a]) => (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> }).probe[m]!(...a),
-    [method, args] as const,
+  return answered(
+    `the probe's ${method}`,
+    page.evaluate(
+      ([m, a]) => (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> }).probe[m]!(...a),
+      [method, args] as const,
+    ),
   ) as ReturnType<Probe[K]>;
 }
 

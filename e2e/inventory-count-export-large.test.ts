@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Simulator } from "../backoffice/server";
 import { exportContent } from "../src/tools/inventory-count/count";
+import { answered } from "./support/answer";
 import { openTool, reachMenu } from "./support/flows";
 import { type KillableBrowser, launchKillable } from "./support/kill";
 import {
@@ -48,10 +49,14 @@ type Line = readonly [string, string | null, string];
 /** Runs `method` of the probe in a second tab of the same browser. */
 function probe<T>(method: string, ...args: unknown[]): Promise<T> {
   return onProbePage(b.context, app, (page) =>
-    page.evaluate(
-      ([m, a]) =>
-        (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> }).probe[m]!(...(a as [])),
-      [method, args] as const,
+    answered(
+      `the probe's ${method}`,
+      page.evaluate(
+        ([m, a]) =>
+          (globalThis as unknown as { probe: Record<string, (...x: unknown[]) => unknown> }).probe[m]!(...(a as [])),
+        [method, args] as const,
+      ),
+      60000,
     ),
   ) as Promise<T>;
 }

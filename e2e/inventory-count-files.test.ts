@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoData } from "../backoffice/demo-data";
+import { answered } from "./support/answer";
 import { openTool, type SignedInStack, signedInStack } from "./support/flows";
 import { onScreen, openSession, type Session, waitForLines } from "./support/stack";
 
@@ -120,7 +121,7 @@ function count(p: Page) {
 
 /** The bytes of a file in the origin-private Download folder, or null when there is none. */
 function opfsFile(p: Page, name: string): Promise<number[] | null> {
-  return p.evaluate(async (n) => {
+  const read = p.evaluate(async (n) => {
     const root = await navigator.storage.getDirectory();
     try {
       const dir = await root.getDirectoryHandle("Download");
@@ -129,6 +130,7 @@ function opfsFile(p: Page, name: string): Promise<number[] | null> {
       return null;
     }
   }, name);
+  return answered("the read of the Download folder", read);
 }
 
 const bytes = (text: string) => [...new TextEncoder().encode(text)];

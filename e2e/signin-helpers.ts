@@ -1,6 +1,7 @@
 // Small helpers shared by the sign-in browser tests.
 import type { Locator, Page } from "playwright-core";
 import type { Simulator } from "../backoffice/server";
+import { answered } from "./support/answer";
 
 export async function isFocused(field: Locator): Promise<boolean> {
   return field.evaluate((e) => e === document.activeElement);
@@ -39,7 +40,7 @@ export async function storedSettings(page: Page): Promise<Record<string, string>
  */
 export async function originFilesContain(page: Page, appUrl: string, text: string): Promise<boolean> {
   await page.goto(`${appUrl}/logo.svg`);
-  return page.evaluate(async (needle) => {
+  const read = page.evaluate(async (needle) => {
     const found: boolean[] = [];
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
       for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
@@ -55,6 +56,7 @@ export async function originFilesContain(page: Page, appUrl: string, text: strin
     if (found.length === 0) throw new Error("no files in the origin's file system");
     return found.some(Boolean);
   }, text);
+  return answered("the read of the origin's files", read);
 }
 
 /** Fills the setup form with the simulator's address (127.0.0.1), port and site. */

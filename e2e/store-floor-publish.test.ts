@@ -79,12 +79,17 @@ const leftovers = () =>
 
 function status(path: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    httpsRequest(`${store.url}/${path}`, { ca: readFileSync(cert.certificate) }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    })
-      .on("error", reject)
-      .end();
+    const request = httpsRequest(
+      `${store.url}/${path}`,
+      { ca: readFileSync(cert.certificate), timeout: 15000 },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    request.on("timeout", () => request.destroy(new Error(`no reply to /${path} in 15 s`)));
+    request.on("error", reject);
+    request.end();
   });
 }
 
@@ -240,12 +245,16 @@ test("a worker whose build the server does not hold whole never takes charge", a
     await page.goto(store.url);
     await onScreen(page, "server-setup");
     const outcome = await page.evaluate(async () => {
+      // Bounded: a worker that never answers is one whose build is not the new one.
       const buildOf = (w: ServiceWorker) =>
-        new Promise<unknown>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = (event) => resolve(event.data);
-          w.postMessage({ type: "zelto-build" }, [channel.port2]);
-        });
+        Promise.race([
+          new Promise<unknown>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = (event) => resolve(event.data);
+            w.postMessage({ type: "zelto-build" }, [channel.port2]);
+          }),
+          new Promise<string>((resolve) => setTimeout(() => resolve("no answer in 10 s"), 10000)),
+        ]);
       const registration = await navigator.serviceWorker.getRegistration();
       if (!registration) return { waiting: null, state: "no registration" };
       const settled = (candidate: ServiceWorker) =>

@@ -39,6 +39,7 @@ import {
   startStoreServer,
   unusedPort,
 } from "./store-floor-stack";
+import { answered } from "./support/answer";
 import { startBackOffice } from "./support/stack";
 
 interface Reply {
@@ -78,6 +79,8 @@ function send(path: string, init: { method?: string; headers?: Record<string, st
         method: init.method ?? "GET",
         headers: init.headers,
         ca: readFileSync(cert.certificate),
+        // Longer than the relay's own limit: a request still unanswered then is one nginx lost.
+        timeout: 30000,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -93,23 +96,33 @@ function send(path: string, init: { method?: string; headers?: Record<string, st
         );
       },
     );
+    req.on("timeout", () => req.destroy(new Error(`no reply to ${path} in 30 s`)));
     req.on("error", reject);
     req.end(init.body);
   });
 }
 
-/** The raw reply to bytes sent over TLS, for requests no HTTP client would make. */
+/**
+ * The raw reply to bytes sent over TLS, for requests no HTTP client would
+ * make: what arrived until nginx ended the connection. A connection nginx
+ * closes with our end of it still unread is reset rather than ended, which
+ * the machine's timing decides; either is the end of the reply.
+ */
 function sendRaw(bytes: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = tlsConnect({ host: "127.0.0.1", port: store.port, ca: readFileSync(cert.certificate) }, () =>
       socket.end(bytes),
     );
     let text = "";
+    socket.setTimeout(15000, () => socket.destroy(new Error(`the connection did not end in 15 s; it got: ${text}`)));
     socket.on("data", (c: Buffer) => {
       text += c.toString("latin1");
     });
     socket.on("end", () => resolve(text));
-    socket.on("error", reject);
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "ECONNRESET") resolve(text);
+      else reject(error);
+    });
   });
 }
 
@@ -522,7 +535,7 @@ describe("a listed back-office that sends headers a browser or nginx would act o
   test("a large reply to a phone that reads slowly never goes to disk", async () => {
     toldReplies.length = 0;
     const socket = tlsConnect({ host: "127.0.0.1", port: store.port, ca: readFileSync(cert.certificate) });
-    await new Promise((r) => socket.once("secureConnect", r));
+    await answered("the TLS handshake", new Promise((r) => socket.once("secureConnect", r)));
     socket.pause();
     socket.write(`GET ${path()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Hostile: large\r\nConnection: close\r\n\r\n`);
     // nginx takes what its buffers hold, then leaves the rest with the back-office.
@@ -536,7 +549,7 @@ describe("a listed back-office that sends headers a browser or nginx would act o
       received += chunk.length;
     });
     socket.resume();
-    await new Promise((r) => socket.once("close", r));
+    await answered("the end of the large reply", new Promise((r) => socket.once("close", r)), 40000);
     expect(received).toBeGreaterThan(32 * 1024 * 1024);
   });
 

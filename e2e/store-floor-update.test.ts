@@ -19,6 +19,7 @@ import {
   startUnderServiceWorker,
   trustArgs,
 } from "./store-floor-stack";
+import { answered } from "./support/answer";
 import { openTool, reachMenu } from "./support/flows";
 import { onScreen, openSession, type Session, startBackOffice } from "./support/stack";
 
@@ -88,14 +89,20 @@ function serveHalfCopiedBuild(): { version: string; finishCopy: () => void } {
 
 /** What the hourly check of an open application does. */
 async function checkForUpdate(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.update();
-  });
+  await answered(
+    "the update check of the service worker",
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    }),
+  );
 }
 
 const keptVersions = (page: Page) =>
-  page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("zelto-shell-")));
+  answered(
+    "the list of caches",
+    page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("zelto-shell-"))),
+  );
 const shellIsNew = (page: Page) => page.evaluate(() => document.body.innerHTML.includes("second build"));
 /** Set on the page object itself: gone after any reload. */
 const mark = (page: Page) => page.evaluate(() => Object.assign(window, { zeltoSamePage: true }));
@@ -105,18 +112,27 @@ async function session(locale: string): Promise<Session> {
   return openSession({ locale, args: trustArgs(cert) });
 }
 
-/** The build of the worker in charge and whether another waits. */
+/**
+ * The build of the worker in charge (null when it does not say within 10 s:
+ * one replaced while it is asked never answers) and whether another waits.
+ */
 const workers = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const active = registration?.active;
-    const build = await new Promise<unknown>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = (event) => resolve(event.data);
-      active?.postMessage({ type: "zelto-build" }, [channel.port2]);
-    });
-    return { active: build, waiting: registration?.waiting !== null };
-  });
+  answered(
+    "the service worker's registration",
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const active = registration?.active;
+      const build = await Promise.race([
+        new Promise<unknown>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data);
+          active?.postMessage({ type: "zelto-build" }, [channel.port2]);
+        }),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 10000)),
+      ]);
+      return { active: build, waiting: registration?.waiting !== null };
+    }),
+  );
 
 const countRow = (page: Page) => page.locator("tbody tr").first().locator("td").allTextContents();
 
@@ -189,7 +205,7 @@ test("a count in progress keeps its build; the person is told; every later start
     await later.goto(store.url);
     await onScreen(later, "menu");
     expect(await shellIsNew(later)).toBe(true);
-    await expect.poll(() => workers(later)).toEqual({ active: next, waiting: false });
+    await expect.poll(() => workers(later), { timeout: 30000 }).toEqual({ active: next, waiting: false });
     expect(await keptVersions(later)).toEqual([`zelto-shell-${first}`, `zelto-shell-${next}`]);
     await openTool(later, "Physical Inventory", "inventory-count");
     await expect.poll(() => countRow(later)).toEqual(expect.arrayContaining(["A1", "210102", "2"]));

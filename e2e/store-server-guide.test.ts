@@ -75,7 +75,7 @@ function runBlock(index: number): string {
 
 function get(path: string): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
-    httpsRequest(
+    const request = httpsRequest(
       {
         host: "127.0.0.1",
         port,
@@ -83,15 +83,18 @@ function get(path: string): Promise<{ status: number; body: string }> {
         servername: "zelto.store12.lan",
         headers: { Host: "zelto.store12.lan" },
         ca: readFileSync(join(work, "zelto-ca.pem")),
+        // An nginx on its way out can take a connection and never answer it.
+        timeout: 10000,
       },
       (res) => {
         let body = "";
         res.on("data", (chunk) => (body += chunk));
         res.on("end", () => done({ status: res.statusCode ?? 0, body }));
       },
-    )
-      .on("error", fail)
-      .end();
+    );
+    request.on("timeout", () => request.destroy(new Error(`no answer to ${path} in 10 s`)));
+    request.on("error", fail);
+    request.end();
   });
 }
 

@@ -11,6 +11,7 @@ import type { Fault } from "../../backoffice/model";
 import type { Simulator } from "../../backoffice/server";
 import { type EndpointPath, replyBounds } from "../../src/net/endpoints";
 import { requestsTo } from "../../test/support/requests";
+import { answered } from "./answer";
 import { openTool } from "./flows";
 import { onScreen, openSession, type Session, type SessionOptions } from "./stack";
 
@@ -491,7 +492,7 @@ export async function onTool(page: Page, appUrl: string, title: string, screen: 
  */
 export async function originFiles(page: Page, appUrl: string): Promise<Record<string, string>> {
   await page.goto(`${appUrl}/logo.svg`);
-  return page.evaluate(async () => {
+  const read = page.evaluate(async () => {
     const out: Record<string, string> = {};
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
@@ -509,6 +510,7 @@ export async function originFiles(page: Page, appUrl: string): Promise<Record<st
     await walk(await navigator.storage.getDirectory(), "");
     return out;
   });
+  return answered("the read of the origin's files", read);
 }
 
 /** The same text as UTF-8 bytes read as Latin-1, for searching in `originFiles`. */

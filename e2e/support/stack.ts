@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { type Simulator, startSimulator } from "../../backoffice/server";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../../scripts/static-server.mjs";
+import { answered } from "./answer";
 import { expectOnScreen } from "./screen";
 
 export interface AppServer {
@@ -177,7 +178,7 @@ export async function goOffline(session: Session): Promise<void> {
  * large export.
  */
 export async function downloadFolder(page: Page): Promise<Record<string, Buffer>> {
-  const files = await page.evaluate(async () => {
+  const read = page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle("Download", { create: true });
     const out: Record<string, string> = {};
@@ -194,6 +195,7 @@ export async function downloadFolder(page: Page): Promise<Record<string, Buffer>
     }
     return out;
   });
+  const files = await answered("the read of the Download folder", read);
   return Object.fromEntries(Object.entries(files).map(([name, base64]) => [name, Buffer.from(base64, "base64")]));
 }
 
