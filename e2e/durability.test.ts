@@ -97,7 +97,7 @@ describe("the PIN at rest", () => {
     try {
       await registerServer(s.page, app.url, sim);
       await signIn(s.page, pin);
-      const exported = await s.page.evaluate(async () => {
+      const asked = s.page.evaluate(async () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const r = indexedDB.open("zelto-credentials");
           r.onsuccess = () => resolve(r.result);
@@ -115,6 +115,7 @@ describe("the PIN at rest", () => {
           return `refused: ${(e as Error).name}`;
         }
       });
+      const exported = await answered("the key kept in IndexedDB", asked);
       expect(exported).toBe("refused: InvalidAccessError");
       await s.context.close();
       const forms = [

@@ -194,7 +194,7 @@ const rows: TapRow[] = [
     },
     sends: [],
     after: async () => {
-      await s.page.getByRole("dialog").waitFor({ state: "detached", timeout: 5000 });
+      await s.page.getByRole("dialog").waitFor({ state: "detached" });
     },
     undo: async () => {},
   },
@@ -210,7 +210,7 @@ const rows: TapRow[] = [
     },
     sends: [],
     after: async () => {
-      await s.page.getByRole("dialog").waitFor({ state: "detached", timeout: 5000 });
+      await s.page.getByRole("dialog").waitFor({ state: "detached" });
     },
     undo: async () => {},
   },

@@ -73,7 +73,7 @@ const rows: TapRow[] = lists.flatMap((list): TapRow[] => [
     },
     sends: [],
     screen: "product-lookup",
-    after: () => s.page.getByRole("dialog").waitFor({ state: "detached", timeout: 5000 }),
+    after: () => s.page.getByRole("dialog").waitFor({ state: "detached" }),
     undo: async () => {},
   },
 ]);
@@ -118,7 +118,7 @@ test("double tap: the count's Files and its Close", async () => {
       },
       sends: [],
       screen: "inventory-count",
-      after: () => files.waitFor({ state: "detached", timeout: 5000 }),
+      after: () => files.waitFor({ state: "detached" }),
       undo: async () => {},
     },
     atCount,

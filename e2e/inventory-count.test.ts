@@ -271,11 +271,18 @@ describe("counting in English", () => {
           field("Quantity").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
           // Saved once the total moved and the screen takes a press again.
           const saved = () => total.textContent !== was && document.querySelector('[role="progressbar"]') === null;
+          // Bounded, so that a press the screen never takes fails here, naming the line, and not at the test's limit.
           if (!saved())
-            await new Promise<void>((done) => {
+            await new Promise<void>((done, fail) => {
+              const late = setTimeout(() => {
+                seen.disconnect();
+                const busy = document.querySelector('[role="progressbar"]') !== null;
+                fail(new Error(`line ${i} not saved in 15 s: total ${total.textContent}${busy ? ", still busy" : ""}`));
+              }, 15000);
               const seen = new MutationObserver(() => {
                 if (!saved()) return;
                 seen.disconnect();
+                clearTimeout(late);
                 done();
               });
               seen.observe(document.body, { childList: true, characterData: true, subtree: true });

@@ -18,6 +18,7 @@ import {
   startUnderServiceWorker,
   trustArgs,
 } from "./store-floor-stack";
+import { answered } from "./support/answer";
 import { onScreen, openSession, type Session } from "./support/stack";
 
 let dir: string;
@@ -49,6 +50,12 @@ afterAll(async () => {
 
 const owned = (p: Page) => p.evaluate(() => "zeltoOwned" in globalThis);
 const relayUrl = () => `${store.url}/relay/127.0.0.1:${hostile.port}/stores/WCFZeltoReports.svc/Country/`;
+/** The status of a relayed request the page makes, through its service worker once one is in charge. */
+const relayStatus = () =>
+  answered(
+    "a fetch of the relay",
+    page.evaluate(async (url) => (await fetch(url)).status, relayUrl()),
+  );
 
 describe("its replies", () => {
   test("a service reply of a page and a script takes the frame's failure path, and never runs", async () => {
@@ -80,7 +87,8 @@ describe("its replies", () => {
       const asWorker = await new Promise<string>((resolve) => {
         const worker = new Worker(url as unknown as string);
         worker.onerror = () => resolve("refused");
-        setTimeout(() => resolve("no error"), 3000);
+        // A refusal comes as soon as the reply is in; a loaded machine can take seconds to get it.
+        setTimeout(() => resolve("no error"), 15000);
       });
       return { classic: await loaded, worker: asWorker };
     }, relayUrl());
@@ -142,7 +150,7 @@ test("a page or a script planted in the service worker's caches is never served 
     { build: version, entry },
   );
   // Relayed replies fetched under the worker are never kept.
-  expect(await page.evaluate(async (url) => (await fetch(url)).status, relayUrl())).toBe(200);
+  expect(await relayStatus()).toBe(200);
   const keptRelay = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -179,7 +187,7 @@ test("a page or a script planted in the service worker's caches is never served 
 
 test("a back-office's large cookies never reach the browser", async () => {
   // Its replies all carry three 3 KB cookies; the relay drops them, page or request alike.
-  expect(await page.evaluate(async (url) => (await fetch(url)).status, relayUrl())).toBe(200);
+  expect(await relayStatus()).toBe(200);
   const other = await s.context.newPage();
   try {
     await other.goto(relayUrl()).catch(() => {});

@@ -161,7 +161,16 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       running = false;
       process.off("exit", stop);
     });
-    while (running && !(await accepts(port))) await new Promise((r) => setTimeout(r, 20));
+    const deadline = Date.now() + 30000;
+    while (running && !(await accepts(port))) {
+      if (Date.now() > deadline) {
+        stop();
+        await exited;
+        rmSync(prefix, { recursive: true, force: true });
+        throw new Error(`nginx took no connection in 30 s: ${stderr}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
     if (!running) {
       // Most likely the port was taken between the check and the start: try another.
       if (attempt < 3) continue;

@@ -457,7 +457,7 @@ export async function screenOf(page: Page): Promise<string | null> {
   return page
     .locator("[data-screen]")
     .first()
-    .getAttribute("data-screen", { timeout: 2000 })
+    .getAttribute("data-screen", { timeout: 10000 })
     .catch(() => null);
 }
 

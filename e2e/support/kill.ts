@@ -129,13 +129,14 @@ export async function launchKillable(profile: string, options: KillableOptions =
       void browser.close().catch(() => {});
     },
     async close() {
+      // Set first: a browser too busy to answer the close is killed all the same.
+      const timer = setTimeout(killGroup, 10000);
       try {
         const session = await browser.newBrowserCDPSession();
         await session.send("Browser.close");
       } catch {
         // Already on its way out.
       }
-      const timer = setTimeout(killGroup, 5000);
       await gone;
       clearTimeout(timer);
       killGroup();

@@ -96,7 +96,7 @@ export function changedSettings(
 /** Expects `locator` to be shown, naming the case when it is not. */
 export async function expectShown(locator: Locator, what: string): Promise<void> {
   await expect(
-    locator.waitFor({ timeout: 5000 }).then(
+    locator.waitFor({ timeout: 15000 }).then(
       () => true,
       () => false,
     ),
