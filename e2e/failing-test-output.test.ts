@@ -28,28 +28,43 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
-function run(args: string[]): Promise<{ code: number | null; output: string }> {
+/** Runs the command in the copy; one still running after `ms` is ended, with all it said, before the test's own limit. */
+function run(args: string[], ms: number): Promise<{ code: number | null; output: string }> {
   return new Promise((done, fail) => {
-    const child = spawn("npx", args, { cwd: copy, env: { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0" } });
+    const child = spawn("npx", args, {
+      cwd: copy,
+      env: { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0" },
+      detached: true,
+    });
     let output = "";
+    const limit = setTimeout(() => {
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+      fail(new Error(`npx ${args.join(" ")} did not end in ${ms / 1000} s:\n${output}`));
+    }, ms);
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
     child.on("error", fail);
-    child.on("close", (code) => done({ code, output }));
+    child.on("close", (code) => {
+      clearTimeout(limit);
+      done({ code, output });
+    });
   });
 }
 
 test("a broken text fails its test with what the screen showed", { timeout: 180_000 }, async () => {
   // The copy has no build: the browser tests' own setup makes one from the broken source.
-  const { code, output } = await run([
-    "vitest",
-    "run",
-    "--config",
-    "vitest.e2e.config.ts",
-    "e2e/inventory-count-export.test.ts",
-    "--testNamePattern",
-    "no lines",
-  ]);
+  const { code, output } = await run(
+    [
+      "vitest",
+      "run",
+      "--config",
+      "vitest.e2e.config.ts",
+      "e2e/inventory-count-export.test.ts",
+      "--testNamePattern",
+      "no lines",
+    ],
+    170_000,
+  );
   expect(code).toBe(1);
   expect(output).toContain("No build in dist/: building the application.");
   expect(output).toMatch(/Tests +1 failed \| 4 skipped \(5\)/);

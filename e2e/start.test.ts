@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { answered } from "./support/answer";
 import { onScreen, openSession } from "./support/stack";
 
 /**
@@ -85,7 +86,7 @@ test("the start command serves the application and the simulator, and says what 
 test("Ctrl+C stops the application and the simulator together", async () => {
   const ended = new Promise((done) => child.once("exit", done));
   if (child.pid) process.kill(-child.pid, "SIGINT");
-  await ended;
+  await answered("the start command's end after Ctrl+C", ended, 30000);
   expect(await listenable(appPort)).toBe(true);
   expect(await listenable(simPort)).toBe(true);
 });
