@@ -173,16 +173,22 @@ test("a whole session of every screen leaves the PIN and the password nowhere", 
   sim.control.clearFaults();
   await field(page, "Password").press("Enter");
   await expect.poll(() => page.getByRole("status", { name: "PIN", exact: true }).textContent()).toBe(lookedUpPin);
-  expect(JSON.parse(sim.control.requests().at(-1)!.body)).toMatchObject({ EmployeeCode: "mdiaz", Password: password });
+  expect(JSON.parse(requestsTo(sim, "GetPIN/POST").at(-1)!.body)).toMatchObject({
+    EmployeeCode: "mdiaz",
+    Password: password,
+  });
   await backToMenu(page);
 
   // Signed out and in again with the same PIN: a new protected form, which the user check reads back.
   await signOut(page);
   await signIn(page, pin);
   await page.locator(".menu-entry").first().waitFor();
+  const checked = requestsTo(sim, "ZeltoToolsLogin/POST").length;
   const secondForms = await protectedForms(page);
   expect([...secondForms].filter((f) => !firstForms.has(f))).toHaveLength(1);
-  const checks = sim.control.requests().filter((r) => r.path.endsWith("/ZeltoToolsLogin/POST"));
+  // The menu's user check after the new start: its preflight may be in before it, which the filter leaves out.
+  await expect.poll(() => requestsTo(sim, "ZeltoToolsLogin/POST").length).toBeGreaterThan(checked);
+  const checks = requestsTo(sim, "ZeltoToolsLogin/POST");
   expect(JSON.parse(checks.at(-1)!.body)).toEqual({ Pin: pin });
   expect(requestsTo(sim, "login/session/post")).toHaveLength(4);
 

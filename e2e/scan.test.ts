@@ -16,6 +16,7 @@ import type { Simulator } from "../backoffice/server";
 import { scanTexts } from "../src/shell/scan/texts";
 import { cameraVideo } from "../test/support/scanner/camera-video";
 import { syntheticFrame } from "../test/support/scanner/synthetic";
+import { answered } from "./support/answer";
 import { openTool, type SignedInStack, signedInStack } from "./support/flows";
 import { type AppServer, onScreen, openSession, type Session } from "./support/stack";
 
@@ -174,12 +175,13 @@ async function openScan(page: Page, scan: "product-lookup-scan" | "inventory-cou
 
 /** Waits until the scanner's view shows the camera running. */
 async function cameraRunning(page: Page): Promise<void> {
-  await scanner(page)
+  const playing = scanner(page)
     .locator("video")
     .evaluate(
       (video: HTMLVideoElement) =>
         new Promise<void>((done) => (video.readyState >= 2 ? done() : video.addEventListener("playing", () => done()))),
     );
+  await answered("the scanner's camera view playing", playing);
 }
 
 describe("with a camera that sees the product's barcode", () => {

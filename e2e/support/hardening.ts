@@ -152,8 +152,12 @@ const serviceHtml = "<html><body><h1>Service Unavailable</h1></body></html>";
 const errorPage = "<!DOCTYPE html><html><head><title>500</title></head><body><p>Server Error</p></body></html>";
 /** The time limit of the request frame, in the device's time. */
 export const limitMs = 15000;
-/** Real time that a late reply takes on an endpoint without a limit: long enough to pass the limit first. */
-const lateMs = 2500;
+/**
+ * Real time that a late reply takes on an endpoint without a limit: long
+ * enough to pass the limit first, and for the checks that it still waits to
+ * be made before it comes, which a loaded machine can take seconds to do.
+ */
+const lateMs = 6000;
 
 /**
  * The nine rows for one endpoint. With a limit, the slow deliveries end in
