@@ -3,9 +3,10 @@
  * is killed with SIGKILL at moments through an export (at random after the
  * tap, and at the log line that follows the file write), started again on
  * the same profile, and the count screen opened. Then every line is in
- * exactly one place, the count or one stored export, each stored export's
- * file holds exactly its lines, and the folder holds no empty or temporary
- * file. Lines are put into the table by a probe page on the application's
+ * exactly one place, the count or one stored export (in the database, or
+ * in its file where the file was written first), each stored export's file
+ * holds exactly the lines it keeps, and the folder holds no empty or
+ * temporary file. Lines are put into the table by a probe page on the application's
  * own origin, so that a round can hold 5,000 of them.
  */
 import { mkdtempSync, rmSync } from "node:fs";
@@ -41,7 +42,8 @@ afterAll(async () => {
 interface StoredExport {
   readonly name: string;
   readonly written: boolean;
-  readonly areas: string[];
+  /** The lines it keeps in the database; null when its file, written first, is where they are. */
+  readonly areas: string[] | null;
 }
 interface Probe {
   areas(): Promise<string[]>;
@@ -100,7 +102,8 @@ async function killRounds(moments: readonly Moment[], linesPerRound: number): Pr
       );
       const folder = await downloadFolder(b.page);
       const places = new Map<string, number>();
-      for (const area of [...items, ...stored.flatMap((e) => e.areas)]) places.set(area, (places.get(area) ?? 0) + 1);
+      const exported = stored.flatMap((e) => e.areas ?? exportedAreas(folder[e.name] ?? Buffer.alloc(0)));
+      for (const area of [...items, ...exported]) places.set(area, (places.get(area) ?? 0) + 1);
       const misplaced = seeded.filter((a) => places.get(a) !== 1);
       expect(misplaced, `round ${r}: lines not in exactly one place`).toEqual([]);
       expect(places.size, `round ${r}: lines never seeded`).toBe(seeded.length);
@@ -108,8 +111,10 @@ async function killRounds(moments: readonly Moment[], linesPerRound: number): Pr
         stored.filter((e) => !e.written).map((e) => e.name),
         `round ${r}: incomplete exports`,
       ).toEqual([]);
-      for (const e of stored)
+      for (const e of stored) {
+        if (e.areas === null) continue;
         expect(exportedAreas(folder[e.name] ?? Buffer.alloc(0)), `round ${r}: ${e.name}`).toEqual(e.areas);
+      }
       // Every file is a stored export's; none is empty (no export here was) or temporary.
       expect(Object.keys(folder).sort(), `round ${r}: the folder`).toEqual(stored.map((e) => e.name).sort());
       const previous = outcomes.length - 1;

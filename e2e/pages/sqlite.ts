@@ -48,17 +48,24 @@ async function heldAreas(): Promise<string[]> {
   return result.rows.map((r) => String(r.Area));
 }
 
-/** Every stored export: its file name, whether its file is complete, and the areas of its lines. */
-async function exports(): Promise<{ name: string; written: boolean; areas: string[] }[]> {
+/**
+ * Every stored export: its file name, whether its file is complete, and the
+ * areas of the lines it keeps in the database; null for an export whose
+ * file was written first, which keeps none there (its file holds them).
+ */
+async function exports(): Promise<{ name: string; written: boolean; areas: string[] | null }[]> {
   const [files, lines] = await db.transaction([
-    { sql: "SELECT Id, Name, Written FROM EXPORTFILE ORDER BY Id" },
+    { sql: "SELECT Id, Name, Written, Lines FROM EXPORTFILE ORDER BY Id" },
     { sql: "SELECT FileId, Area FROM EXPORTLINE ORDER BY Id" },
   ]);
-  return files!.rows.map((f) => ({
-    name: String(f.Name),
-    written: f.Written === "1",
-    areas: lines!.rows.filter((l) => l.FileId === f.Id).map((l) => String(l.Area)),
-  }));
+  return files!.rows.map((f) => {
+    const areas = lines!.rows.filter((l) => l.FileId === f.Id).map((l) => String(l.Area));
+    return {
+      name: String(f.Name),
+      written: f.Written === "1",
+      areas: areas.length === 0 && f.Lines !== 0 ? null : areas,
+    };
+  });
 }
 
 Object.assign(globalThis, { probe: { save, areas, seed, seedLines, seedHeld, heldAreas, exports } });

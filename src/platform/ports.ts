@@ -235,6 +235,14 @@ export interface FileService {
   share(folder: string, name: string): Promise<boolean>;
   /** Deletes the file. Rejects when it cannot be deleted; a file already gone is no error. */
   deleteFile(folder: string, name: string): Promise<void>;
+  /**
+   * Gives the file `from` the name `to`, in one step where the platform can,
+   * replacing a file of that name. Rejects when it cannot: `from` is gone,
+   * or a folder is named `to`.
+   */
+  moveFile(folder: string, from: string, to: string): Promise<void>;
+  /** Whether a folder inside `folder` has the name, which no file can then take. */
+  nameTaken(folder: string, name: string): Promise<boolean>;
   /** The storage used and allowed, or null where the platform does not say. */
   estimate(): Promise<StorageEstimate | null>;
   /**

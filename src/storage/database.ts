@@ -117,10 +117,12 @@ const tableStatements: readonly { sql: string; line: string }[] = [
 /**
  * The exports and the waiting lines, created where missing, silently, after the three tables: an
  * export moves the count lines into EXPORTLINE under its EXPORTFILE record
- * in one transaction, and the file is written from there. `Written` is "1"
- * once the file holds them all; a record still at "0" is written again at
- * the count's next start. The lines keep their order by their own Id, so
- * that a file can be written, or read back, a stretch at a time.
+ * in one transaction, and the file is written from there; or, where its
+ * file was written first, the transaction stores the record and deletes the
+ * lines, with none in EXPORTLINE. `Written` is "1" once the file holds them
+ * all; a record still at "0" is written again at the count's next start.
+ * The lines keep their order by their own Id, so that a file can be
+ * written, or read back, a stretch at a time.
  */
 export const exportTableStatements: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS EXPORTFILE (Id INTEGER PRIMARY KEY, Name TEXT NOT NULL, Lines INTEGER, Written TEXT)",

@@ -97,6 +97,8 @@ function noFiles(): FileService {
     canShareFiles: async () => false,
     share: refuse,
     deleteFile: refuse,
+    moveFile: refuse,
+    nameTaken: refuse,
     estimate: async () => null,
     persist: async () => null,
     persisted: async () => null,

@@ -62,6 +62,37 @@ export function createOpfsFileService(): FileService {
         throw error;
       }
     },
+    async moveFile(folder, from, to) {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      const handle = await dir.getFileHandle(from);
+      const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+      if (typeof movable.move === "function") {
+        await movable.move(to);
+        return;
+      }
+      // A browser without move: the text is written under the new name, and only then is the old one removed.
+      const target = await dir.getFileHandle(to, { create: true });
+      const writable = await target.createWritable();
+      try {
+        await writable.write(await handle.getFile());
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+      await dir.removeEntry(from);
+    },
+    async nameTaken(folder, name) {
+      const dir = await folderIfAny(folder);
+      if (!dir) return false;
+      try {
+        await dir.getDirectoryHandle(name);
+        return true;
+      } catch {
+        // Not found, or a file: no folder has the name.
+        return false;
+      }
+    },
     async estimate() {
       if (typeof navigator.storage?.estimate !== "function") return null;
       const { usage, quota } = await navigator.storage.estimate();

@@ -38,6 +38,8 @@ function lazyFiles(): FileService {
     canShareFiles: async () => (await load()).canShareFiles(),
     share: async (folder, name) => (await load()).share(folder, name),
     deleteFile: async (folder, name) => (await load()).deleteFile(folder, name),
+    moveFile: async (folder, from, to) => (await load()).moveFile(folder, from, to),
+    nameTaken: async (folder, name) => (await load()).nameTaken(folder, name),
     estimate: async () => (await load()).estimate(),
     persist: async () => (await load()).persist(),
     persisted: async () => (await load()).persisted(),

@@ -36,6 +36,7 @@ function memoryFiles() {
   const storage = { persisted: false, grant: true as boolean | null, asked: 0 };
   let failure: Error | null = null;
   let hold: Promise<void> | null = null;
+  const subfolders = new Set<string>();
   let clock = 1_900_000_000_000;
   let queue: Promise<unknown> = Promise.resolve();
   const bytesOf = (folder: string, name: string) => {
@@ -70,6 +71,15 @@ function memoryFiles() {
     async deleteFile(folder, name) {
       if (failure) throw failure;
       folders.get(folder)?.delete(name);
+    },
+    async moveFile(folder, from, to) {
+      const files = folders.get(folder);
+      files?.set(to, bytesOf(folder, from));
+      files?.delete(from);
+      written.set(`${folder}/${to}`, written.get(`${folder}/${from}`)!);
+    },
+    async nameTaken(folder, name) {
+      return subfolders.has(`${folder}/${name}`);
     },
     async estimate() {
       let usage = 0;
@@ -120,6 +130,10 @@ function memoryFiles() {
       written.set(`${folder}/${name}`, (clock += 60_000));
     },
     /** Holds every write until the returned function is called. */
+    /** A folder of that name inside `folder`, as a person or another application may leave one. */
+    putFolder(folder: string, name: string) {
+      subfolders.add(`${folder}/${name}`);
+    },
     holdWrites(): () => void {
       let release = () => {};
       hold = new Promise((r) => {
@@ -554,6 +568,8 @@ describe("the scan trip", () => {
   });
 });
 
+const folderOf = (files: ReturnType<typeof memoryFiles>) => [...(files.folders.get("Download")?.keys() ?? [])].sort();
+
 describe("the export", () => {
   test("three lines go into one file, in order, CR LF-ended; then the count is empty", async () => {
     const { c, files, ports } = await open();
@@ -639,6 +655,41 @@ describe("the export", () => {
     expect(files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\n`);
     expect(rows(c)).toEqual([["A2", alu, "5"]]);
     expect(c.total.value).toBe("5");
+  });
+
+  test("a line deleted in another tab while the file is written is in no file, and every other line in one", async () => {
+    const device = await newDevice();
+    const one = (await start(device)).c;
+    await save(one, "A1", sku, "3");
+    await save(one, "A2", alu, "5");
+    const two = (await start(device)).c;
+    const release = device.files.holdWrites();
+    const exported = one.exportFile();
+    await settle();
+    await answerDelete(two, two.rows.value.lines[0]!.Id, true);
+    release();
+    await exported;
+    expect(device.files.text("Download", "203103050907.txt")).toBe(`A2,${alu},5\r\n`);
+    expect(folderOf(device.files)).toEqual(["203103050907.txt"]);
+    expect(rows(one)).toEqual([]);
+    const stored = await one.db!.execute("SELECT Name, Lines, Written FROM EXPORTFILE");
+    expect(stored.rows).toEqual([{ Name: "203103050907.txt", Lines: 1, Written: "1" }]);
+  });
+
+  test("a folder under the file's name: said and logged, every line kept, nothing stored or left behind", async () => {
+    const { c, files, ports } = await open();
+    await save(c, "A1", sku, "3");
+    files.putFolder("Download", "203103050907.txt");
+    const before = ports.lines.length;
+    await c.exportFile();
+    expect(ports.lines.slice(before)).toEqual(["Write failed: a folder is named 203103050907.txt"]);
+    expect(c.ctx.ui.messageText.value).toBe(
+      "The file could not be saved. The count is kept: every line is still here, and you can export again.",
+    );
+    expect(rows(c)).toEqual([["A1", sku, "3"]]);
+    expect(folderOf(files)).toEqual([]);
+    const stored = await c.db!.execute("SELECT count(*) AS n FROM EXPORTFILE");
+    expect(stored.rows[0]!.n).toBe(0);
   });
 
   test("a write over half a second shows lines written of the total, and the bar goes with the write", async () => {
@@ -733,6 +784,53 @@ describe("an export cut short", () => {
     device.files.fail(null);
     await latest().exportFile();
     expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`);
+  });
+
+  /** A device whose page ended once the file written first was complete, at `moment`, as a kill leaves it. */
+  async function cutShortWritingFirst(moment: "before the record" | "before naming") {
+    const device = await newDevice();
+    const first = await start(device);
+    await save(first.c, "A1", sku, "3");
+    await save(first.c, "Niño", alu, "12 cajas");
+    first.nav.navigator.navigate("inventory-count-scan");
+    const text = `A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`;
+    device.files.put("Download", "203103050907.txt.part", text);
+    if (moment === "before the record") return device;
+    await first.c.db!.transaction([
+      {
+        sql: "INSERT INTO EXPORTFILE (Name, Lines, Written) VALUES (?, ?, ?)",
+        params: ["203103050907.txt", 2, "1"],
+      },
+      { sql: "DELETE FROM ITEM" },
+    ]);
+    return device;
+  }
+
+  test("a file written first and stored, before naming, is named at the next start and said; the lines are in it only", async () => {
+    const device = await cutShortWritingFirst("before naming");
+    const { c } = await start(device);
+    expect(folder(device.files)).toEqual(["203103050907.txt"]);
+    expect(device.files.text("Download", "203103050907.txt")).toBe(`A1,${sku},3\r\nNiño,${alu},12 cajas\r\n`);
+    expect(c.ctx.ui.messageText.value).toBe(
+      "The export that was under way when the application closed is complete: its file is saved.\nIn Files: 203103050907.txt",
+    );
+    expect(device.files.downloads).toEqual(["203103050907.txt"]);
+    expect(rows(c)).toEqual([]);
+    c.ctx.ui.closeMessage();
+    const again = await start(device);
+    expect(again.c.ctx.ui.messageText.value).toBe(null);
+    expect(folder(device.files)).toEqual(["203103050907.txt"]);
+  });
+
+  test("a file written first but never stored is removed at the next start; its lines stay in the count", async () => {
+    const device = await cutShortWritingFirst("before the record");
+    const { c } = await start(device);
+    expect(folder(device.files)).toEqual([]);
+    expect(c.ctx.ui.messageText.value).toBe(null);
+    expect(rows(c)).toEqual([
+      ["A1", sku, "3"],
+      ["Niño", alu, "12 cajas"],
+    ]);
   });
 
   test("Files lists complete exports only; a start removes strays that no export owns, and keeps an empty export", async () => {

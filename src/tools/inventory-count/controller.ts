@@ -32,8 +32,10 @@ import {
 import { ExportedFiles } from "./exported-files";
 import { joinEntryHandOff, splitEntryHandOff } from "./handoff";
 import {
+  exportWritingFirst,
   freeName,
   moveLinesStatements,
+  nameWrittenFirst,
   ownedNames,
   pendingExports,
   removeStrays,
@@ -563,8 +565,8 @@ export class InventoryCountController extends ToolController {
 
   /**
    * At the start: writes the file of every stored export that a page ended
-   * (closed, killed) before its file was complete, and says so; then
-   * removes what such a write left behind in the folder. The Export button
+   * (closed, killed) before its file was complete, or names it, and says
+   * so; then removes what such a write left behind in the folder. The Export button
    * waits meanwhile.
    */
   private async completeExports(): Promise<void> {
@@ -585,6 +587,10 @@ export class InventoryCountController extends ToolController {
           else givenBack = true;
         }
         const [listed, owned] = await Promise.all([files.listFiles(exportFolder), ownedNames(db)]);
+        for (const name of await nameWrittenFirst(files, exportFolder, listed, owned.all)) {
+          this.written(name);
+          names.push(name);
+        }
         await removeStrays(files, exportFolder, listed, owned.all);
         return names;
       });
@@ -607,12 +613,10 @@ export class InventoryCountController extends ToolController {
   }
 
   /**
-   * Writes a stored export's file and logs how it went; the download follows
-   * a complete file. A write that lasts over half a second shows how many
-   * lines are written of how many.
+   * Runs a write of an export's file; one that lasts over half a second
+   * shows how many lines are written of how many.
    */
-  private async writeExport(stored: StoredExport): Promise<WriteOutcome> {
-    const { files, log } = this.ctx.ports;
+  private async showingProgress<T>(write: (onProgress: (written: number, total: number) => void) => Promise<T>) {
     let reached = { written: 0, total: 0 };
     let shown = false;
     const slow = setTimeout(() => {
@@ -623,20 +627,61 @@ export class InventoryCountController extends ToolController {
       reached = { written, total };
       if (shown && !this.ctx.scope.disposed) this.exportProgress.value = reached;
     };
-    let outcome: WriteOutcome;
     try {
-      outcome = await writeStoredExport(this.db!, files, exportFolder, stored, errorMessage, onProgress);
+      return await write(onProgress);
     } finally {
       clearTimeout(slow);
       this.exportProgress.value = null;
     }
+  }
+
+  /** Logs a complete file and hands it to the downloads. */
+  private written(name: string): void {
+    this.ctx.ports.log.line("write is successful");
+    this.ctx.ports.files.download(exportFolder, name).catch(() => {});
+  }
+
+  /** Writes a stored export's file and logs how it went; the download follows a complete file. */
+  private async writeExport(stored: StoredExport): Promise<WriteOutcome> {
+    const { files, log } = this.ctx.ports;
+    const outcome = await this.showingProgress((onProgress) =>
+      writeStoredExport(this.db!, files, exportFolder, stored, errorMessage, onProgress),
+    );
     if (outcome.kind === "failed") {
       log.line(`Write failed: ${outcome.error}`);
       return outcome;
     }
-    log.line("write is successful");
-    files.download(exportFolder, stored.name).catch(() => {});
+    this.written(stored.name);
     return outcome;
+  }
+
+  /**
+   * Exports the count lines by writing the file first, and tries again
+   * should the database change meanwhile. Null when that cannot be done
+   * now and nothing was stored or deleted, so that the lines are to be
+   * moved instead.
+   */
+  private async exportWritingFirst(name: string): Promise<WriteOutcome | null> {
+    const { files, log } = this.ctx.ports;
+    let upTo: number | null = null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const first = await this.showingProgress((onProgress) =>
+        exportWritingFirst(this.db!, files, exportFolder, name, upTo, errorMessage, onProgress),
+      );
+      if (first.kind === "unread") return null;
+      if (first.kind === "failed") {
+        log.line(`Write failed: ${first.error}`);
+        return first;
+      }
+      if (first.kind === "written") {
+        this.totals.forget();
+        this.written(name);
+        return { kind: "written" };
+      }
+      // The lines saved meanwhile are not this export's.
+      upTo = first.upTo;
+    }
+    return null;
   }
 
   private async exportLines(): Promise<void> {
@@ -657,6 +702,16 @@ export class InventoryCountController extends ToolController {
         return null;
       }
       const name: string = freeName(planned, taken);
+      try {
+        const first = await this.exportWritingFirst(name);
+        if (first) return { name, outcome: first };
+      } catch (error) {
+        // The database stopped, or the file could not be named: the next start completes what was stored.
+        this.totals.forget();
+        if (!this.saidStopped(error)) log.line(`Write failed: ${errorMessage(error)}`);
+        void this.redraw({ clearFields: false, toEnd: false });
+        return null;
+      }
       let id: number;
       let lines: number;
       try {
