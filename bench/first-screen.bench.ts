@@ -1,12 +1,40 @@
 /**
- * The first screen a person sees, in Chromium, each run in a browser of its
- * own: a new person's setup form against a static page of the same form
+ * The first screen a person sees, in Chromium, each start in a browser of
+ * its own.
+ *
+ * Timing: a new person's setup form against a static page of the same form
  * served the same way with the same policy and styles (under 4× CPU
  * throttling), and a returning person's login screen, or a signed-in
  * person's menu, against a new person's setup form. A figure ends when the
  * screen's main button (the menu's logo) is painted (element timing); the
- * menu's tools, which wait for the user check, are given beside. Returning
- * starts also show whether the setup form was painted on the way.
+ * menu's tools, which wait for the user check, are given beside, and the
+ * moment the application's own click handler is on the main button. Each
+ * run goes through every kind of start once, so that a ratio compares starts
+ * made under the same load; every CPU rate is a test of its own.
+ *
+ * Frames: starts of every kind (a new person, a returning one, a signed-in
+ * one) on a Spanish (es-ES) and an English device, at 4× and 1× CPU, each
+ * recorded by Chromium's screencast: the compositor's own frames, as PNG,
+ * from before the navigation until the application's screen has stood for
+ * half a second. Each frame is told by its pixels, not by the DOM. Once per
+ * run, references are cast the same way: every screen a start may show
+ * (the setup form, the login, the menu before and after the user check
+ * answers, the last by holding that request) in English and in Spanish,
+ * each as every distinct frame of half a second once it has settled, so
+ * that both phases of a blinking caret are in. A frame is then:
+ * - blank, when all but one pixel in a thousand share one colour (the page
+ *   before its first paint);
+ * - else the screen of the reference picture it differs least from, by the
+ *   count of pixels whose colour differs;
+ * - English, when its nearest reference is English, or when more than a
+ *   few pixels match the English picture of its screen and none of the
+ *   Spanish ones: a word left in English on a frame otherwise Spanish.
+ * A wrong screen is a frame nearest another screen than the start's, or a
+ * blank frame after the first painted one. The run first checks that the
+ * references tell themselves apart this way, or the rows would prove
+ * nothing. Chromium holds frames back while earlier ones are not yet
+ * acknowledged, so a frame drawn meanwhile can be missed: the frames per
+ * start are given beside the rows.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -26,7 +54,10 @@ interface Served {
   close(): Promise<void>;
 }
 
-const runs = 21;
+const runs = 17;
+const frameStarts = 42;
+/** However loaded the machine, a start takes a few seconds at most: past this one it has failed. */
+const startLimitMs = 30000;
 const dist = process.env.APP_DIST ?? "dist";
 let sim: Simulator;
 let app: Served;
@@ -35,13 +66,37 @@ let returningProfile: string;
 let signedInProfile: string;
 let twinDiffers = true;
 
-const launch = (profile: string, javaScriptEnabled = true) =>
+const viewport = { width: 390, height: 780 };
+
+/** `work`, or a clear failure once `ms` have passed, instead of a bench that waits for good. */
+async function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  work.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what}: not done within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const launch = (profile: string, options: { javaScriptEnabled?: boolean; locale?: string } = {}) =>
   chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    javaScriptEnabled,
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
+    locale: options.locale ?? "en-US",
     args: chromiumArgs,
-    viewport: { width: 390, height: 780 },
+    viewport,
+    timeout: startLimitMs,
+  });
+
+/** Closes a browser, and goes on should it not close in time: its profile is not used again until it has. */
+const closeBrowser = (context: BrowserContext) =>
+  bounded(context.close(), startLimitMs, "closing the browser").catch((error: unknown) => {
+    console.warn(String(error));
   });
 
 beforeAll(async () => {
@@ -65,11 +120,11 @@ beforeAll(async () => {
     mkdirSync(join(dist, "bench-static"), { recursive: true });
     writeFileSync(join(dist, "bench-static", "index.html"), snapshot);
   } finally {
-    await twin.close();
+    await closeBrowser(twin);
   }
   // The twin must look exactly like the application's first paint, or the race is not between
   // equals: that paint is the page's own markup and styles, before any script has run.
-  const still = await launch(join(work, "twin-picture"), false);
+  const still = await launch(join(work, "twin-picture"), { javaScriptEnabled: false });
   try {
     const page = still.pages()[0] ?? (await still.newPage());
     const picture = async (url: string) => {
@@ -85,7 +140,7 @@ beforeAll(async () => {
       writeFileSync(join(process.env.BENCH_PICTURES, "twin.png"), twinPicture);
     }
   } finally {
-    await still.close();
+    await closeBrowser(still);
   }
   // Returning people: a server stored and signed out, so every start routes to the login screen;
   // and one signed in, whose every start goes to the menu.
@@ -98,10 +153,10 @@ beforeAll(async () => {
       await registerServer(page, `${app.url}/`, sim);
       if (profile === signedInProfile) await signIn(page);
     } finally {
-      await setup.close();
+      await closeBrowser(setup);
     }
   }
-});
+}, 10 * startLimitMs);
 afterAll(async () => {
   await Promise.all([sim?.close(), app?.close()]);
   rmSync(join(dist, "bench-static"), { recursive: true, force: true });
@@ -143,206 +198,250 @@ async function paintOf(
 ): Promise<Paints> {
   const context: BrowserContext = await launch(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    // Notes when each button gets a click handler: the application's handler makes the button usable.
-    await page.addInitScript(() => {
-      const w = window as unknown as { handlers: { element: EventTarget; at: number }[] };
-      w.handlers = [];
-      const add = EventTarget.prototype.addEventListener;
-      EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
-        if (args[0] === "click" && this instanceof HTMLButtonElement) {
-          w.handlers.push({ element: this, at: performance.now() });
-        }
-        return add.apply(this, args);
-      };
-    });
-    await page.addInitScript(
-      ([wanted, form, after]) => {
-        // Set again where the application, drawing onto the page's markup, took it off.
-        const name = (el: Element, id: string) => {
-          if (el.getAttribute("elementtiming") !== id) el.setAttribute("elementtiming", id);
-        };
-        const mark = () => {
-          for (const el of document.querySelectorAll(form)) name(el, "form");
-          for (const el of document.querySelectorAll(wanted)) name(el, "wanted");
-          if (after) for (const el of document.querySelectorAll(after)) name(el, "later");
-        };
-        new MutationObserver(mark).observe(document, {
-          childList: true,
-          subtree: true,
-          attributes: true,
-          attributeFilter: ["elementtiming"],
-        });
-      },
-      [
-        button,
-        '[data-screen="server-setup"] button.primary, [data-preview="server-setup"] button.primary',
-        later ?? "",
-      ] as const,
-    );
-    const cdp = await context.newCDPSession(page);
-    if (cold) {
-      await cdp.send("Network.enable");
-      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.goto(url, { waitUntil: "commit" });
-    return await page.evaluate(
-      ([waitLater, usableButton]) =>
-        new Promise<Paints>((done) => {
-          const seen: { id: string; at: number }[] = [];
-          const handlers = (window as unknown as { handlers: { element: Element; at: number }[] }).handlers;
-          const usableAt = () =>
-            usableButton
-              ? (handlers.find((h) => h.element.isConnected && h.element.matches(usableButton))?.at ?? Number.NaN)
-              : Number.NaN;
-          let finishing = false;
-          const finish = () => {
-            const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
-            const wanted = seen.find((e) => e.id === "wanted");
-            const after = seen.find((e) => e.id === "later");
-            if (!wanted || (waitLater && !after) || finishing) return;
-            finishing = true;
-            // A little longer, so that a paint of the form after it would be seen too, and until
-            // the application's handler is on the screen's button.
-            const started = performance.now();
-            const end = () => {
-              const usable = usableAt();
-              // A page without the application (the static twin) never becomes usable.
-              if (Number.isNaN(usable) && usableButton && performance.now() - started < 5000) {
-                setTimeout(end, 20);
-                return;
-              }
-              done({
-                at: wanted.at,
-                later: after?.at ?? Number.NaN,
-                formPainted: seen.some((e) => e.id === "form"),
-                firstPaint: fcp,
-                usable,
-              });
-            };
-            setTimeout(end, 200);
-          };
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries() as (PerformanceEntry & {
-              identifier: string;
-              renderTime: number;
-            })[]) {
-              seen.push({ id: entry.identifier, at: entry.renderTime || entry.startTime });
-            }
-            finish();
-          }).observe({ type: "element", buffered: true });
-        }),
-      [later !== undefined, url.includes("bench-static") ? "" : usableButton(button)] as const,
-    );
+    return await bounded(paintsOn(context, url, button, rate, cold, later), startLimitMs + 10000, `a start on ${url}`);
   } finally {
-    await context.close();
+    await closeBrowser(context);
   }
 }
 
-test("the first screen: a new person's setup form, a returning person's login and a signed-in person's menu", async () => {
-  const form = '[data-screen="server-setup"] button.primary';
-  // The login and the menu the page carries, drawn from the hint, are those screens as the person sees them.
-  const login = '[data-screen="login"] button.primary, [data-preview="login"] button.primary';
-  const menu = '[data-screen="menu"] .topbar-logo, [data-preview="menu"] .topbar-logo';
-  // The menu's tools come with the user check's reply.
-  const tools = '[data-screen="menu"] .menu-entry-name';
+async function paintsOn(
+  context: BrowserContext,
+  url: string,
+  button: string,
+  rate: number,
+  cold: boolean,
+  later: string | undefined,
+): Promise<Paints> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // Notes when each button gets a click handler: the application's handler makes the button usable.
+  await page.addInitScript(() => {
+    const w = window as unknown as { handlers: { element: EventTarget; at: number }[] };
+    w.handlers = [];
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+      if (args[0] === "click" && this instanceof HTMLButtonElement) {
+        w.handlers.push({ element: this, at: performance.now() });
+      }
+      return add.apply(this, args);
+    };
+  });
+  await page.addInitScript(
+    ([wanted, form, after]) => {
+      // Set again where the application, drawing onto the page's markup, took it off.
+      const name = (el: Element, id: string) => {
+        if (el.getAttribute("elementtiming") !== id) el.setAttribute("elementtiming", id);
+      };
+      const mark = () => {
+        // On a new person's start the form's button is the one wanted: named twice, each
+        // naming would set off the observer again, and the page would never paint.
+        for (const el of document.querySelectorAll(form)) if (!el.matches(wanted)) name(el, "form");
+        for (const el of document.querySelectorAll(wanted)) name(el, "wanted");
+        if (after) for (const el of document.querySelectorAll(after)) name(el, "later");
+      };
+      new MutationObserver(mark).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ["elementtiming"],
+      });
+    },
+    [
+      button,
+      '[data-screen="server-setup"] button.primary, [data-preview="server-setup"] button.primary',
+      later ?? "",
+    ] as const,
+  );
+  const cdp = await context.newCDPSession(page);
+  if (cold) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.goto(url, { waitUntil: "commit" });
+  return await page.evaluate(
+    ([waitLater, usableButton, limitMs]) =>
+      new Promise<Paints>((done, fail) => {
+        const seen: { id: string; at: number }[] = [];
+        const handlers = (window as unknown as { handlers: { element: Element; at: number }[] }).handlers;
+        const usableAt = () =>
+          usableButton
+            ? (handlers.find((h) => h.element.isConnected && h.element.matches(usableButton))?.at ?? Number.NaN)
+            : Number.NaN;
+        let finishing = false;
+        // Said with what was painted, rather than waited for until the bench's own limit.
+        setTimeout(() => {
+          const painted = seen.map((e) => e.id).join(", ") || "nothing marked";
+          fail(new Error(`the start did not end within ${limitMs / 1000} s: painted ${painted}`));
+        }, limitMs);
+        const finish = () => {
+          const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+          const wanted = seen.find((e) => e.id === "wanted");
+          const after = seen.find((e) => e.id === "later");
+          if (!wanted || (waitLater && !after) || finishing) return;
+          finishing = true;
+          // A little longer, so that a paint of the form after it would be seen too, and until
+          // the application's handler is on the screen's button.
+          const started = performance.now();
+          const end = () => {
+            const usable = usableAt();
+            // A page without the application (the static twin) never becomes usable.
+            if (Number.isNaN(usable) && usableButton && performance.now() - started < 5000) {
+              setTimeout(end, 20);
+              return;
+            }
+            done({
+              at: wanted.at,
+              later: after?.at ?? Number.NaN,
+              formPainted: seen.some((e) => e.id === "form"),
+              firstPaint: fcp,
+              usable,
+            });
+          };
+          setTimeout(end, 200);
+        };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[]) {
+            seen.push({ id: entry.identifier, at: entry.renderTime || entry.startTime });
+          }
+          finish();
+        }).observe({ type: "element", buffered: true });
+      }),
+    [later !== undefined, url.includes("bench-static") ? "" : usableButton(button), startLimitMs] as const,
+  );
+}
+
+const form = '[data-screen="server-setup"] button.primary';
+// The login and the menu the page carries, drawn from the hint, are those screens as the person sees them.
+const login = '[data-screen="login"] button.primary, [data-preview="login"] button.primary';
+const menu = '[data-screen="menu"] .topbar-logo, [data-preview="menu"] .topbar-logo';
+// The menu's tools come with the user check's reply.
+const tools = '[data-screen="menu"] .menu-entry-name';
+const throttled = (rate: number) =>
+  rate === 1 ? "" : "; 4× CPU throttling slows only the page's main thread, not the database worker";
+let flashes = 0;
+let blanks = 0;
+let returningStarts = 0;
+
+/** Every kind of start once a run, `runs` times, at one CPU rate; the figures by name. */
+async function timedStarts(rate: number): Promise<(key: string) => number[]> {
   const figures = new Map<string, number[]>();
   const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
-  let flashes = 0;
-  let blanks = 0;
   const returning = (paints: Paints) => {
+    returningStarts++;
     if (paints.formPainted) flashes++;
     if (!(paints.firstPaint <= paints.at)) blanks++;
   };
-  for (const rate of [4, 1]) {
-    for (let run = 0; run < runs; run++) {
-      // A new person: a browser profile of its own, used once.
-      const firstVisit = async (path: string) => {
-        const fresh = mkdtempSync(join(work, "new-"));
-        const paints = await paintOf(fresh, `${app.url}${path}`, form, rate, true);
-        rmSync(fresh, { recursive: true, force: true });
-        return paints;
-      };
-      const newForm = async () => (await firstVisit("/")).at;
-      const newTwin = async () => (await firstVisit("/bench-static/index.html")).at;
-      const first = await firstVisit("/");
-      const formAt = first.at;
-      add(`form ${rate}`, formAt);
-      add(`form usable ${rate}`, first.usable);
-      if (rate === 4) {
-        // Against its twin twice a run, the second time twin first: the two paints are close
-        // and their spread is wide, so the pairs are many and neither page always goes first.
-        add("paired form", formAt);
-        add("twin", await newTwin());
-        const twinAt = await newTwin();
-        add("paired form", await newForm());
-        add("twin", twinAt);
-      }
-      const back = await paintOf(returningProfile, `${app.url}/`, login, rate, false);
-      add(`login ${rate}`, back.at);
-      add(`login usable ${rate}`, back.usable);
-      returning(back);
-      const signedIn = await paintOf(signedInProfile, `${app.url}/`, menu, rate, false, tools);
-      add(`menu ${rate}`, signedIn.at);
-      add(`tools ${rate}`, signedIn.later);
-      returning(signedIn);
+  // A new person: a browser profile of its own, used once.
+  const firstVisit = async (path: string) => {
+    const fresh = mkdtempSync(join(work, "new-"));
+    const paints = await paintOf(fresh, `${app.url}${path}`, form, rate, true);
+    rmSync(fresh, { recursive: true, force: true });
+    return paints;
+  };
+  const newForm = async () => (await firstVisit("/")).at;
+  const newTwin = async () => (await firstVisit("/bench-static/index.html")).at;
+  for (let run = 0; run < runs; run++) {
+    const first = await firstVisit("/");
+    add(`form ${rate}`, first.at);
+    add(`form usable ${rate}`, first.usable);
+    if (rate === 4) {
+      // Against its twin twice a run, the second time twin first: the two paints are close
+      // and their spread is wide, so the pairs are many and neither page always goes first.
+      add("paired form", first.at);
+      add("twin", await newTwin());
+      const twinAt = await newTwin();
+      add("paired form", await newForm());
+      add("twin", twinAt);
     }
+    const back = await paintOf(returningProfile, `${app.url}/`, login, rate, false);
+    add(`login ${rate}`, back.at);
+    add(`login usable ${rate}`, back.usable);
+    returning(back);
+    const signedIn = await paintOf(signedInProfile, `${app.url}/`, menu, rate, false, tools);
+    add(`menu ${rate}`, signedIn.at);
+    add(`tools ${rate}`, signedIn.later);
+    returning(signedIn);
   }
-  const get = (key: string) => figures.get(key)!;
-  const throttled = (rate: number) =>
-    rate === 1 ? "" : "; 4× CPU throttling slows only the page's main thread, not the database worker";
-  recordRow({
-    measure:
-      "setup form painted under 4× CPU, over a static page of the same form served the same way with the same policy",
-    goal: { limit: 1.1 },
-    figure: summarise(ratios(get("paired form"), get("twin"))),
-    note: `${summarise(get("paired form")).median.toFixed(0)} / ${summarise(get("twin")).median.toFixed(0)} ms; 4× CPU throttling slows only the page's main thread`,
-  });
-  recordRow({
-    measure: "static twin's screenshot differs from the application's first paint of the setup form",
-    goal: { limit: 0 },
-    figure: summarise([twinDiffers ? 1 : 0]),
-    digits: 0,
-    note: twinDiffers ? "the pictures differ" : "byte for byte the same picture",
-  });
+  return (key) => {
+    const values = figures.get(key);
+    if (!values) throw new Error(`no figures for ${key}`);
+    return values;
+  };
+}
+
+function recordStartRows(rate: number, get: (key: string) => number[]): void {
   const screens = [
     { key: "login", measure: "returning person (a server stored): login screen painted" },
     { key: "menu", measure: "returning person (a server signed in): menu screen painted" },
   ];
   for (const { key, measure } of screens) {
-    for (const rate of [1, 4]) {
-      recordRow({
-        measure: `${measure}, over a new person's setup form painted (${rate}×)`,
-        goal: { limit: 1.5 },
-        figure: summarise(ratios(get(`${key} ${rate}`), get(`form ${rate}`))),
-        note: `${summarise(get(`${key} ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms${throttled(rate)}`,
-      });
-    }
-  }
-  for (const rate of [1, 4]) {
     recordRow({
-      measure: `returning person (a server stored): login usable, its Go's handler on, over a new person's setup form usable, its Ok's handler on (${rate}×)`,
+      measure: `${measure}, over a new person's setup form painted (${rate}×)`,
       goal: { limit: 1.5 },
-      figure: summarise(ratios(get(`login usable ${rate}`), get(`form usable ${rate}`))),
-      note: `${summarise(get(`login usable ${rate}`)).median.toFixed(0)} / ${summarise(get(`form usable ${rate}`)).median.toFixed(0)} ms${throttled(rate)}`,
-    });
-  }
-  for (const rate of [1, 4]) {
-    recordRow({
-      measure: `returning person (a server signed in): the menu's tools painted, the user check answered, over a new person's setup form painted (${rate}×)`,
-      ...(rate === 1 ? { goal: { limit: 2.0 } } : {}),
-      figure: summarise(ratios(get(`tools ${rate}`), get(`form ${rate}`))),
-      note: `${summarise(get(`tools ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms; one request to the back-office simulator on this machine${throttled(rate)}`,
+      figure: summarise(ratios(get(`${key} ${rate}`), get(`form ${rate}`))),
+      note: `${summarise(get(`${key} ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms${throttled(rate)}`,
     });
   }
   recordRow({
-    measure: "returning starts that painted the setup form or nothing before the login or menu screen",
-    goal: { limit: 0 },
-    figure: summarise([flashes + blanks]),
-    digits: 0,
-    note: `${flashes} with the form, ${blanks} without an earlier paint, of ${4 * runs}`,
+    measure: `returning person (a server stored): login usable, its Go's handler on, over a new person's setup form usable, its Ok's handler on (${rate}×)`,
+    goal: { limit: 1.5 },
+    figure: summarise(ratios(get(`login usable ${rate}`), get(`form usable ${rate}`))),
+    note: `${summarise(get(`login usable ${rate}`)).median.toFixed(0)} / ${summarise(get(`form usable ${rate}`)).median.toFixed(0)} ms${throttled(rate)}`,
   });
-  recordRow(ms(summarise(get("login 4")), "returning person's login screen painted, 4×"));
-  recordRow(ms(summarise(get("menu 4")), "signed-in person's menu screen painted, 4×"));
-});
+  recordRow({
+    measure: `returning person (a server signed in): the menu's tools painted, the user check answered, over a new person's setup form painted (${rate}×)`,
+    ...(rate === 1 ? { goal: { limit: 2.0 } } : {}),
+    figure: summarise(ratios(get(`tools ${rate}`), get(`form ${rate}`))),
+    note: `${summarise(get(`tools ${rate}`)).median.toFixed(0)} / ${summarise(get(`form ${rate}`)).median.toFixed(0)} ms; one request to the back-office simulator on this machine${throttled(rate)}`,
+  });
+}
+
+// Each start is bounded; the limit of a whole test only stops a bench whose every start crawls.
+const testLimit = (starts: number) => starts * startLimitMs;
+
+test(
+  "the first screen at 4× CPU: a new person's form against its static twin, a returning person's login and a signed-in person's menu",
+  async () => {
+    const get = await timedStarts(4);
+    recordRow({
+      measure:
+        "setup form painted under 4× CPU, over a static page of the same form served the same way with the same policy",
+      goal: { limit: 1.1 },
+      figure: summarise(ratios(get("paired form"), get("twin"))),
+      note: `${summarise(get("paired form")).median.toFixed(0)} / ${summarise(get("twin")).median.toFixed(0)} ms; 4× CPU throttling slows only the page's main thread`,
+    });
+    recordRow({
+      measure: "static twin's screenshot differs from the application's first paint of the setup form",
+      goal: { limit: 0 },
+      figure: summarise([twinDiffers ? 1 : 0]),
+      digits: 0,
+      note: twinDiffers ? "the pictures differ" : "byte for byte the same picture",
+    });
+    recordStartRows(4, get);
+    recordRow(ms(summarise(get("login 4")), "returning person's login screen painted, 4×"));
+    recordRow(ms(summarise(get("login usable 4")), "returning person's login usable, 4×"));
+    recordRow(ms(summarise(get("menu 4")), "signed-in person's menu screen painted, 4×"));
+  },
+  testLimit(7 * runs),
+);
+
+test(
+  "the first screen at 1× CPU: a new person's form, a returning person's login and a signed-in person's menu",
+  async () => {
+    const get = await timedStarts(1);
+    recordStartRows(1, get);
+    recordRow(ms(summarise(get("form usable 1")), "new person's setup form usable, 1×"));
+    recordRow(ms(summarise(get("login usable 1")), "returning person's login usable, 1×"));
+    recordRow({
+      measure: "returning starts that painted the setup form or nothing before the login or menu screen",
+      goal: { limit: 0 },
+      figure: summarise([flashes + blanks]),
+      digits: 0,
+      note: `${flashes} with the form, ${blanks} without an earlier paint, of ${returningStarts}`,
+    });
+  },
+  testLimit(3 * runs),
+);
