@@ -46,6 +46,18 @@ import { registerServer, signIn } from "../e2e/support/flows";
 import { chromiumArgs, chromiumPath, onScreen, startBackOffice } from "../e2e/support/stack";
 // @ts-expect-error plain ES module without types
 import { serveStatic } from "../scripts/static-server.mjs";
+import {
+  Classifier,
+  distance,
+  englishPixels,
+  type Frame,
+  type Language,
+  pictureOf,
+  type Reference,
+  startScreencast,
+  type Verdict,
+} from "./support/frames";
+import type { Picture } from "./support/png";
 import { ratios, summarise } from "./support/stats";
 import { ms, recordRow } from "./support/table";
 
@@ -444,4 +456,294 @@ test(
     });
   },
   testLimit(3 * runs),
+);
+
+/** A start of one kind, and the screens it may show. */
+interface StartKind {
+  readonly name: "a new person" | "a returning person" | "a signed-in person";
+  /** The references a frame of this start may match. */
+  readonly screens: readonly string[];
+  /** What stands once the application's own screen does. */
+  readonly ready: string;
+  readonly profile: () => string;
+  readonly fresh: boolean;
+}
+
+const kinds: readonly StartKind[] = [
+  {
+    name: "a new person",
+    screens: ["setup"],
+    ready: '[data-screen="server-setup"] button.primary',
+    profile: () => mkdtempSync(join(work, "new-")),
+    fresh: true,
+  },
+  {
+    name: "a returning person",
+    screens: ["login"],
+    ready: '[data-screen="login"] button.primary',
+    profile: () => returningProfile,
+    fresh: false,
+  },
+  {
+    name: "a signed-in person",
+    screens: ["menu"],
+    ready: '[data-screen="menu"] .menu-entry-name',
+    profile: () => signedInProfile,
+    fresh: false,
+  },
+];
+
+const locales: Record<Language, string> = { en: "en-US", es: "es-ES" };
+
+/**
+ * One start under the screencast, from before the navigation until `ready`
+ * has stood for `settleMs`; `hold` keeps every request to the back-office
+ * unanswered meanwhile. With `poses`, the screen as it stands comes back
+ * apart: every frame from `ready` on, and a picture of it as it stands then,
+ * with no field focused and with its first field focused.
+ */
+async function castStart(
+  kind: StartKind,
+  language: Language,
+  rate: number,
+  options: { ready?: string; hold?: boolean; settleMs: number; poses?: boolean },
+): Promise<{ frames: readonly Frame[]; settled: readonly Frame[]; box: Box | null }> {
+  const profile = kind.profile();
+  const context = await launch(profile, { locale: locales[language] });
+  try {
+    return await bounded(
+      (async () => {
+        const page = context.pages()[0] ?? (await context.newPage());
+        if (options.hold) await context.route(`http://127.0.0.1:${sim.port}/**`, () => {});
+        const cdp = await context.newCDPSession(page);
+        if (kind.fresh) {
+          await cdp.send("Network.enable");
+          await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+        }
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        const cast = await startScreencast(cdp, viewport.width, viewport.height);
+        await page.goto(`${app.url}/`, { waitUntil: "commit" });
+        await page
+          .locator(options.ready ?? kind.ready)
+          .first()
+          .waitFor({ state: "visible", timeout: startLimitMs });
+        // The screen as it stands, drawn afresh: the cast sends a frame only where one changed.
+        const shots: Frame[] = [];
+        const shoot = async () => {
+          if (options.poses)
+            shots.push({ at: Number.NaN, ...(await cdp.send("Page.captureScreenshot", { format: "png" })) });
+        };
+        await shoot();
+        const box = options.poses
+          ? await page
+              .locator(options.ready ?? kind.ready)
+              .first()
+              .boundingBox()
+          : null;
+        const from = cast.frames.length;
+        // Waits on purpose: a wrong frame after the screen stands would be cast in this time.
+        await page.waitForTimeout(options.settleMs);
+        if (options.poses) {
+          // The screen's other looks, the same in every language: no field focused, and its first field focused.
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          await shoot();
+          await page.waitForTimeout(options.settleMs);
+          const field = page
+            .locator(`${options.ready ?? kind.ready} >> xpath=ancestor::*[@data-screen][1]`)
+            .locator("input");
+          if ((await field.count()) > 0) {
+            await field.first().focus();
+            await shoot();
+            await page.waitForTimeout(options.settleMs);
+          }
+        }
+        await cast.stop();
+        return { frames: [...cast.frames], settled: [...shots, ...cast.frames.slice(from)], box };
+      })(),
+      startLimitMs + 10000,
+      `a cast start of ${kind.name} on an ${language} device`,
+    );
+  } finally {
+    await closeBrowser(context);
+    if (kind.fresh) rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** `base` with the pixels of `from` inside `box`: one word of another picture put in. */
+function pasted(base: Picture, from: Picture, box: Box): Picture {
+  const rgba = new Uint8Array(base.rgba);
+  for (let y = Math.max(0, Math.floor(box.y)); y < Math.min(base.height, Math.ceil(box.y + box.height)); y++) {
+    for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(base.width, Math.ceil(box.x + box.width)); x++) {
+      const i = (y * base.width + x) * 4;
+      rgba.set(from.rgba.subarray(i, i + 4), i);
+    }
+  }
+  return { width: base.width, height: base.height, rgba };
+}
+
+/**
+ * More pixels than this in English on a Spanish frame are English. A
+ * frame's first raster draws text a little otherwise, which puts a few
+ * dozen scattered pixels nearer the English picture; the main button's one
+ * word ("Ok", "Go") alone is some hundreds, and the run checks that it is
+ * more than this.
+ */
+const englishLimit = 150;
+/**
+ * A frame farther than this from every reference shows no screen as it
+ * stands (a screen without its styles, say); nearer, it is one drawn a
+ * little otherwise, as text is while the page first rasterises it.
+ */
+const unlikeLimit = Math.round(0.05 * viewport.width * viewport.height);
+
+test(
+  "the first screen's frames: no English on a Spanish device and no wrong screen, from the screencast",
+  async () => {
+    const pictures = process.env.BENCH_PICTURES;
+    const keep = (frame: Frame, name: string) => {
+      if (pictures) writeFileSync(join(pictures, `${name}.png`), Buffer.from(frame.data, "base64"));
+    };
+    // The references: each screen once it has settled, every distinct frame of a caret's blink.
+    const references: Reference[] = [];
+    const buttons = new Map<string, Box>();
+    const newKind = kinds[0]!;
+    const returningKind = kinds[1]!;
+    const signedInKind = kinds[2]!;
+    for (const language of ["en", "es"] as const) {
+      const settled = async (
+        kind: StartKind,
+        screen: string,
+        options: { ready?: string; hold?: boolean; name?: string } = {},
+      ) => {
+        // The caret blinks each half second: a second holds both its phases.
+        const { settled, box } = await castStart(kind, language, 1, { ...options, settleMs: 1000, poses: true });
+        if (box && language === "en") buttons.set(screen, box);
+        const distinct = [...new Set(settled.map((f) => f.data))];
+        references.push({ screen, language, pictures: distinct.map((data) => pictureOf({ at: 0, data })) });
+        for (const [i, data] of distinct.entries())
+          keep({ at: 0, data }, `reference-${options.name ?? screen}-${language}-${i}`);
+      };
+      await settled(newKind, "setup");
+      await settled(returningKind, "login");
+      // The menu before the user check answers: its request held for as long as the cast.
+      await settled(signedInKind, "menu", { ready: '[data-screen="menu"] .topbar-logo', hold: true });
+      await settled(signedInKind, "menu", { name: "menu-with-tools" });
+    }
+    // The references must tell the screens apart, and where the two languages of a screen differ,
+    // each English picture must be seen as English, or a count of none would prove nothing.
+    let nearestOther = Number.POSITIVE_INFINITY;
+    const languageFootprints: string[] = [];
+    for (const reference of references) {
+      for (const picture of reference.pictures) {
+        for (const other of references) {
+          if (other.screen === reference.screen) continue;
+          for (const otherPicture of other.pictures)
+            nearestOther = Math.min(nearestOther, distance(picture, otherPicture));
+        }
+      }
+    }
+    const classifier = new Classifier(references);
+    for (const [screen, mask] of classifier.masks) {
+      // The menu holds the logo, icons and the tools' names as the server gives them: no word of its own.
+      if (screen === "menu") continue;
+      const of = (l: Language) =>
+        references.filter((r) => r.screen === screen && r.language === l).flatMap((r) => r.pictures);
+      const footprint = mask ? Math.min(...of("en").map((p) => englishPixels(p, mask))) : 0;
+      // The main button's one word in English on a Spanish picture must be caught too.
+      const box = buttons.get(screen);
+      const word = mask && box ? englishPixels(pasted(mask.spanish, mask.english, box), mask) : 0;
+      if (Math.min(footprint, word) <= englishLimit) {
+        throw new Error(`English on the ${screen} is not told from Spanish: ${footprint} pixels, its button ${word}`);
+      }
+      languageFootprints.push(`${screen} ${footprint}, its main button's word alone ${word}`);
+    }
+    if (nearestOther <= unlikeLimit) throw new Error(`two screens' references differ in ${nearestOther} pixels only`);
+
+    const verdicts = new Map<string, Verdict>();
+    const verdictOf = (frame: Frame) => {
+      let verdict = verdicts.get(frame.data);
+      if (!verdict) {
+        verdict = classifier.classify(pictureOf(frame));
+        verdicts.set(frame.data, verdict);
+      }
+      return verdict;
+    };
+    let englishFrames = 0;
+    let mostEnglish = 0;
+    let wrongFrames = 0;
+    let starts = 0;
+    const spanishStarts = { count: 0, frames: [] as number[] };
+    const englishStarts = { count: 0, frames: [] as number[] };
+    const wrongSeen: string[] = [];
+    const englishSeen: string[] = [];
+    const perKind = frameStarts / kinds.length;
+    for (let round = 0; round < perKind; round++) {
+      const rate = round % 2 === 0 ? 4 : 1;
+      for (const kind of kinds) {
+        for (const language of ["es", "en"] as const) {
+          const { frames } = await castStart(kind, language, rate, { settleMs: 500 });
+          starts++;
+          const tally = language === "es" ? spanishStarts : englishStarts;
+          tally.count++;
+          tally.frames.push(frames.length);
+          let painted = false;
+          for (const [i, frame] of frames.entries()) {
+            const verdict = verdictOf(frame);
+            const label = `${starts}-${kind.name.replace(/ /g, "-")}-${language}-${rate}x-frame-${i}`;
+            if (verdict.screen === "blank") {
+              if (painted) {
+                wrongFrames++;
+                wrongSeen.push(`${label}: blank after a paint`);
+                keep(frame, label);
+              }
+              continue;
+            }
+            painted = true;
+            if (verdict.distance > unlikeLimit) {
+              wrongFrames++;
+              wrongSeen.push(`${label}: like no screen, ${verdict.distance} pixels from the ${verdict.screen}`);
+              keep(frame, label);
+            } else if (!kind.screens.includes(verdict.screen)) {
+              wrongFrames++;
+              wrongSeen.push(`${label}: ${verdict.screen} (${verdict.language})`);
+              keep(frame, label);
+            }
+            if (language === "es") mostEnglish = Math.max(mostEnglish, verdict.english);
+            if (language === "es" && verdict.english > englishLimit) {
+              englishFrames++;
+              englishSeen.push(`${label}: ${verdict.english} English pixels`);
+              keep(frame, label);
+            }
+          }
+        }
+      }
+    }
+    if (wrongSeen.length + englishSeen.length > 0) console.log([...wrongSeen, ...englishSeen].join("\n"));
+    const framesNote = (frames: number[]) => {
+      const s = summarise(frames);
+      return `${s.median.toFixed(0)} frames a start (${Math.min(...frames)}–${Math.max(...frames)})`;
+    };
+    recordRow({
+      measure: `frames with English on a Spanish (es-ES) device, over ${spanishStarts.count} starts: a new person's, a returning person's and a signed-in person's, at 4× and 1× CPU, from the screencast`,
+      goal: { limit: 0 },
+      figure: summarise([englishFrames]),
+      digits: 0,
+      note: `${framesNote(spanishStarts.frames)}; at most ${mostEnglish} pixels of a frame like English, ${englishLimit} allowed; English in pixels: ${languageFootprints.join(", ")}`,
+    });
+    recordRow({
+      measure: `frames of a wrong screen (another screen, or blank after the first paint), over ${starts} starts on an English and a Spanish device, from the screencast`,
+      goal: { limit: 0 },
+      figure: summarise([wrongFrames]),
+      digits: 0,
+      note: `${englishStarts.count} English starts, ${framesNote(englishStarts.frames)}; the nearest two screens differ in ${nearestOther} pixels; like no screen: ${unlikeLimit} pixels from every reference`,
+    });
+  },
+  testLimit(frameStarts * 2 + 8),
 );
