@@ -3,12 +3,15 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Plugin, runnerImport } from "vite";
 import { systemKindOf } from "../src/platform/web/device.ts";
+import { installTrustedTypesPolicy } from "../src/platform/web/trusted-types.ts";
 import { type Language, languageOf } from "../src/shell/language.ts";
 import { newServerFlagSet } from "../src/shell/new-server-flag.ts";
 import { shellTexts } from "../src/shell/texts.ts";
 import {
   androidClass,
   attachedAttribute,
+  earlyWorkerFailedKey,
+  earlyWorkerKey,
   firstScreenHintKey,
   type Preview,
   placeholderClass,
@@ -18,6 +21,7 @@ import {
   previewingClass,
   previewOf,
   previews,
+  sqlWorkerMetaName,
   standIn,
 } from "../src/start/first-screen.ts";
 import { startScriptHash } from "./csp.ts";
@@ -82,7 +86,14 @@ export function startScript(): string {
   const pressed = JSON.stringify(pressedAttribute);
   const attached = JSON.stringify(attachedAttribute);
   const onPage = JSON.stringify(`.${previewHolderClass},#app`);
+  const workerMeta = JSON.stringify(`meta[name="${sqlWorkerMetaName}"]`);
+  const workerKey = JSON.stringify(earlyWorkerKey);
+  const workerFailed = JSON.stringify(earlyWorkerFailedKey);
   return [
+    // The database worker first, under the page's own script URL policy: a returning start waits
+    // for its engine, which now compiles while the page is parsed.
+    `(${installTrustedTypesPolicy.toString()})();`,
+    `(function(){try{var m=document.querySelector(${workerMeta});if(m&&isSecureContext&&typeof Worker==="function"){var k=new Worker(m.content,{type:"module",name:"sqlite"});k.addEventListener("error",function(){k[${workerFailed}]=true});window[${workerKey}]=k}}catch(e){}})();`,
     `(function(){var l=(${languageOf.toString()})(navigator.language||"en"),d=document.documentElement,p=null;`,
     `if((${systemKindOf.toString()})(navigator.userAgent)==="android")d.classList.add(${android});`,
     `try{var s=localStorage,c=d.classList;p=(${standIn.toString()})(s.getItem(${key}),(${newServerFlagSet.toString()})(s.getItem("ZeltoTools_newServer")),navigator.onLine,l);if(p){c.add(${pending},${previewing},"first-screen-"+p)}}catch(e){}`,
@@ -128,11 +139,22 @@ async function firstScreenMarkup(): Promise<Markup> {
 
 const charsetTag = '<meta charset="utf-8" />';
 
+/** The built database worker's script, as the page names it: the one chunk the SQL worker's module makes. */
+function sqlWorkerUrl(bundle: Record<string, unknown> | undefined, base: string): string {
+  const files = Object.keys(bundle ?? {}).filter((file) => /(^|\/)sqlite\.worker-[^/]*\.js$/.test(file));
+  if (files.length !== 1) throw new Error(`the build holds ${files.length} SQL worker scripts, not one`);
+  return `${base}${files[0]}`;
+}
+
 export function appShellPlugin(): Plugin {
   let markup: Markup | undefined;
+  let base = "/";
   return {
     name: "zelto-app-shell",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     async buildStart() {
       if (!readFileSync(resolve(import.meta.dirname, "../index.html"), "utf8").includes(charsetTag)) {
         this.error(`index.html must carry ${charsetTag}: the start script follows it`);
@@ -145,12 +167,16 @@ export function appShellPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: (html) =>
+      handler: (html, context) =>
         html
           // Inline, so that the page's first paint waits for no request of its own; ahead of the
           // style sheets, which would hold up any script after them, and the parser with it; and
-          // after the character set, which must come within the page's first bytes.
-          .replace(charsetTag, `${charsetTag}\n    <script>${startScript()}</script>`)
+          // after the character set, which must come within the page's first bytes. The database
+          // worker's script is named just before it, for it to start.
+          .replace(
+            charsetTag,
+            `${charsetTag}\n    <meta name="${sqlWorkerMetaName}" content="${escapeHtml(sqlWorkerUrl(context.bundle, base))}" />\n    <script>${startScript()}</script>`,
+          )
           .replace(
             '<div id="app"></div>',
             `${placeholder(markup?.logo ?? "")}${previews.map((name) => markup?.[name] ?? "").join("")}<div id="app">${markup?.ip ?? ""}</div>`,

@@ -10,7 +10,7 @@ import type { Plugin } from "vite";
  * allowed by its hash. The build refuses a start script of another hash and
  * names the new one, to be written here.
  */
-export const startScriptHash = "sha256-Ak/+rhtySEQbKvo3WCQpZ8bCCrS8r8xPgb5H+RzFnH4=";
+export const startScriptHash = "sha256-nOTumk3TfPWMU2C0AiH/ofstm78NzlenRfTQc8vkb/A=";
 
 /** Directives shared by every copy: own files, the start script, WebAssembly, Trusted Types for every script sink. */
 const directives: readonly (readonly [string, ...string[]])[] = [

@@ -5,7 +5,7 @@ import { startServiceWorker } from "./platform/web/service-worker";
 import { installTrustedTypesPolicy } from "./platform/web/trusted-types";
 import type { ScreenFactory, ScreenId } from "./shell/screen";
 import * as serverSetup from "./signin/server-setup";
-import { afterFirstPaint, startFirstScreen } from "./start";
+import { afterFirstPaint, startFirstScreen, takeEarlyWorker } from "./start";
 
 type Loader = () => Promise<{ createScreen: ScreenFactory }>;
 
@@ -38,8 +38,8 @@ function start(root: HTMLElement, ports: Ports): void {
 }
 
 installTrustedTypesPolicy();
-// The ports now: the database worker starts loading the engine before the page's first paint,
-// which waits for nothing else of the application.
-const ports = createWebPorts();
+// The ports now: the database worker the start script started, or one started now, loads the
+// engine before the page's first paint, which waits for nothing else of the application.
+const ports = createWebPorts({ earlySqlWorker: takeEarlyWorker });
 const root = document.getElementById("app");
 if (root) afterFirstPaint(() => start(root, ports));

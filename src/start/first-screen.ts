@@ -104,3 +104,16 @@ export function rememberFirstScreen(screen: HintedScreen | null, store: KeyValue
     // The hint is only a speed-up.
   }
 }
+
+/**
+ * The database worker starts from the start script, before the page is
+ * parsed, so that a returning start finds its engine compiled: the page
+ * names the worker's script in a meta element of this name, and the start
+ * script leaves the worker on the window under `earlyWorkerKey` until the
+ * application takes it.
+ */
+export const sqlWorkerMetaName = "zelto-sql-worker";
+export const earlyWorkerKey = "zeltoSqlWorker";
+
+/** Marked on the early worker should its script fail before the application takes it. */
+export const earlyWorkerFailedKey = "zeltoFailed";

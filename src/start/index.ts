@@ -6,12 +6,17 @@
  * with what the person typed and pressed there; start-up routing checks
  * the hint against the database; and the hint is kept for the next start.
  */
+// The menu's stand-in is drawn from the page's first paint, so its styles ship with the page's own:
+// loaded with the menu's code, they came a frame or more after it, and that frame showed the bare markup.
+import "../signin/menu/menu.css";
 import { effect } from "@preact/signals";
 import type { Ports } from "../platform/ports";
 import { type StartOptions, startApp } from "../shell/app";
 import type { CurrentScreen, Navigator, ScreenLoader } from "../shell/navigator";
 import type { ScreenId } from "../shell/screen";
 import {
+  earlyWorkerFailedKey,
+  earlyWorkerKey,
   failedClass,
   type Preview,
   placeholderClass,
@@ -39,6 +44,23 @@ export function afterFirstPaint(then: () => void): void {
 }
 
 const screenOf = (name: Preview): ScreenId => previewOf(name).screen;
+
+/**
+ * The database worker the start script started, once: null where it
+ * started none, or where its script failed to load, which the
+ * application's own worker start then meets and reports.
+ */
+export function takeEarlyWorker(): Worker | null {
+  const holder = globalThis as unknown as Record<string, (Worker & Record<string, unknown>) | undefined>;
+  const worker = holder[earlyWorkerKey];
+  delete holder[earlyWorkerKey];
+  if (!worker) return null;
+  if (worker[earlyWorkerFailedKey]) {
+    worker.terminate();
+    return null;
+  }
+  return worker;
+}
 
 /**
  * Starts the application over what the page shows. `root` holds the

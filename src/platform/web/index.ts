@@ -46,10 +46,13 @@ function lazyFiles(): FileService {
   };
 }
 
-/** The browser's adapter set: the one place where it is chosen. */
-export function createWebPorts(): Ports {
+/**
+ * The browser's adapter set: the one place where it is chosen.
+ * `earlySqlWorker` hands over a database worker started before this code ran.
+ */
+export function createWebPorts(options: { earlySqlWorker?: () => Worker | null } = {}): Ports {
   return {
-    sql: createWebSqlProvider(),
+    sql: createWebSqlProvider(options.earlySqlWorker),
     settings: createLocalStorageSettings(),
     credentials: createWebCredentialStore(),
     http: createFetchHttpClient(),

@@ -35,10 +35,10 @@ let bridge: WorkerBridge<WorkerRequest, SqlResult[], Error> | undefined;
  * reported to every later statement, not started again: a worker that keeps
  * dying would otherwise be started over and over.
  */
-function worker(): WorkerBridge<WorkerRequest, SqlResult[], Error> {
+function worker(early?: () => Worker | null): WorkerBridge<WorkerRequest, SqlResult[], Error> {
   bridge ??= connectWorker({
     name: "the SQL worker",
-    start: startSqlWorker,
+    start: () => early?.() ?? startSqlWorker(),
     readResult: readResults,
     readFailure,
     stopped: (reason, final) => new SqlStoppedError(reason, final),
@@ -51,10 +51,11 @@ function worker(): WorkerBridge<WorkerRequest, SqlResult[], Error> {
 const copyStatements = (statements: readonly SqlStatement[]): SqlStatement[] =>
   statements.map((statement) => ({ sql: statement.sql, params: statement.params ? [...statement.params] : [] }));
 
-export function createWebSqlProvider(): SqlDatabaseProvider {
+/** `early`: a worker already started, taken once, before the page starts one of its own. */
+export function createWebSqlProvider(early?: () => Worker | null): SqlDatabaseProvider {
   const missing = missingFeature();
   // Started now, so that the engine loads while the page renders its first screen.
-  if (missing === undefined) worker().start();
+  if (missing === undefined) worker(early).start();
   return {
     available: missing === undefined,
     async open(name: string, version: string): Promise<SqlDatabase> {
