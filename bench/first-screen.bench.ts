@@ -16,22 +16,28 @@
  * one) on a Spanish (es-ES) and an English device, at 4× and 1× CPU, each
  * recorded by Chromium's screencast: the compositor's own frames, as PNG,
  * from before the navigation until the application's screen has stood for
- * half a second. Each frame is told by its pixels, not by the DOM. Once per
- * run, references are cast the same way: every screen a start may show
- * (the setup form, the login, the menu before and after the user check
- * answers, the last by holding that request) in English and in Spanish,
- * each as every distinct frame of half a second once it has settled, so
- * that both phases of a blinking caret are in. A frame is then:
+ * half a second. Each frame is told by its pixels, never by the DOM. Once
+ * per run, references are taken the same way: every screen a start may show
+ * (the setup form, the login, the menu before the user check answers, its
+ * request held, and after) in English and in Spanish, each as every
+ * distinct frame once it stands, with a picture of it as it stands, with no
+ * field focused and with its first field focused (a caret blinks, a focus
+ * ring comes and goes). A frame is then:
  * - blank, when all but one pixel in a thousand share one colour (the page
  *   before its first paint);
- * - else the screen of the reference picture it differs least from, by the
- *   count of pixels whose colour differs;
- * - English, when its nearest reference is English, or when more than a
- *   few pixels match the English picture of its screen and none of the
- *   Spanish ones: a word left in English on a frame otherwise Spanish.
- * A wrong screen is a frame nearest another screen than the start's, or a
- * blank frame after the first painted one. The run first checks that the
- * references tell themselves apart this way, or the rows would prove
+ * - else of the screen of the reference picture it differs least from, by
+ *   the count of pixels whose colour differs; farther than 5% of the pixels
+ *   from every reference, it shows no screen as it stands (a screen drawn
+ *   without its styles, say);
+ * - English, when more than `englishLimit` pixels show the English picture
+ *   of its screen and not the Spanish one, counted only where the two
+ *   languages differ and no other look of the screen changes the pixel:
+ *   there a pixel tells the language and nothing else.
+ * A wrong screen is a frame of another screen than the start's, of no
+ * screen, or blank after the first painted one. The run first checks that
+ * the references tell the screens apart, and that the English picture of a
+ * worded screen, and its main button's English word alone pasted onto the
+ * Spanish picture, each count as English, or a count of none would prove
  * nothing. Chromium holds frames back while earlier ones are not yet
  * acknowledged, so a frame drawn meanwhile can be missed: the frames per
  * start are given beside the rows.
