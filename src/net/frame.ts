@@ -1,7 +1,7 @@
 import { errorText } from "../platform/errors";
 import type { DebugLog, DeviceServices, HttpClient, HttpResponse } from "../platform/ports";
 import type { LocalDatabase } from "../storage/database";
-import { readActiveServer } from "../storage/servers";
+import { readActiveServer, type ServerRecord } from "../storage/servers";
 import { baseUrl } from "./address";
 import type { RequestRecord } from "./body";
 import { requestBody } from "./body";
@@ -101,6 +101,33 @@ export async function sendRequest<P extends EndpointPath>(
   }
 }
 
+/** The active server read for a request, or what became of the request instead. */
+export type ServerRead = { readonly kind: "server"; readonly server: ServerRecord } | Exclude<Sent, { kind: "reply" }>;
+
+/**
+ * Reads the active server for a request to `path`, at the press: the
+ * frame's own read, and that of a caller that sends to the record it read
+ * and keeps it for what follows. A read that fails (the local database
+ * stopped, say) sends nothing: it is logged as "Error " + `operation` (the
+ * caller's own words, the frame's by default) and said as the request's
+ * failure. No active server, or a left screen, ends it without a word.
+ */
+export async function readServerFor<P extends EndpointPath>(
+  ctx: FrameContext,
+  path: P,
+  options: Pick<RequestOptions<P>, "unsaid"> & { readonly operation?: string } = {},
+): Promise<ServerRead> {
+  let server: ServerRecord | null;
+  try {
+    server = await readActiveServer(ctx.db);
+  } catch (error) {
+    if (ctx.signal.aborted) return dropped;
+    ctx.log.line(`Error ${options.operation ?? "readActiveServer"} ${errorText(error)}.`);
+    return failure(ctx, path, options);
+  }
+  return server && !ctx.signal.aborted ? { kind: "server", server } : dropped;
+}
+
 /** The request itself, up to its reply or failure on a live screen. */
 async function runExchange<P extends EndpointPath>(
   ctx: FrameContext,
@@ -112,18 +139,9 @@ async function runExchange<P extends EndpointPath>(
 
   let base = options.baseUrl;
   if (base === undefined) {
-    let server: Awaited<ReturnType<typeof readActiveServer>>;
-    try {
-      server = await readActiveServer(ctx.db);
-    } catch (error) {
-      if (!live()) return dropped;
-      // The local database did not answer (its engine stopped, say): nothing
-      // is sent, and the press fails as one whose exchange failed.
-      ctx.log.line(`Error readActiveServer ${errorText(error)}.`);
-      return failure(ctx, path, options);
-    }
-    if (!server || !live()) return dropped;
-    base = baseUrl(server);
+    const read = await readServerFor(ctx, path, options);
+    if (read.kind !== "server") return read;
+    base = baseUrl(read.server);
   }
   const url = `${base}/${path}`;
   const record = typeof options.record === "function" ? options.record() : options.record;
@@ -170,9 +188,13 @@ async function runExchange<P extends EndpointPath>(
 }
 
 /** A failure already logged: said in the screen's language, unless its caller says what it did. */
-function failure<P extends EndpointPath>(ctx: FrameContext, path: P, options: RequestOptions<P>): Sent {
+function failure<P extends EndpointPath>(
+  ctx: FrameContext,
+  path: P,
+  options: Pick<RequestOptions<P>, "unsaid">,
+): { readonly kind: "failed" } {
   if (!options.unsaid) ctx.showMessage(ctx.language() === "es" ? spanishFailure : endpointIndex[path].failure);
   return { kind: "failed" };
 }
 
-const dropped: Sent = { kind: "dropped" };
+const dropped = { kind: "dropped" } as const;

@@ -1,12 +1,13 @@
 import { signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import * as api from "../../net/api";
+import { readServerFor } from "../../net/frame";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { type HandedOver, takeBackKey } from "../../shell/screen";
 import { errorHandler } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
-import { readActiveServer, type ServerRecord, storePin } from "../../storage/servers";
+import { readActiveServer, storePin } from "../../storage/servers";
 import { confirmSignOut, credentialStep } from "../session";
 import { loginTexts } from "./texts";
 
@@ -77,14 +78,10 @@ export class LoginController extends BaseController {
   async sendPin(pin: string): Promise<void> {
     const { ctx } = this;
     await this.inFrame("updateState", async (frame) => {
-      let server: ServerRecord | null;
-      try {
-        server = await readActiveServer(frame.db);
-      } catch {
-        return;
-      }
-      if (!server || ctx.scope.disposed) return;
-      const sentTo = server;
+      // A read that fails is said as the login's failed request, and logged in the login's words.
+      const read = await readServerFor(frame, "login/session/post", { operation: "updateState" });
+      if (read.kind !== "server") return;
+      const sentTo = read.server;
       const reply = await api.signIn(frame, pin, baseUrl(sentTo));
       if (!reply) return;
       if (!reply.ok) {

@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import * as api from "../../net/api";
+import { readServerFor } from "../../net/frame";
 import { type AllStoresReply, numericValue, type StoreListEntry, type UserCheckReply } from "../../net/reply";
 import { errorCode, errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
@@ -12,7 +13,6 @@ import {
   activateServer,
   deleteServerUnlessInUse,
   listServers,
-  readActiveServer,
   type ServerListEntry,
   type ServerRecord,
   signOutActiveServer,
@@ -160,15 +160,12 @@ export class MenuController extends BaseController {
   /** Sends the stored PIN again; the reply grants the tools, a refusal leads to login. */
   async checkUser(): Promise<void> {
     const { ctx } = this;
-    const db = this.db;
-    if (!db) return;
-    let server: ServerRecord | null;
-    try {
-      server = await readActiveServer(db);
-    } catch {
-      return;
-    }
-    if (!server || ctx.scope.disposed) return;
+    const frame = this.frame();
+    if (!frame) return;
+    // A read that fails is said as the failed user check: the menu stays without entries, its settings at hand.
+    const active = await readServerFor(frame, "ZeltoToolsLogin/POST");
+    if (active.kind !== "server") return;
+    const { server } = active;
     // A PIN that cannot be read back is never sent as none: the person is told why.
     const read = await credentialStep(ctx, "checkUser", this.texts.pinStoreUnavailable, () =>
       readPin(ctx.ports.credentials, server.pin),
@@ -176,13 +173,12 @@ export class MenuController extends BaseController {
     if (!read || ctx.scope.disposed) return;
     const pin = read.value;
     if (pin === null) {
-      await this.signInAgain(db);
+      await this.signInAgain(frame.db);
       return;
     }
-    const active = server;
-    await this.inFrame("checkUser", async (frame) => {
-      const reply = await api.checkUser(frame, pin);
-      if (reply) this.userChecked(reply, active);
+    await this.inFrame("checkUser", async (sending) => {
+      const reply = await api.checkUser(sending, pin);
+      if (reply) this.userChecked(reply, server);
     });
   }
 

@@ -558,10 +558,11 @@ describe("promotions", () => {
     expect(ui.messageText.value).toBe("No Connection");
   });
 
-  it("logs its own line when the local database cannot be used", async () => {
-    const { c, ports } = await open({ sql: createMemorySqlProvider({ available: false }) });
+  it("logs its own line when the local database cannot be used, and says nothing", async () => {
+    const { c, ports, ui } = await open({ sql: createMemorySqlProvider({ available: false }) });
     await c.showPromotionsOfProduct();
     expect(ports.lines).toEqual(["No soporta BD", "Error showPromotionsOfProduct No soporta BD."]);
+    expect([ui.messageText.value, ui.busy.value]).toEqual([null, false]);
   });
 });
 

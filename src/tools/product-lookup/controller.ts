@@ -1,15 +1,13 @@
 import { batch, type Signal, signal } from "@preact/signals";
 import { baseUrl } from "../../net/address";
 import * as api from "../../net/api";
-import type { FrameContext } from "../../net/frame";
+import { type FrameContext, readServerFor } from "../../net/frame";
 import type { ChoicesReply, ProductRecord, ReplyCode } from "../../net/reply";
-import { errorText } from "../../platform/errors";
 import type { SystemKind } from "../../platform/ports";
 import { textsFor } from "../../shell/language";
 import { headerMetrics } from "../../shell/layout";
 import { startTool, ToolController } from "../../shell/tool";
 import { leadingWholeNumber } from "../../storage/number";
-import { readActiveServer } from "../../storage/servers";
 import { codeRuleLine, firstCharacters, pictureSources, sameCode } from "./product-record";
 import { productLookupTexts } from "./texts";
 
@@ -385,16 +383,15 @@ export class ProductLookupController extends ToolController {
   }
 
   private async requestPromotions(frame: FrameContext): Promise<void> {
-    const { settings, ports, scope } = this.ctx;
-    let server: Awaited<ReturnType<typeof readActiveServer>>;
-    try {
-      server = await readActiveServer(frame.db);
-    } catch (error) {
-      if (!scope.disposed) ports.log.line(`Error showPromotionsOfProduct ${errorText(error)}.`);
-      return;
-    }
-    if (!server || scope.disposed) return;
-    const reply = await api.listProductPromotions(frame, baseUrl(server), () => ({
+    const { settings } = this.ctx;
+    // Logged in the lookup's own words; a database that never opened says nothing more, while
+    // one that stopped under the read is said as the request's failure.
+    const read = await readServerFor(frame, "GetPromotionsByProductCriteria/POST", {
+      operation: "showPromotionsOfProduct",
+      unsaid: !(await frame.db.available()),
+    });
+    if (read.kind !== "server") return;
+    const reply = await api.listProductPromotions(frame, baseUrl(read.server), () => ({
       storeNo: settings.ZeltoTools_StoreNo.get(),
       sku: this.currentSku,
     }));
