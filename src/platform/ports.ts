@@ -103,6 +103,12 @@ export interface LinesFile {
   readonly sql: string;
   readonly textSql: string;
   readonly params: readonly SqlValue[];
+  /**
+   * Written straight into the file, not shown only once complete: for a
+   * file that nothing reads before the writer says it is complete (a
+   * temporary one), which the platform then writes much faster.
+   */
+  readonly inPlace?: boolean;
 }
 
 export interface SqlDatabaseProvider {

@@ -286,7 +286,14 @@ export async function exportWritingFirst(
   onProgress(0, total);
   try {
     if (await taken) throw new Error(`a folder is named ${name}`);
-    const file = { folder, name: temporary, sql: selectCountChunk, textSql: selectCountChunkText, params: [bound] };
+    const file = {
+      folder,
+      name: temporary,
+      sql: selectCountChunk,
+      textSql: selectCountChunkText,
+      params: [bound],
+      inPlace: true,
+    };
     const wrote = await db.writeLines(file, (written) => onProgress(written, total));
     if (!wrote) {
       const read = await db.execute(selectCountLines, [bound]);

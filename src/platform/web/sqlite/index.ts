@@ -66,8 +66,8 @@ export function createWebSqlProvider(early?: () => Worker | null): SqlDatabasePr
           return worker().call({ type: "transaction", name, version, statements: copyStatements(statements) });
         },
         async writeLines(file: LinesFile, onProgress: (written: number) => void): Promise<void> {
-          const { folder, name: fileName, sql, textSql, params } = file;
-          const copy: LinesFile = { folder, name: fileName, sql, textSql, params: [...params] };
+          const { folder, name: fileName, sql, textSql, params, inPlace } = file;
+          const copy: LinesFile = { folder, name: fileName, sql, textSql, params: [...params], inPlace };
           await worker().call(
             { type: "writeLines", name, version, file: copy },
             {

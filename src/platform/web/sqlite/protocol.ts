@@ -81,15 +81,16 @@ export function readRequest(data: unknown): WorkerRequest | undefined {
     return { type: "transaction", name: data.name, version: data.version, statements };
   }
   if (data.type === "writeLines" && typeof data.version === "string" && isRecord(data.file)) {
-    const { folder, name, sql, textSql, params } = data.file;
+    const { folder, name, sql, textSql, params, inPlace } = data.file;
     if (
       typeof folder === "string" &&
       typeof name === "string" &&
       typeof sql === "string" &&
       typeof textSql === "string" &&
-      Array.isArray(params)
+      Array.isArray(params) &&
+      (inPlace === undefined || typeof inPlace === "boolean")
     ) {
-      const file: LinesFile = { folder, name, sql, textSql, params: params as LinesFile["params"] };
+      const file: LinesFile = { folder, name, sql, textSql, params: params as LinesFile["params"], inPlace };
       return { type: "writeLines", name: data.name, version: data.version, file };
     }
   }

@@ -202,14 +202,59 @@ async function readChunk(opened: Connection, file: LinesFile, after: number): Pr
   return { bytes: encoder.encode(made), lines: rows.length, last: Number(rows[rows.length - 1]![0]) };
 }
 
+/** Where a file's chunks go. */
+interface Sink {
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** The file's writable stream: the browser's temporary copy takes the chunks, and the file shows them once all are in. */
+async function streamInto(handle: FileSystemFileHandle): Promise<Sink> {
+  const writable = await handle.createWritable();
+  return {
+    write: (bytes) => writable.write(bytes),
+    close: () => writable.close(),
+    abort: () => writable.abort().catch(() => {}),
+  };
+}
+
+/** The file itself, through a synchronous access handle: no round trip to the browser per chunk. */
+async function writeInPlace(handle: FileSystemFileHandle): Promise<Sink> {
+  const access = await handle.createSyncAccessHandle();
+  let at = 0;
+  try {
+    access.truncate(0);
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  return {
+    async write(bytes) {
+      const wrote = access.write(bytes, { at });
+      at += wrote;
+      if (wrote !== bytes.byteLength) throw new Error(`only ${wrote} of ${bytes.byteLength} bytes were written`);
+    },
+    async close() {
+      try {
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+    // Closing twice is harmless.
+    abort: async () => access.close(),
+  };
+}
+
 /**
- * Writes a file from rows, a chunk at a time, through the file's writable
- * stream: the browser's temporary copy takes the chunks, and the file shows
- * them only once all are in, so a worker ended meanwhile leaves the file as
- * it was. The query's own LIMIT keeps each chunk, and so the worker's
- * memory, small whatever the file's length: one chunk is read while the one
- * before it is written, no more. Each chunk is read as a transaction of its
- * own in the queue, so the page's other statements run between chunks.
+ * Writes a file from rows, a chunk at a time: through the file's writable
+ * stream, so that a worker ended meanwhile leaves the file as it was, or,
+ * for a file nothing reads before it is complete, straight into it. The
+ * query's own LIMIT keeps each chunk, and so the worker's memory, small
+ * whatever the file's length: one chunk is read while the one before it is
+ * written, no more. Each chunk is read as a transaction of its own in the
+ * queue, so the page's other statements run between chunks.
  */
 async function writeLines(
   request: Extract<WorkerRequest, { type: "writeLines" }>,
@@ -224,7 +269,7 @@ async function writeLines(
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(file.folder, { create: true });
   const handle = await dir.getFileHandle(file.name, { create: true });
-  const writable = await handle.createWritable();
+  const sink = file.inPlace ? await writeInPlace(handle) : await streamInto(handle);
   let next = readChunk(opened, file, Number.MIN_SAFE_INTEGER);
   try {
     let written = 0;
@@ -232,15 +277,15 @@ async function writeLines(
       const chunk = await next;
       if (!chunk) break;
       next = readChunk(opened, file, chunk.last);
-      await writable.write(chunk.bytes);
+      await sink.write(chunk.bytes);
       written += chunk.lines;
       progress(written);
     }
-    await writable.close();
+    await sink.close();
   } catch (error) {
     // A read still under way is let go: the write has failed already.
     next.catch(() => {});
-    await writable.abort().catch(() => {});
+    await sink.abort();
     throw error;
   }
 }
