@@ -124,7 +124,8 @@ test("count lines keep every character through the table, a new start, a trip to
     await expect.poll(() => field(page, "Area").inputValue(), { timeout: 20000 }).toBe(kept(lines[0]!.area));
     expect(await field(page, "Quantity").inputValue()).toBe(kept(lines[0]!.quantity));
     expect(await field(page, "Item").inputValue()).toBe("");
-    expect(await rows(page)).toEqual(expected);
+    // The fields come back before the list is read again.
+    await expect.poll(() => rows(page)).toEqual(expected);
 
     const download = page.waitForEvent("download");
     await button(page, "Export").click();
