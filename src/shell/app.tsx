@@ -1,6 +1,6 @@
 import { effect } from "@preact/signals";
 import { render } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Ports } from "../platform/ports";
 import { DeviceContext, ModalLayersContext } from "./context";
 import { BusyWheel } from "./dialogs";
@@ -19,8 +19,11 @@ export type ScreenDrawn = (id: ScreenId) => void;
 function ScreenHost({ screen, onDrawn }: { screen: CurrentScreen; onDrawn?: ScreenDrawn }) {
   const { View } = screen.instance;
   useLayoutEffect(() => onDrawn?.(screen.id), [screen, onDrawn]);
-  useEffect(() => {
-    // Device ready, then screen loaded: both once the content exists.
+  useLayoutEffect(() => {
+    // Device ready, then screen loaded: both once the content exists, and
+    // before the page can hand the screen a key or a tap. Whatever the start
+    // puts in a field is there before the person can type into it, and
+    // every handler a press needs is bound when the first press comes.
     const { deviceReady, screenLoaded } = screen.instance;
     deviceReady?.call(screen.instance);
     screenLoaded?.call(screen.instance);

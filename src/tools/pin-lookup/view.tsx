@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { textsFor } from "../../shell/language";
 import { fillHeight, ToolView } from "../../shell/tool-view";
 import type { PinLookupController } from "./controller";
@@ -9,7 +9,8 @@ export function PinLookupView({ c }: { c: PinLookupController }) {
   const t = textsFor(pinLookupTexts, c.language.value);
   const userField = useRef<HTMLInputElement>(null);
   const focusRequest = c.focusUserName.value;
-  useEffect(() => {
+  // Before the frame that shows the screen: the start's focus never comes after a tap of the person's own.
+  useLayoutEffect(() => {
     if (focusRequest > 0) userField.current?.focus();
   }, [focusRequest]);
   const result = c.result.value;

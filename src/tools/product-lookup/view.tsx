@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { ShellDialogs } from "../../shell/controller-screen";
 import { Dialog, DialogButton, type DialogRenderers, useModalLayer } from "../../shell/dialogs";
 import { ToolTopBar } from "../../shell/tool-top-bar";
@@ -86,7 +86,8 @@ export function ProductLookupView({ c }: { c: ProductLookupController }) {
     };
   }, [c]);
 
-  useEffect(() => {
+  // Before the frame that shows the screen: the start's focus never comes after a tap of the person's own.
+  useLayoutEffect(() => {
     if (focusRequests > 0) codeInput.current?.focus();
   }, [focusRequests]);
 
