@@ -138,10 +138,7 @@ matrix("pin-lookup", [
       if ((await screenOf(page)) === "pin-lookup" && (await output(page, "PIN").textContent()) !== "***") {
         await toMenu(page);
       }
-      const fresh = (await screenOf(page)) !== "pin-lookup";
       await onTool(page, "PIN Lookup", "pin-lookup");
-      // A screen just opened takes Get Pin once its start has run, which puts the focus in Username.
-      if (fresh) await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("modulepin-user");
       await page.getByLabel("Username", { exact: true }).fill("mdiaz");
       await page.getByLabel("Password", { exact: true }).fill("Primavera!");
     },

@@ -87,8 +87,6 @@ test("double tap: the count's Files and its Close", async () => {
   await openTool(s.page, "Physical Inventory", "inventory-count");
   const atCount = async () => {
     await onScreen(s.page, "inventory-count");
-    // Its start has run, hand-off keys written, once the lines are read.
-    await s.page.locator('table[aria-busy="false"]').waitFor();
     await idle(s.page);
     await s.page.getByRole("dialog").waitFor({ state: "detached" });
   };

@@ -250,7 +250,7 @@ describe("a scanner's code and Enter typed into what has just opened", () => {
       expect(await view.isVisible(), "Cancel was not pressed").toBe(true);
       await page.goBack();
       await onScreen(page, "inventory-count");
-      await expect.poll(() => page.getByLabel("Area", { exact: true }).inputValue()).toBe("A1");
+      expect(await page.getByLabel("Area", { exact: true }).inputValue()).toBe("A1");
       expect(await page.getByLabel("Item", { exact: true }).inputValue()).toBe("");
     } finally {
       await s.close();

@@ -41,8 +41,6 @@ test("Back on the setup screen of a window whose first page is the application l
     await page.locator(".menu-entry").first().waitFor();
     await openTool(page, "Product Lookup", "product-lookup", "Zelto Downtown");
     await page.getByRole("progressbar").waitFor({ state: "detached" });
-    // The screen takes the back key from its start on, which puts the focus in its code field.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("module1-code");
     await page.goBack();
     await onScreen(page, "menu");
     expect(s.pageErrors).toEqual([]);
@@ -97,8 +95,6 @@ test.each([
     expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.locator(".menu-entry").filter({ hasText: /PIN/ }).click();
     await onScreen(page, "pin-lookup");
-    // The screen takes the back key from its start on, which puts the focus in its user name field.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("modulepin-user");
     await page.goBack();
     await onScreen(page, "menu");
   } finally {

@@ -128,12 +128,6 @@ async function burst(page: Page, keys: string): Promise<void> {
   await cdp.detach();
 }
 
-/** Opens the count and waits for its start: the hand-off back in the fields, the lines read, Enter bound. */
-async function openCount(page: Page): Promise<void> {
-  await openTool(page, tool, "inventory-count");
-  await page.locator('table[aria-busy="false"]').waitFor();
-}
-
 describe("counting in English", () => {
   let s: Session;
   let page: Page;
@@ -144,14 +138,14 @@ describe("counting in English", () => {
     page = s.page;
     m = screen(page);
     await reachMenu(page, app.url, sim);
-    await openCount(page);
+    await openTool(page, tool, "inventory-count");
   });
   afterAll(() => s?.close());
 
   async function reopen() {
     await page.getByRole("button", { name: "Return", exact: true }).click();
     await onScreen(page, "menu");
-    await openCount(page);
+    await openTool(page, tool, "inventory-count");
     await page.getByLabel("Total:", { exact: true }).waitFor();
   }
 
@@ -354,7 +348,7 @@ describe("counting in English", () => {
     await page.getByLabel("Site", { exact: true }).fill(sim.site);
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await signIn(page, demoPin);
-    await openCount(page);
+    await openTool(page, tool, "inventory-count");
     await expect.poll(() => snapshot()).toEqual(before);
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
@@ -366,7 +360,7 @@ describe("counting in English", () => {
       .getByRole("button", { name: "Yes", exact: true })
       .click();
     await page.locator(".menu-entry").first().waitFor();
-    await openCount(page);
+    await openTool(page, tool, "inventory-count");
     await expect.poll(() => snapshot()).toEqual(before);
 
     await page.getByRole("button", { name: "Return", exact: true }).click();
@@ -378,7 +372,7 @@ describe("counting in English", () => {
       .click();
     await signIn(page, demoPin);
     await page.locator(".menu-entry").first().waitFor();
-    await openCount(page);
+    await openTool(page, tool, "inventory-count");
     await expect.poll(() => snapshot()).toEqual(before);
     expect(s.pageErrors).toEqual([]);
   });
@@ -434,7 +428,7 @@ describe("the camera trip, in Spanish", () => {
   test("Area and Quantity come back exactly, commas included, with the scanned code in Item", async () => {
     const page = s.page;
     const m = screen(page, { area: "Área", item: "Item", quantity: "Cantidad", message: "Mensaje", ok: "Aceptar" });
-    await openCount(page);
+    await openTool(page, tool, "inventory-count");
     await m.fill("", "", "");
     await m.quantity.press("Enter");
     expect(await m.readMessage()).toBe("No hay área");

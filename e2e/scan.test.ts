@@ -119,8 +119,7 @@ function count(page: Page) {
   return {
     async open() {
       await openTool(page, countTool, "inventory-count");
-      // Its start has put the hand-off back into the fields once the lines are read.
-      await page.locator('table[aria-busy="false"]').waitFor();
+      await area.waitFor();
     },
     fields: async () => [await area.inputValue(), await item.inputValue(), await quantity.inputValue()],
     async fill(a: string, i: string, q: string) {
