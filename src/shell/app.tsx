@@ -16,10 +16,21 @@ type ShellTexts = (typeof shellTexts)["en"];
 /** Told of each screen once its content is in the page, before the frame that shows it. */
 export type ScreenDrawn = (id: ScreenId) => void;
 
-function ScreenHost({ screen, onDrawn }: { screen: CurrentScreen; onDrawn?: ScreenDrawn }) {
+function ScreenHost({
+  screen,
+  onDrawn,
+  drawsHere,
+}: {
+  screen: CurrentScreen;
+  onDrawn?: ScreenDrawn;
+  drawsHere?: () => boolean;
+}) {
   const { View } = screen.instance;
   useLayoutEffect(() => onDrawn?.(screen.id), [screen, onDrawn]);
   useLayoutEffect(() => {
+    // A copy drawn into an element the application is leaving for the page's
+    // own markup of this screen is not the screen: that copy starts it.
+    if (drawsHere && !drawsHere()) return;
     // Device ready, then screen loaded: both once the content exists, and
     // before the page can hand the screen a key or a tap. Whatever the start
     // puts in a field is there before the person can type into it, and
@@ -93,11 +104,13 @@ function AppRoot({
   ports,
   layers,
   onDrawn,
+  drawsHere,
 }: {
   shellNav: Navigator;
   ports: Ports;
   layers: ModalLayers;
   onDrawn?: ScreenDrawn;
+  drawsHere?: () => boolean;
 }) {
   const texts = languageOf(ports.device.languageTag()) === "es" ? shellTexts.es : shellTexts.en;
   if (shellNav.closed.value) {
@@ -111,16 +124,25 @@ function AppRoot({
   return (
     <DeviceContext.Provider value={ports.device}>
       <ModalLayersContext.Provider value={layers}>
-        {screen && <ScreenHost key={screen.key} screen={screen} onDrawn={onDrawn} />}
+        {screen && <ScreenHost key={screen.key} screen={screen} onDrawn={onDrawn} drawsHere={drawsHere} />}
         <BusyLayer nav={shellNav} layers={layers} texts={texts} />
       </ModalLayersContext.Provider>
     </DeviceContext.Provider>
   );
 }
 
-/** The whole application's view. */
-export function appView(shellNav: Navigator, ports: Ports, layers: ModalLayers, onDrawn?: ScreenDrawn) {
-  return <AppRoot shellNav={shellNav} ports={ports} layers={layers} onDrawn={onDrawn} />;
+/**
+ * The whole application's view; `drawsHere` says whether the element it is
+ * drawn into is still the one the application draws into.
+ */
+export function appView(
+  shellNav: Navigator,
+  ports: Ports,
+  layers: ModalLayers,
+  onDrawn?: ScreenDrawn,
+  drawsHere?: () => boolean,
+) {
+  return <AppRoot shellNav={shellNav} ports={ports} layers={layers} onDrawn={onDrawn} drawsHere={drawsHere} />;
 }
 
 export interface StartOptions {
@@ -157,7 +179,10 @@ export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, op
     // Outside the subscription, so that rendering subscribes nothing to it.
     queueMicrotask(() => {
       if (left) render(null, left);
-      render(appView(shellNav, ports, layers, onDrawn), into);
+      render(
+        appView(shellNav, ports, layers, onDrawn, () => drawnInto === into),
+        into,
+      );
     });
   });
   shellNav.navigate(first);
