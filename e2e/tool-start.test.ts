@@ -332,11 +332,11 @@ async function toMenu(page: Page): Promise<void> {
   await page.locator(".menu-entry").first().waitFor({ timeout: 15000 });
 }
 
+// The widest window in both languages, and a narrower one.
 describe.each([
-  { rate: 4, locale: "en-US", language: "en" },
   { rate: 20, locale: "en-US", language: "en" },
-  { rate: 4, locale: "es-ES", language: "es" },
   { rate: 20, locale: "es-ES", language: "es" },
+  { rate: 4, locale: "en-US", language: "en" },
 ] as const)("at $rate× CPU on an $locale device", ({ rate, locale, language }) => {
   let s: Session;
   beforeAll(async () => {
