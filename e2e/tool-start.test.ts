@@ -19,6 +19,7 @@ import { productLookupTexts } from "../src/tools/product-lookup/texts";
 import { requestsTo } from "../test/support/requests";
 import { cameraVideo } from "../test/support/scanner/camera-video";
 import { syntheticFrame } from "../test/support/scanner/synthetic";
+import { answered } from "./support/answer";
 import { copiedSession, type SignedInStack, signedInStack } from "./support/flows";
 import { type AppServer, onScreen, type Session } from "./support/stack";
 
@@ -92,7 +93,11 @@ async function watchFor(page: Page, screen: string, target: Target): Promise<() 
     },
     { screen, target },
   );
-  return () => page.evaluate(() => (window as unknown as { shows: Promise<{ x: number; y: number }> }).shows);
+  return () =>
+    answered(
+      `the ${screen} screen shown`,
+      page.evaluate(() => (window as unknown as { shows: Promise<{ x: number; y: number }> }).shows),
+    );
 }
 
 /** Taps the control's middle, as a person does. */
