@@ -175,8 +175,6 @@ describe("back key", () => {
       await onScreen(s.page, "login");
 
       await signIn(s.page);
-      // The menu takes the back key once started, which its entries show; a press before is not taken.
-      await s.page.locator(".menu-entry").first().waitFor();
       await s.page.goBack();
       await s.page.locator('[data-screen="closed"]').waitFor();
     } finally {
