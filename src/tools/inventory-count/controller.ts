@@ -594,22 +594,23 @@ export class InventoryCountController extends ToolController {
         await removeStrays(files, exportFolder, listed, owned.all);
         return names;
       });
+      if (ctx.scope.disposed) return;
+      if (givenBack || completed.length > 0) {
+        this.totals.forget();
+        await this.redraw({ clearFields: false, toEnd: false });
+      }
+      const said: string[] = [];
+      if (completed.length > 0)
+        said.push(`${this.texts.exportCompleted}\n${this.texts.savedWhere}${completed.join(", ")}`);
+      // A file that could not be written again gave its lines back to the count.
+      if (givenBack) said.push(this.texts.writeFailed);
+      if (said.length > 0 && !ctx.scope.disposed) ctx.ui.showMessage(said.join("\n\n"));
     } catch {
       // The exports' tables or the folder cannot be read: the count works on, and the next start tries again.
     } finally {
+      // Export comes back once the count shows what the start completed and the message says it.
       this.exporting.value = false;
     }
-    if (ctx.scope.disposed) return;
-    if (givenBack || completed.length > 0) {
-      this.totals.forget();
-      await this.redraw({ clearFields: false, toEnd: false });
-    }
-    const said: string[] = [];
-    if (completed.length > 0)
-      said.push(`${this.texts.exportCompleted}\n${this.texts.savedWhere}${completed.join(", ")}`);
-    // A file that could not be written again gave its lines back to the count.
-    if (givenBack) said.push(this.texts.writeFailed);
-    if (said.length > 0 && !ctx.scope.disposed) ctx.ui.showMessage(said.join("\n\n"));
   }
 
   /**
