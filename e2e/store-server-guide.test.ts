@@ -62,6 +62,8 @@ function runBlock(index: number): string {
   const result = spawnSync("sh", ["-c", prelude + text], {
     cwd: work,
     encoding: "utf8",
+    // A block that never returns would hold the whole file, time limits included: it is ended, and fails below.
+    timeout: 60000,
     env: {
       ...process.env,
       ZELTO_DIST: resolve(process.env.APP_DIST ?? "dist"),
@@ -69,7 +71,10 @@ function runBlock(index: number): string {
       ZELTO_NGINX: nginxPath,
     },
   });
-  expect(result.status, `block ${index}:\n${blocks[index]}\n${result.stderr}`).toBe(0);
+  expect(
+    result.status,
+    `block ${index}${result.signal ? ` ended by ${result.signal}` : ""}:\n${blocks[index]}\n${result.stderr}`,
+  ).toBe(0);
   return result.stdout + result.stderr;
 }
 
