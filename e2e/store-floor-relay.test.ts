@@ -557,6 +557,7 @@ describe("a listed back-office that sends headers a browser or nginx would act o
     const limitMs = 20000;
     const started = Date.now();
     let lastByte = started;
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const outcome = await new Promise<string>((resolve) => {
       const req = httpsRequest(
         {
@@ -577,7 +578,16 @@ describe("a listed back-office that sends headers a browser or nginx would act o
       );
       req.on("error", () => resolve("cut"));
       req.end();
+      // Past what the checks below allow: an nginx that never gives up fails here, not at the test's limit.
+      giveUp = setTimeout(
+        () => {
+          resolve("still open");
+          req.destroy();
+        },
+        12000 + limitMs + 10000,
+      );
     });
+    clearTimeout(giveUp);
     // The back-office's last byte went out some 12 s in; nginx gave up within the limit after it.
     expect(outcome).toBe("cut");
     expect(Date.now() - lastByte).toBeLessThan(limitMs + 5000);
