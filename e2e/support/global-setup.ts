@@ -18,6 +18,13 @@ function newestChange(path: string): number {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
 }
 
+/**
+ * Vitest sets NODE_ENV to "test", which a Vite build started from here would
+ * take for its mode: a build without what only production has, the service
+ * worker among it. The builds here are production builds, as `npm test` makes.
+ */
+const buildEnv = { ...process.env, NODE_ENV: "production" };
+
 function buildWhenOlderThanSources(): void {
   // A build someone placed on purpose is theirs to keep.
   if (process.env.APP_DIST !== undefined) return;
@@ -27,7 +34,7 @@ function buildWhenOlderThanSources(): void {
   console.log(
     built === 0 ? "No build in dist/: building the application." : "dist/ is older than src/: building again.",
   );
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit", env: buildEnv });
   if (build.status !== 0) throw new Error("The build failed, so the browser tests did not run.");
 }
 
@@ -36,5 +43,6 @@ export default function setup(): void {
   buildWhenOlderThanSources();
   execFileSync("npx", ["vite", "build", "--config", "e2e/pages/vite.config.ts", "--logLevel", "warn"], {
     stdio: "inherit",
+    env: buildEnv,
   });
 }
