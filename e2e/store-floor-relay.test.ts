@@ -104,14 +104,16 @@ function send(path: string, init: { method?: string; headers?: Record<string, st
 
 /**
  * The raw reply to bytes sent over TLS, for requests no HTTP client would
- * make: what arrived until nginx ended the connection. A connection nginx
- * closes with our end of it still unread is reset rather than ended, which
- * the machine's timing decides; either is the end of the reply.
+ * make: what arrived until nginx ended the connection. Our end stays open,
+ * as a client waiting for its reply keeps it: a request whose client has
+ * gone is dropped by nginx whatever it would have answered. A connection
+ * nginx closes with bytes of ours still unread is reset rather than ended;
+ * either is the end of the reply.
  */
 function sendRaw(bytes: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = tlsConnect({ host: "127.0.0.1", port: store.port, ca: readFileSync(cert.certificate) }, () =>
-      socket.end(bytes),
+      socket.write(bytes),
     );
     let text = "";
     socket.setTimeout(15000, () => socket.destroy(new Error(`the connection did not end in 15 s; it got: ${text}`)));
