@@ -231,14 +231,15 @@ describe("a returning person", () => {
       await s.page.evaluate((h) => localStorage.setItem("ZeltoOnline_firstScreen", h), hint);
       await watchPaints(s.page);
       await s.page.reload();
-      await onScreen(s.page, ends);
+      // The hinted screen takes input before the database has answered: its answer comes after the stand-in goes.
       await s.page.waitForFunction(() => !document.documentElement.classList.contains("first-screen-pending"));
+      await onScreen(s.page, ends);
       const seen = await painted(s.page);
       expect(seen[0]).toBe(hint);
       expect(await s.page.locator(".app-shell, .screen-preview").count()).toBe(0);
-      expect(await s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen"))).toBe(
-        ends === "server-setup" ? null : ends,
-      );
+      await expect
+        .poll(() => s.page.evaluate(() => localStorage.getItem("ZeltoOnline_firstScreen")))
+        .toBe(ends === "server-setup" ? null : ends);
       expect(s.pageErrors).toEqual([]);
     } finally {
       await s.close();

@@ -147,6 +147,8 @@ export function appView(
 
 export interface StartOptions {
   readonly first?: ScreenId;
+  /** The screen the page already shows, opened ahead of start-up routing's answer (see Navigator). */
+  readonly ahead?: ScreenId;
   readonly onDrawn?: ScreenDrawn;
   /**
    * The element the application is drawn into, asked as each screen
@@ -164,8 +166,8 @@ export interface StartOptions {
  * with its focus, caret and typed text.
  */
 export function startApp(root: HTMLElement, ports: Ports, load: ScreenLoader, options: StartOptions = {}): Navigator {
-  const { first = "server-setup", onDrawn, place } = options;
-  const shellNav = new Navigator(ports, load);
+  const { first = "server-setup", ahead = null, onDrawn, place } = options;
+  const shellNav = new Navigator(ports, load, ahead);
   // Ahead of the layers' own listeners: a press or key it refuses reaches nothing.
   new PressGuard(root.ownerDocument);
   const layers = new ModalLayers(root.ownerDocument);

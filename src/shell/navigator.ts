@@ -3,6 +3,7 @@ import { errorText } from "../platform/errors";
 import type { Ports } from "../platform/ports";
 import { createSettings } from "../storage/settings";
 import { languageOf, textsFor } from "./language";
+import type { Route } from "./routing";
 import { Scope } from "./scope";
 import type { ScreenContext, ScreenFactory, ScreenId, ScreenInstance } from "./screen";
 import { shellTexts } from "./texts";
@@ -52,6 +53,10 @@ export class Navigator {
    */
   readonly firstScreen = signal<FirstScreen | null>(null);
   private scope: Scope | null = null;
+  /** The first screen the page already shows, opened ahead of start-up routing's answer; null once opened. */
+  private ahead: ScreenId | null;
+  /** The screen opened ahead while routing's answer is not in, and whether the answer keeps it. */
+  private unconfirmed: { readonly target: ScreenId; readonly kept: Promise<boolean> } | null = null;
   private serial = 0;
   /** The current screen's back-key handler; null while it takes none. */
   private backHandler: (() => void) | null = null;
@@ -63,7 +68,9 @@ export class Navigator {
   constructor(
     private readonly ports: Ports,
     private readonly load: ScreenLoader,
+    ahead: ScreenId | null = null,
   ) {
+    this.ahead = ahead;
     // The shell holds the back key for the application's life and hands each
     // press to the current screen, so that a press between two screens is
     // not taken as the platform's "leave" by the screen that is not yet there.
@@ -101,6 +108,35 @@ export class Navigator {
   }
 
   /**
+   * Opens the screen the page shows ahead of start-up routing's answer, so
+   * that it takes input while the database opens. The answer then settles
+   * the first screen: the same screen, or one the database could not name,
+   * stays; another replaces it (the setup screen, which routes again).
+   */
+  private openAhead(route: Promise<Route>): boolean {
+    const target = this.ahead;
+    this.ahead = null;
+    if (!target || this.closed.value || this.firstScreen.value) return false;
+    const kept = route.then((answer) => answer === "unread" || answer === target);
+    const unconfirmed = { target, kept };
+    this.unconfirmed = unconfirmed;
+    void route.then((answer) => {
+      if (this.unconfirmed !== unconfirmed) return;
+      this.unconfirmed = null;
+      if (this.closed.value) return;
+      if (answer === "unread" || answer === target) {
+        if (this.current.value?.id === target && !this.firstScreen.value) this.firstScreen.value = "routed";
+      } else {
+        this.navigate(answer ?? "server-setup");
+        // No active server: the setup form is the first screen, as routing would have kept it.
+        if (answer === null && !this.firstScreen.value) this.firstScreen.value = "kept";
+      }
+    });
+    this.navigate(target);
+    return true;
+  }
+
+  /**
    * The load-failure message over the screen that stays, which takes the
    * back key again after Return; Try Again loads the target anew. At the
    * start the first screen stays unknown meanwhile: the stand-in stays.
@@ -131,6 +167,7 @@ export class Navigator {
     const scope = new Scope();
     this.scope = scope;
     const ui = new ScreenUi();
+    const routed = this.unconfirmed?.target === target ? this.unconfirmed.kept : Promise.resolve(true);
     // A refused write (a full store) is said on the screen that tried it.
     const settings = createSettings(this.ports.settings, () => {
       if (scope.disposed) return;
@@ -148,6 +185,8 @@ export class Navigator {
       exitApp: () => {
         if (!scope.disposed) this.exit();
       },
+      openAhead: (route) => !scope.disposed && this.openAhead(route),
+      routed: () => routed,
       firstScreenShown: (noActiveServer) => {
         if (!scope.disposed && !this.firstScreen.value) this.firstScreen.value = noActiveServer ? "kept" : "shown";
       },
@@ -177,7 +216,10 @@ export class Navigator {
     };
     batch(() => {
       this.current.value = { key: serial, id: target, instance: started, ui };
-      if (target !== "server-setup" && !this.firstScreen.value) this.firstScreen.value = "routed";
+      // A screen opened ahead is the first screen only once routing's answer keeps it.
+      if (target !== "server-setup" && this.unconfirmed?.target !== target && !this.firstScreen.value) {
+        this.firstScreen.value = "routed";
+      }
     });
   }
 

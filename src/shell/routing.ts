@@ -23,10 +23,14 @@ export function takeNewServerFlag(settings: Settings): 0 | 1 {
 }
 
 /**
- * Start-up routing by the active server: signed out leads to login, signed
- * in to the menu, none keeps the setup form (null).
+ * Start-up routing's answer: the screen the active server leads to (the
+ * login signed out, the menu signed in), null for no active server, or
+ * "unread" when the database could not say.
  */
-export async function routeByActiveServer(db: LocalDatabase, log: DebugLog): Promise<ScreenId | null> {
+export type Route = ScreenId | null | "unread";
+
+/** Start-up routing's read of the active server; a failed read is logged. */
+export async function readRoute(db: LocalDatabase, log: DebugLog): Promise<Route> {
   try {
     const server = await readActiveServer(db);
     if (!server) return null;
@@ -37,6 +41,15 @@ export async function routeByActiveServer(db: LocalDatabase, log: DebugLog): Pro
     } else {
       log.line(`Error: ${errorCode(error)}Mensage: ${errorText(error)}`);
     }
-    return null;
+    return "unread";
   }
+}
+
+/**
+ * Start-up routing by the active server: signed out leads to login, signed
+ * in to the menu, none (or none readable) keeps the setup form (null).
+ */
+export async function routeByActiveServer(db: LocalDatabase, log: DebugLog): Promise<ScreenId | null> {
+  const route = await readRoute(db, log);
+  return route === "unread" ? null : route;
 }

@@ -1,6 +1,7 @@
 import type { ComponentType } from "preact";
 import type { Ports } from "../platform/ports";
 import type { Settings } from "../storage/settings";
+import type { Route } from "./routing";
 import type { Scope } from "./scope";
 import type { ScreenUi } from "./ui";
 
@@ -36,6 +37,21 @@ export interface ScreenContext {
    * another reason (add mode, no network).
    */
   firstScreenShown?(noActiveServer: boolean): void;
+  /**
+   * Start-up routing's answer is on its way: where the page already shows
+   * another first screen (the one its hint expects), that screen opens now
+   * and learns the answer when it comes. False where the start has none to
+   * open ahead, once only.
+   */
+  openAhead?(route: Promise<Route>): boolean;
+  /**
+   * Whether start-up routing keeps this screen: a screen opened ahead of
+   * its answer waits here before it acts on the active server, and is left
+   * for the screen the answer names should it be another. True at once for
+   * every other screen; so too when the database could not say, which the
+   * screen's own read of it then meets and says.
+   */
+  routed?(): Promise<boolean>;
   /** Takes the back key for this screen until it is left. */
   takeBackKey(handler: () => void): void;
 }

@@ -8,7 +8,7 @@ import { createSettings } from "../storage/settings";
 import { languageOf } from "./language";
 import { dialogTopMargin, formPosition, headerMetrics } from "./layout";
 import { Navigator } from "./navigator";
-import { routeByActiveServer, takeNewServerFlag } from "./routing";
+import { type Route, routeByActiveServer, takeNewServerFlag } from "./routing";
 import { type ScreenFactory, takeBackKey } from "./screen";
 import { ScreenUi } from "./ui";
 
@@ -282,4 +282,48 @@ describe("a screen whose code fails to load", () => {
     expect(navigator.loadFailed.value).toEqual({ target: "login", canReturn: false });
     expect(navigator.firstScreen.value).toBe(null);
   });
+});
+
+describe("a first screen opened ahead of start-up routing's answer", () => {
+  test.each([
+    { ahead: "login", answer: "login", ends: "login", first: "routed", kept: true },
+    { ahead: "login", answer: "unread", ends: "login", first: "routed", kept: true },
+    { ahead: "login", answer: "menu", ends: "menu", first: "routed", kept: false },
+    { ahead: "menu", answer: "login", ends: "login", first: "routed", kept: false },
+    { ahead: "login", answer: null, ends: "server-setup", first: "kept", kept: false },
+  ] as const)(
+    "hinted to the $ahead, the database answering $answer: the $ahead takes input at once, and $ends is the first screen",
+    async ({ ahead, answer, ends, first, kept }) => {
+      const ports = testPorts();
+      let answered = (_: Route) => {};
+      const route = new Promise<Route>((resolve) => {
+        answered = resolve;
+      });
+      const routedOf = new Map<string, Promise<boolean>>();
+      let opened = false;
+      const navigator = new Navigator(
+        ports,
+        async (id) => (ctx) => {
+          routedOf.set(id, ctx.routed?.() ?? Promise.resolve(true));
+          return {
+            View: () => null,
+            deviceReady: () => {
+              if (id === "server-setup" && !opened) opened = ctx.openAhead?.(route) ?? false;
+            },
+          };
+        },
+        ahead,
+      );
+      navigator.current.subscribe((screen) => screen?.instance.deviceReady?.());
+      navigator.navigate("server-setup");
+      await until(() => navigator.current.value?.id === ahead);
+      expect(opened).toBe(true);
+      // Not yet the first screen: the stand-in's screen stands until the database says so.
+      expect(navigator.firstScreen.value).toBe(null);
+      answered(answer);
+      expect(await routedOf.get(ahead)).toBe(kept);
+      await until(() => navigator.current.value?.id === ends && navigator.firstScreen.value !== null);
+      expect(navigator.firstScreen.value).toBe(first);
+    },
+  );
 });

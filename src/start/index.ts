@@ -131,6 +131,8 @@ export function startFirstScreen(root: HTMLElement, ports: Ports, load: ScreenLo
     }
   };
   const options: StartOptions = {
+    // The login or the menu the page shows opens at once, without waiting for the database's answer.
+    ...(waiting && shown && screenOf(shown) !== "server-setup" ? { ahead: screenOf(shown) } : {}),
     onDrawn: (id) => {
       drawn = id;
       settle();

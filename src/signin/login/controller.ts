@@ -78,6 +78,8 @@ export class LoginController extends BaseController {
   async sendPin(pin: string): Promise<void> {
     const { ctx } = this;
     await this.inFrame("updateState", async (frame) => {
+      // Opened ahead of start-up routing, the login acts once the database has said it stays.
+      if (!(await (ctx.routed?.() ?? true)) || ctx.scope.disposed) return;
       // A read that fails is said as the login's failed request, and logged in the login's words.
       const read = await readServerFor(frame, "login/session/post", { operation: "updateState" });
       if (read.kind !== "server") return;

@@ -162,6 +162,8 @@ export class MenuController extends BaseController {
     const { ctx } = this;
     const frame = this.frame();
     if (!frame) return;
+    // Opened ahead of start-up routing, the menu sends the stored PIN only once the database has said it stays.
+    if (!(await (ctx.routed?.() ?? true)) || ctx.scope.disposed) return;
     // A read that fails is said as the failed user check: the menu stays without entries, its settings at hand.
     const active = await readServerFor(frame, "ZeltoToolsLogin/POST");
     if (active.kind !== "server") return;

@@ -5,7 +5,7 @@ import { errorText } from "../../platform/errors";
 import { BaseController } from "../../shell/base-controller";
 import { textsFor } from "../../shell/language";
 import { newServerFlagSet } from "../../shell/new-server-flag";
-import { routeByActiveServer, takeNewServerFlag } from "../../shell/routing";
+import { readRoute, takeNewServerFlag } from "../../shell/routing";
 import type { HandedOver, ScreenContext } from "../../shell/screen";
 import { NoDatabaseError, SqlError } from "../../storage/database";
 import { protectPin } from "../../storage/pin";
@@ -90,8 +90,12 @@ export class ServerSetupController extends BaseController {
       ctx.firstScreenShown?.(false);
       return;
     }
-    void routeByActiveServer(db, ctx.ports.log).then(
-      ctx.scope.guard((target) => {
+    const route = readRoute(db, ctx.ports.log);
+    // The login or the menu the page shows takes input now, and hears the answer when it comes.
+    if (ctx.openAhead?.(route)) return;
+    void route.then(
+      ctx.scope.guard((answer) => {
+        const target = answer === "unread" ? null : answer;
         if (target) {
           ctx.navigate(target);
           return;
