@@ -109,13 +109,7 @@ async function tap(page: Page, control: Locator): Promise<void> {
 }
 
 /** Types at a hand-held scanner's pace, 10 ms a key. */
-async function scannerTypes(page: Page, text: string): Promise<void> {
-  for (const key of text) {
-    await page.keyboard.press(key);
-    // The pace of the keys is the input under test, not a wait for anything.
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const scannerTypes = (page: Page, text: string) => page.keyboard.type(text, { delay: 10 });
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
